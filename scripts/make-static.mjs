@@ -1,0 +1,93 @@
+// Draws the app's own static pictures (tab icons, marks, guide, empty state) as SVG
+// and renders them to PNG in the system Chromium. Run: node scripts/make-static.mjs
+import { chromium } from 'playwright-core'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { findChromium } from './chromium.mjs'
+
+const out = join(import.meta.dirname, '..', 'public', 'static')
+const GREY = '#7a7e83'
+const BLUE = '#3d7eff'
+
+const icon = (body, color) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96" fill="none" stroke="${color}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
+
+const TAB = {
+  home: '<path d="M8 22 24 9l16 13v17a2 2 0 0 1-2 2H10a2 2 0 0 1-2-2z"/><path d="M19 41V29h10v12"/>',
+  video: '<rect x="6" y="11" width="36" height="26" rx="4"/><path d="m21 18 9 6-9 6z"/>',
+  file: '<path d="M12 6h17l9 9v25a2 2 0 0 1-2 2H12a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2z"/><path d="M29 6v9h9M17 25h14M17 32h10"/>',
+  mine: '<circle cx="24" cy="17" r="8"/><path d="M9 41c1.5-8 7.5-12 15-12s13.5 4 15 12"/>',
+}
+const pictures = []
+for (const [name, body] of Object.entries(TAB)) {
+  const selected = name === 'video' ? 'videoed' : name === 'file' ? 'filed' : `${name}d`
+  pictures.push([`second/${name}.png`, icon(body, GREY), 96, 96])
+  pictures.push([`second/${selected}.png`, icon(body, BLUE), 96, 96])
+}
+pictures.push([
+  'images/check.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32" width="64" height="64"><circle cx="16" cy="16" r="13" fill="#fff" stroke="#bbb" stroke-width="2"/></svg>`,
+  64,
+  64,
+])
+pictures.push([
+  'images/check-active.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32" width="64" height="64"><circle cx="16" cy="16" r="14" fill="${BLUE}"/><path d="m9.5 16.5 4.5 4.5 8.5-9" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  64,
+  64,
+])
+pictures.push([
+  'images/no-data.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="300" height="300">
+  <ellipse cx="150" cy="250" rx="110" ry="14" fill="#eef1f6"/>
+  <rect x="70" y="70" width="160" height="170" rx="14" fill="#f5f7fb" stroke="#d6dde9" stroke-width="4"/>
+  <path d="M100 115h100M100 145h100M100 175h60" stroke="#d6dde9" stroke-width="8" stroke-linecap="round"/>
+  <circle cx="205" cy="200" r="34" fill="#fff" stroke="#b9c4d6" stroke-width="6"/>
+  <path d="m229 224 22 22" stroke="#b9c4d6" stroke-width="10" stroke-linecap="round"/></svg>`,
+  300,
+  300,
+])
+const guide = (
+  title,
+  line,
+  hue,
+) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 1334" width="750" height="1334">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hue}"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs>
+  <rect width="750" height="1334" fill="url(#g)"/>
+  <circle cx="375" cy="520" r="190" fill="#ffffff" opacity="0.9"/>
+  <text x="375" y="575" font-size="150" text-anchor="middle" fill="${BLUE}" font-family="sans-serif" font-weight="700">问</text>
+  <text x="375" y="880" font-size="64" text-anchor="middle" fill="#1f2a44" font-family="WenQuanYi Micro Hei, sans-serif" font-weight="700">${title}</text>
+  <text x="375" y="960" font-size="34" text-anchor="middle" fill="#5b6478" font-family="WenQuanYi Micro Hei, sans-serif">${line}</text>
+</svg>`
+pictures.push([
+  'guide/guide1.png',
+  guide('有问题，悬赏来问', '共享、独享、指定，三种提问方式', '#cfe0ff'),
+  750,
+  1334,
+])
+pictures.push([
+  'guide/guide2.png',
+  guide('知识变现，答题赚钻', '点击屏幕，开始使用 Orvane', '#ffe3c9'),
+  750,
+  1334,
+])
+
+const browser = await chromium.launch({ executablePath: findChromium() })
+const page = await browser.newPage()
+for (const [file, svg, w, h] of pictures) {
+  await page.setViewportSize({ width: w, height: h })
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  const target = join(out, file)
+  mkdirSync(dirname(target), { recursive: true })
+  await page.screenshot({
+    path: target,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: w, height: h },
+  })
+}
+await browser.close()
+writeFileSync(
+  join(out, 'logo.svg'),
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect width="120" height="120" rx="28" fill="${BLUE}"/><text x="60" y="82" font-size="64" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="700">问</text></svg>\n`,
+)
+console.log(`${pictures.length} pictures written to ${out}`)

@@ -1,0 +1,63 @@
+/**
+ * Start-up: the store, the navigator with its guard, the tab bar, the deep
+ * links; then the entry page opens.
+ */
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import { createHashAddress } from '@/platform/navigator/address'
+import { createNavigator, type Navigator } from '@/platform/navigator/navigator'
+import type { AddressBar } from '@/platform/navigator/types'
+import { emitAppShow, installWebLaunch, setLaunchArgs } from '@/platform/launch'
+import { setNavigator } from '@/platform/page'
+import { configureTabBar } from '@/platform/tabbar'
+import { connectSession } from '@/service/http'
+import { useAppStore } from '@/store'
+import { installRouteGuard } from '@/tarvo/router/guard'
+import App from './App.vue'
+import { installDeepLinks } from './deepLinks'
+import { ENTRY_PAGE, HOME_TAB, prefetchSubPackages, routeDefs, TABS } from './pages'
+
+export interface Started {
+  app: VueApp
+  nav: Navigator
+}
+
+export function createOrvane(address?: AddressBar): Started {
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  const store = useAppStore(pinia)
+  connectSession({ showAuthModal: () => store.showAuthModal(), logout: () => store.logout() })
+
+  const nav = createNavigator({ routes: routeDefs(), tabs: TABS.map((t) => t.path), address })
+  setNavigator(nav)
+  installRouteGuard(nav, () => store.showAuthModal())
+  configureTabBar([...TABS])
+  app.provide('navigator', nav)
+  nav.afterEach((to) => {
+    if (to.path === HOME_TAB) prefetchSubPackages()
+  })
+  installDeepLinks(nav)
+  return { app, nav }
+}
+
+/** The web build's start. */
+export function start(selector = '#app'): Started {
+  const started = createOrvane(createHashAddress())
+  const { app, nav } = started
+  app.mount(selector)
+  const coldLink = installWebLaunch()
+  // A link the page was opened with is followed once the start flow has left the entry page.
+  if (coldLink) {
+    const stop = nav.afterEach((to) => {
+      if (to.path === ENTRY_PAGE) return
+      stop()
+      setLaunchArgs(coldLink)
+      emitAppShow()
+    })
+  }
+  void nav.replaceAll(ENTRY_PAGE).then(() => emitAppShow())
+  const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1500))
+  idle(() => void useAppStore().loadAppData())
+  return started
+}

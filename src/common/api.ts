@@ -1,0 +1,20 @@
+/** $Api: the navigation shortcut and the warning toast that several screens share. */
+import { useRouter } from '@/platform/page'
+import { ui } from '@/platform/ui'
+
+export const WARN_DELAY = 1000
+
+function goto(path: string, tab: boolean | number = false): Promise<void> {
+  const router = useRouter()
+  if (tab) return router.switchTab(path)
+  if (path) return router.push(path)
+  return router.back()
+}
+
+/** Shows the text (or "请补全信息"); with a page given, opens the path a second later. */
+function warn(text: string, page?: unknown, path = '', tab: boolean | number = false): void {
+  ui.toast(text || '请补全信息')
+  if (page) setTimeout(() => void goto(path, tab), WARN_DELAY)
+}
+
+export const $Api = { goto, warn }

@@ -1,0 +1,86 @@
+/**
+ * $http: every call of a service operation goes through here. It refuses an
+ * operation that needs a login when none is stored, sends the token, shows the
+ * optional loading text, toasts a refusal and ends a login the service no
+ * longer accepts; the reply reaches the caller unchanged.
+ */
+import { API_URL, NETWORK_TIMEOUT } from '@/app/settings'
+import { request } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { lookupOperation, type OperationData, type OperationName } from './operations'
+import type { ServiceReply } from './types'
+
+export const MSG_NUM = 'common.getMsgNum'
+export const FALLBACK_ERROR = '请求出错,稍后重试'
+
+/** What the session does for the pipeline; the store installs it at start. */
+export interface SessionHandlers {
+  showAuthModal(): void
+  logout(): void
+}
+
+let session: SessionHandlers = { showAuthModal() {}, logout() {} }
+
+export function connectSession(handlers: SessionHandlers): void {
+  session = handlers
+}
+
+export class NotSignedInError extends Error {
+  constructor(url: string) {
+    super(`暂未登录,已阻止此次API请求: '${url}'`)
+    this.name = 'NotSignedInError'
+  }
+}
+
+export type Params = Record<string, unknown>
+
+export function isOk(code: unknown): boolean {
+  // Codes are compared loosely: "200" counts as 200.
+  return Number(code) === 200
+}
+
+export async function $http<N extends OperationName>(
+  name: N,
+  data: Params = {},
+  loadingText = '',
+  showError = true,
+): Promise<ServiceReply<OperationData[N]>> {
+  const entry = lookupOperation(name)
+  if (!entry) throw new Error(`unknown operation ${name}`)
+  const token = storage.get<string>('token')
+  if (entry.auth && !token && name !== MSG_NUM) {
+    session.showAuthModal()
+    ui.hideLoading()
+    throw new NotSignedInError(entry.url)
+  }
+  const header: Record<string, string> = {}
+  if (token) {
+    header.token = token
+    data.token = token
+  }
+  if (loadingText) ui.showLoading(loadingText, { mask: true })
+  let reply: ServiceReply<OperationData[N]>
+  try {
+    reply = (await request({
+      url: API_URL + entry.url,
+      method: entry.method,
+      data,
+      header,
+      timeout: NETWORK_TIMEOUT,
+    })) as ServiceReply<OperationData[N]>
+  } catch (err) {
+    ui.hideLoading()
+    throw err
+  }
+  ui.hideLoading()
+  const code = Number(reply?.code)
+  if (code === 201 && showError) {
+    ui.toast(reply.msg || FALLBACK_ERROR, { duration: 1000, mask: true })
+  }
+  if (code === 404 && name !== MSG_NUM) {
+    session.logout()
+    session.showAuthModal()
+  }
+  return reply
+}
