@@ -66,3 +66,9 @@ export function installWebLaunch(): string {
   })
   return readWebLaunch()
 }
+
+/** Tests start every case with no link and no listeners. */
+export function resetLaunch(): void {
+  launchArgs = ''
+  showListeners.clear()
+}

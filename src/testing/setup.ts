@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { resetEvents } from '@/platform/events'
-import { clearLaunchArgs } from '@/platform/launch'
+import { resetLaunch } from '@/platform/launch'
 
 beforeEach(() => {
   resetEvents()
-  clearLaunchArgs()
+  resetLaunch()
 })
 
 afterEach(() => {

@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test'
+
+test.describe('start-up', () => {
+  test('a first start shows the guide; 跳过 opens the login page; the next start skips the guide', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: '跳过' })).toBeVisible()
+    await page.getByRole('button', { name: '跳过' }).click()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+    expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true')
+
+    await page.goto('/')
+    // the loading page decides after 200 ms, without the guide
+    await expect(page.getByRole('button', { name: '跳过' })).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+  })
+
+  test('an orvane:// link opens its page, and a shared /h5 link opens on a cold start', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+    await page.evaluate(() => window.orvaneOpenLink?.('orvane://?path=/pages/public/richtext&id=3'))
+    await expect(page).toHaveURL(/#\/pages\/public\/richtext\?id=3$/)
+
+    await page.goto('/h5?path=/pages/public/404&id=9')
+    await expect(page).toHaveURL(/\/h5#\/pages\/public\/404\?id=9$/)
+    await expect(page.locator('.page-frame:not(.hidden)')).toContainText('页面不存在')
+  })
+})
