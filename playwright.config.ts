@@ -44,6 +44,7 @@ export default defineConfig({
       PORT: String(port),
       ORVANE_DATA_DIR: process.env.E2E_DATA_DIR ?? 'data/e2e',
       ORVANE_DEV: '1',
+      ORVANE_STATIC_DIR: process.env.ORVANE_STATIC_DIR ?? 'dist',
     },
   },
 })

@@ -18,9 +18,11 @@ const run = (cmd, args, env = process.env) => {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn'])
+// E2E_DIST lets several runs on one machine keep their builds apart.
+const outDir = process.env.E2E_DIST ?? 'dist'
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'])
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
-const env = { ...process.env, E2E_DATA_DIR: dataDir }
+const env = { ...process.env, E2E_DATA_DIR: dataDir, ORVANE_STATIC_DIR: outDir }
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env })
 rmSync(dataDir, { recursive: true, force: true })
 process.exit(r.status ?? 1)

@@ -1,5 +1,4 @@
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast/index.mjs'
-import { showConfirmDialog } from 'vant/es/dialog/index.mjs'
+import { showToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Ui } from './ui'
