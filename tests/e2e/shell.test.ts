@@ -20,6 +20,10 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
     await page.evaluate(() => window.orvaneOpenLink?.('orvane://?path=/pages/public/richtext&id=3'))
     await expect(page).toHaveURL(/#\/pages\/public\/richtext\?id=3$/)
+    // the browser's back closes the top page
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+    await expect(page.locator('.page-frame')).toHaveCount(1)
 
     await page.goto('/h5?path=/pages/public/404&id=9')
     await expect(page).toHaveURL(/\/h5#\/pages\/public\/404\?id=9$/)
