@@ -20,6 +20,7 @@ export default defineConfig({
       '/api': `http://localhost:${servicePort}`,
       '/uploads': `http://localhost:${servicePort}`,
       '/dev': `http://localhost:${servicePort}`,
+      '/imgs': `http://localhost:${servicePort}`,
     },
   },
   build: {

@@ -1,0 +1,216 @@
+/**
+ * Builds the reference service: the operations under /api/, the upload, the
+ * built client, uploaded and seed files, and (in dev mode) the endpoints that
+ * stand in for the SMS gateway and the outside login providers.
+ */
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { MEDIA_DIR, type ServiceConfig } from './config'
+import { openDatabase, type DB } from './db/schema'
+import { demoLogins as seededLogins, seedDatabase, type DemoLogin } from './db/seed'
+import { registerDevRoutes } from './dev'
+import { BUSY, NotSignedIn, Refusal } from './lib/errors'
+import { absolutizer, originOf } from './lib/origin'
+import { Params, type Raw } from './lib/params'
+import { userByToken } from './lib/users'
+import { allOperations } from './ops'
+import type { OpContext, OpTable } from './ops/registry'
+import { receiveUpload } from './upload'
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: object
+  state?: number
+}
+
+export interface BuiltService {
+  app: FastifyInstance
+  db: DB
+  ops: OpTable
+  /** the seeded demo accounts */
+  demoLogins: DemoLogin[]
+}
+
+function isPlainObject(value: unknown): value is Raw {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function headerToken(req: FastifyRequest): string {
+  const h = req.headers.token
+  return typeof h === 'string' ? h : Array.isArray(h) && typeof h[0] === 'string' ? h[0] : ''
+}
+
+class BadBody extends Error {
+  statusCode = 400
+}
+
+export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
+  const { db, isNew } = openDatabase(config.dbPath)
+  if (isNew && config.seed) await seedDatabase(db, config)
+  const demoLogins = config.seed ? seededLogins(config) : []
+  const ops = allOperations()
+
+  const app = Fastify({
+    logger:
+      config.logger === true
+        ? { level: 'info' }
+        : config.logger
+          ? { level: 'info', stream: config.logger }
+          : false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // The console stays readable for the demo (SMS codes, errors); requests are not logged one by one.
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+  app.addHook('onClose', () => {
+    db.close()
+  })
+
+  // Empty bodies are an empty parameter object; broken JSON is a refusal, not a crash.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new BadBody('bad json'), undefined)
+    }
+  })
+
+  await app.register(fastifyMultipart)
+
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: path.resolve(config.uploadDir),
+    prefix: '/uploads/',
+    decorateReply: true,
+    dotfiles: 'deny',
+    index: false,
+  })
+  await app.register(fastifyStatic, {
+    root: path.join(MEDIA_DIR, 'seed'),
+    prefix: '/uploads/seed/',
+    decorateReply: false,
+    index: false,
+  })
+  // The fixed poster the client's question players show.
+  await app.register(fastifyStatic, {
+    root: path.join(MEDIA_DIR, 'poster'),
+    prefix: '/uploads/image/',
+    decorateReply: false,
+    index: false,
+  })
+  await app.register(fastifyStatic, {
+    root: path.join(MEDIA_DIR, 'imgs'),
+    prefix: '/imgs/',
+    decorateReply: false,
+    index: false,
+  })
+
+  const dist = config.staticDir
+  if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
+    const indexHtml = path.join(dist, 'index.html')
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(indexHtml))
+    // The app is served at / and at /h5 (share links open /h5?path=...&id=...).
+    app.get('/', sendIndex)
+    app.get('/h5', sendIndex)
+    app.get('/h5/', sendIndex)
+    await app.register(fastifyStatic, {
+      root: path.resolve(dist),
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+    })
+  }
+
+  const envelope = (reply: FastifyReply, e: Envelope) => reply.code(200).send(e)
+
+  async function dispatch(name: string, req: FastifyRequest): Promise<Envelope> {
+    const op = Object.hasOwn(ops, name) ? ops[name] : undefined
+    if (!op) return { code: 201, msg: '接口不存在', data: {} }
+    if (req.body !== undefined && !isPlainObject(req.body))
+      return { code: 201, msg: '参数格式错误', data: {} }
+    const raw: Raw = isPlainObject(req.body) ? req.body : {}
+    const token = headerToken(req) || (typeof raw.token === 'string' ? raw.token : '')
+    const user = token ? (userByToken(db, token) ?? null) : null
+    if (op.auth && !user)
+      return { code: 404, msg: token ? '登录已失效，请重新登录' : '请先登录', data: {} }
+    const origin = originOf(req, config)
+    const ctx: OpContext = {
+      db,
+      config,
+      p: new Params(raw),
+      user,
+      now: config.now(),
+      origin,
+      abs: absolutizer(origin),
+    }
+    try {
+      const r = await op.run(ctx)
+      const out: Envelope = { code: 200, msg: r.msg ?? '操作成功', data: r.data ?? {} }
+      if (r.state !== undefined) out.state = r.state
+      return out
+    } catch (err) {
+      if (err instanceof Refusal) return { code: 201, msg: err.message, data: err.data }
+      if (err instanceof NotSignedIn) return { code: 404, msg: err.message, data: {} }
+      // Only the operation's name and the error: parameters may hold passwords or tokens.
+      req.log.error({ op: name, err }, 'operation failed')
+      return { code: 201, msg: BUSY, data: {} }
+    }
+  }
+
+  app.post('/api/Common/FileUpload', async (req, reply) => {
+    const origin = originOf(req, config)
+    try {
+      const info = await receiveUpload(req, config, absolutizer(origin))
+      return envelope(reply, { code: 200, msg: '上传成功', data: { info } })
+    } catch (err) {
+      if (err instanceof Refusal) return envelope(reply, { code: 201, msg: err.message, data: {} })
+      req.log.error({ op: 'upload', err }, 'upload failed')
+      return envelope(reply, { code: 201, msg: BUSY, data: {} })
+    }
+  })
+
+  app.post<{ Params: { group: string; name: string } }>('/api/:group/:name', async (req, reply) =>
+    envelope(reply, await dispatch(`${req.params.group}.${req.params.name}`, req)),
+  )
+
+  if (config.dev) registerDevRoutes(app, db, config)
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/'))
+      return envelope(reply, { code: 201, msg: '接口不存在', data: {} })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (!req.url.startsWith('/api/')) {
+      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+      if (status >= 500) req.log.error({ err }, 'request failed')
+      return reply
+        .code(status)
+        .send({ error: status >= 500 ? 'Internal Server Error' : err.message })
+    }
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    const msg =
+      status === 413 ? '请求内容过大' : status >= 400 && status < 500 ? '参数格式错误' : BUSY
+    return envelope(reply, { code: 201, msg, data: {} })
+  })
+
+  return { app, db, ops, demoLogins }
+}

@@ -1,0 +1,156 @@
+/**
+ * Reading operation parameters. Every reader refuses with a Chinese message a
+ * caller can show; nothing is written before all parameters have been read.
+ * Ids may arrive as numbers or digit texts.
+ */
+import { Refusal } from './errors'
+
+export type Raw = Record<string, unknown>
+
+interface TextRule {
+  label: string
+  max: number
+  required?: boolean
+  /** also "" is refused when required */
+  trim?: boolean
+}
+
+interface IntRule {
+  label: string
+  min?: number
+  max?: number
+}
+
+const ID_MAX = Number.MAX_SAFE_INTEGER
+
+function length(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}
+
+function asInt(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim())
+  return null
+}
+
+function missing(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+export class Params {
+  constructor(readonly raw: Raw) {}
+
+  has(name: string): boolean {
+    return !missing(this.raw[name])
+  }
+
+  /** A required record id: a positive whole number. */
+  id(name: string, label = '编号'): number {
+    const value = this.raw[name]
+    if (missing(value)) throw new Refusal(`缺少${label}`)
+    const n = asInt(value)
+    if (n === null || n < 1 || n > ID_MAX) throw new Refusal(`${label}格式错误`)
+    return n
+  }
+
+  /** An optional id: absent, "", 0 and "0" mean none. */
+  optId(name: string, label = '编号'): number {
+    const value = this.raw[name]
+    if (missing(value) || value === 0 || value === '0') return 0
+    return this.id(name, label)
+  }
+
+  int(name: string, rule: IntRule & { def?: number }): number {
+    const value = this.raw[name]
+    if (missing(value)) {
+      if (rule.def !== undefined) return rule.def
+      throw new Refusal(`请填写${rule.label}`)
+    }
+    const n = asInt(value)
+    if (n === null) throw new Refusal(`${rule.label}格式错误`)
+    if (rule.min !== undefined && n < rule.min)
+      throw new Refusal(`${rule.label}不能小于${rule.min}`)
+    if (rule.max !== undefined && n > rule.max)
+      throw new Refusal(`${rule.label}不能大于${rule.max}`)
+    return n
+  }
+
+  /** The page number of a paged list: 1 when absent. */
+  page(): number {
+    return this.int('page', { label: '页码', min: 1, max: 100000, def: 1 })
+  }
+
+  text(name: string, rule: TextRule): string {
+    let value = this.raw[name]
+    if (typeof value === 'number' && Number.isFinite(value)) value = String(value)
+    if (value === undefined || value === null) value = ''
+    if (typeof value !== 'string') throw new Refusal(`${rule.label}格式错误`)
+    const text = rule.trim === false ? value : value.trim()
+    if (rule.required && text === '') throw new Refusal(`请填写${rule.label}`)
+    if (length(text) > rule.max) throw new Refusal(`${rule.label}不能超过${rule.max}个字`)
+    return text
+  }
+
+  /** A text that must be one of the given values ("" allowed only when listed). */
+  oneOf<T extends string>(name: string, values: readonly T[], label: string): T {
+    const text = this.text(name, { label, max: 64 })
+    if (!(values as readonly string[]).includes(text)) throw new Refusal(`${label}不正确`)
+    return text as T
+  }
+
+  /** A list of addresses, sent as an array or as its JSON text. */
+  urlList(name: string, label: string, maxItems: number): string[] {
+    const list = this.jsonArray(name, label)
+    if (list.length > maxItems) throw new Refusal(`${label}最多${maxItems}个`)
+    return list.map((item) => {
+      if (typeof item !== 'string' || !isAddress(item)) throw new Refusal(`${label}格式错误`)
+      return item
+    })
+  }
+
+  /** `url`/`videoimgurl` pairs, sent as an array or as its JSON text. */
+  videoList(name: string, label: string, maxItems: number): { url: string; videoimgurl: string }[] {
+    const list = this.jsonArray(name, label)
+    if (list.length > maxItems) throw new Refusal(`${label}最多${maxItems}个`)
+    return list.map((item) => {
+      if (!item || typeof item !== 'object') throw new Refusal(`${label}格式错误`)
+      const { url, videoimgurl } = item as Record<string, unknown>
+      const cover = videoimgurl ?? ''
+      if (typeof url !== 'string' || !isAddress(url)) throw new Refusal(`${label}格式错误`)
+      if (typeof cover !== 'string' || (cover !== '' && !isAddress(cover)))
+        throw new Refusal(`${label}格式错误`)
+      return { url, videoimgurl: cover }
+    })
+  }
+
+  private jsonArray(name: string, label: string): unknown[] {
+    let value = this.raw[name]
+    if (missing(value)) return []
+    if (typeof value === 'string') {
+      try {
+        value = JSON.parse(value)
+      } catch {
+        throw new Refusal(`${label}格式错误`)
+      }
+    }
+    if (!Array.isArray(value)) throw new Refusal(`${label}格式错误`)
+    return value
+  }
+}
+
+/** An address the service may hand back to clients: http(s) or a path on this service. */
+export function isAddress(text: string): boolean {
+  if (text.length > 1000) return false
+  if (text.startsWith('/') && !text.startsWith('//')) return true
+  return /^https?:\/\/[^\s"'<>]+$/i.test(text)
+}
+
+export const PHONE_RE = /^1\d{10}$/
+
+export function readPhone(p: Params): string {
+  const phone = p.text('phone', { label: '手机号', max: 20, required: true })
+  if (!PHONE_RE.test(phone)) throw new Refusal('请填写正确手机号')
+  return phone
+}

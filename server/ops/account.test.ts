@@ -1,0 +1,373 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { configFromEnv, SCRYPT_N } from '../config'
+import { hashPassword, verifyPassword } from '../lib/secrets'
+import { testService, type TestService } from '../testing'
+
+let s: TestService
+beforeEach(async () => {
+  s = await testService()
+})
+afterEach(() => s.close())
+
+const NEW_PHONE = '13912345678'
+type TokenData = { info: { token: string } }
+
+async function register(phone = NEW_PHONE, password = 'secret99') {
+  expect((await s.call('common.smsSend', { phone, type: 'register' })).code).toBe(200)
+  return s.call('user.register', { phone, code: s.lastCode(phone), password })
+}
+
+describe('password login', () => {
+  it.each([
+    ['wrong password', { phone: '13800000001', password: 'nope-nope' }, '手机号或密码错误'],
+    ['unknown phone', { phone: '13700000000', password: 'orvane123' }, '该手机号未注册'],
+    ['malformed phone', { phone: '1380000', password: 'orvane123' }, '请填写正确手机号'],
+    ['no password', { phone: '13800000001' }, '请填写密码'],
+    ['phone of the wrong type', { phone: { $ne: 1 }, password: 'orvane123' }, '手机号格式错误'],
+  ])('refuses a %s', async (_case, body, msg) => {
+    expect(await s.call('user.accountLogin', body)).toEqual({ code: 201, msg, data: {} })
+  })
+
+  it('gives a token that opens the user record', async () => {
+    const r = await s.call('user.accountLogin', { phone: '13800000001', password: 'orvane123' })
+    expect(r.code).toBe(200)
+    const token = (r.data as TokenData).info.token
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    const info = await s.call('user.userInfo', {}, token)
+    expect(info.data).toMatchObject({
+      userinfo: {
+        id: 1,
+        nickname: '林小雨',
+        phone: '13800000001',
+        wenbi: '410.00',
+        wenzhuan: '15.00',
+      },
+    })
+  })
+})
+
+describe('SMS codes and registration', () => {
+  it('registers, logs the user in and keeps only hashes', async () => {
+    const r = await register()
+    expect(r.code).toBe(200)
+    const token = (r.data as TokenData).info.token
+    const info = await s.call('user.userInfo', {}, token)
+    expect(info.data).toMatchObject({
+      userinfo: { phone: NEW_PHONE, nickname: '', wenbi: '0.00', wenzhuan: '0.00', isfree: 0 },
+    })
+    const row = s.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(NEW_PHONE) as {
+      password_hash: string
+    }
+    expect(row.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/)
+    expect(row.password_hash).not.toContain('secret99')
+    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(stored.map((x) => x.token_hash)).not.toContain(token)
+    expect(
+      (await s.call('user.accountLogin', { phone: NEW_PHONE, password: 'secret99' })).code,
+    ).toBe(200)
+  })
+
+  it('allows one code per phone per minute', async () => {
+    expect((await s.call('common.smsSend', { phone: NEW_PHONE })).code).toBe(200)
+    s.advance(59_000)
+    const again = await s.call('common.smsSend', { phone: NEW_PHONE, type: 'register' })
+    expect(again.code).toBe(201)
+    expect(again.msg).toContain('频繁')
+    expect(s.sms).toHaveLength(1)
+    s.advance(1_000)
+    expect((await s.call('common.smsSend', { phone: NEW_PHONE })).code).toBe(200)
+    expect(s.sms).toHaveLength(2)
+  })
+
+  it('refuses an expired code', async () => {
+    await s.call('common.smsSend', { phone: NEW_PHONE, type: 'register' })
+    s.advance(5 * 60_000 + 1)
+    const r = await s.call('user.register', {
+      phone: NEW_PHONE,
+      code: s.lastCode(NEW_PHONE),
+      password: 'secret99',
+    })
+    expect(r).toMatchObject({ code: 201, msg: '验证码已过期，请重新获取' })
+    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined()
+  })
+
+  it('checks a code once, and only for its purpose', async () => {
+    await s.call('common.smsSend', { phone: '13800000002', type: 'resetpwd' })
+    const code = s.lastCode('13800000002')
+    const first = await s.call('user.resetPassword', {
+      phone: '13800000002',
+      code,
+      password: 'newpass1',
+    })
+    expect(first.code).toBe(200)
+    const reused = await s.call('user.resetPassword', {
+      phone: '13800000002',
+      code,
+      password: 'newpass2',
+    })
+    expect(reused).toMatchObject({ code: 201, msg: '验证码错误' })
+    expect(
+      (await s.call('user.accountLogin', { phone: '13800000002', password: 'orvane123' })).code,
+    ).toBe(201)
+    expect(
+      (await s.call('user.accountLogin', { phone: '13800000002', password: 'newpass1' })).code,
+    ).toBe(200)
+
+    // A code sent for logging in does not reset a password.
+    await s.call('common.smsSend', { phone: '13800000004' })
+    const loginCode = s.lastCode('13800000004')
+    const wrongPurpose = await s.call('user.resetPassword', {
+      phone: '13800000004',
+      code: loginCode,
+      password: 'newpass1',
+    })
+    expect(wrongPurpose).toMatchObject({ code: 201, msg: '验证码错误' })
+  })
+
+  it.each([
+    [
+      'a registered phone for registration',
+      { phone: '13800000001', type: 'register' },
+      '该手机号已注册，请直接登录',
+    ],
+    [
+      'an unknown phone for a password reset',
+      { phone: NEW_PHONE, type: 'resetpwd' },
+      '该手机号未注册',
+    ],
+    ['a malformed phone', { phone: '23800000001' }, '请填写正确手机号'],
+  ])('does not send a code to %s', async (_case, body, msg) => {
+    expect(await s.call('common.smsSend', body)).toMatchObject({ code: 201, msg })
+    expect(s.sms).toHaveLength(0)
+  })
+
+  it('refuses a wrong code and a weak password without creating the user', async () => {
+    await s.call('common.smsSend', { phone: NEW_PHONE, type: 'register' })
+    const code = s.lastCode(NEW_PHONE)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    expect(
+      await s.call('user.register', { phone: NEW_PHONE, code: wrong, password: 'secret99' }),
+    ).toMatchObject({ code: 201, msg: '验证码错误' })
+    expect(
+      await s.call('user.register', { phone: NEW_PHONE, code, password: '123' }),
+    ).toMatchObject({ code: 201, msg: '密码长度为6-32位' })
+    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined()
+    // The refused attempts did not use the code up.
+    expect(
+      (await s.call('user.register', { phone: NEW_PHONE, code, password: 'secret99' })).code,
+    ).toBe(200)
+  })
+
+  it('shows the code at the dev endpoint only in dev mode', async () => {
+    await s.call('common.smsSend', { phone: NEW_PHONE })
+    const res = await s.app.inject({ method: 'GET', url: `/dev/sms/${NEW_PHONE}` })
+    expect(res.json()).toMatchObject({ code: s.lastCode(NEW_PHONE) })
+    const prod = await testService({ dev: false, seed: false })
+    try {
+      expect(
+        (await prod.app.inject({ method: 'GET', url: `/dev/sms/${NEW_PHONE}` })).statusCode,
+      ).toBe(404)
+      expect((await prod.app.inject({ method: 'POST', url: '/dev/oauth/wechat' })).statusCode).toBe(
+        404,
+      )
+    } finally {
+      await prod.close()
+    }
+  })
+})
+
+describe('tokens', () => {
+  it.each([
+    ['no token', undefined],
+    ['a forged token', 'f'.repeat(64)],
+    ['a token of the wrong shape', 'x'],
+  ])('answers 404 with %s', async (_case, token) => {
+    for (const name of ['user.userInfo', 'common.getMsgNum', 'user.profile']) {
+      expect((await s.call(name, {}, token)).code).toBe(404)
+    }
+  })
+
+  it('accepts the token in the header or in the body', async () => {
+    const token = await s.login()
+    const viaHeader = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/userInfo',
+      headers: { token },
+      payload: {},
+    })
+    const viaBody = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/userInfo',
+      payload: { token },
+    })
+    expect(viaHeader.json().code).toBe(200)
+    expect(viaBody.json().code).toBe(200)
+  })
+
+  it('ends every login of a closed account and refuses to log it in again', async () => {
+    const token = await s.login('13800000002')
+    const other = await s.login('13800000002')
+    expect((await s.call('common.delUser', {}, token)).code).toBe(200)
+    expect((await s.call('user.userInfo', {}, token)).code).toBe(404)
+    expect((await s.call('user.userInfo', {}, other)).code).toBe(404)
+    expect(
+      await s.call('user.accountLogin', { phone: '13800000002', password: 'orvane123' }),
+    ).toMatchObject({ code: 201, msg: '该手机号未注册' })
+  })
+})
+
+describe('outside accounts', () => {
+  async function outside(provider: string, openid?: string) {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/dev/oauth/${provider}`,
+      payload: openid ? { openid } : {},
+    })
+    return res.json() as { openid: string; nickname: string; headimgurl: string }
+  }
+
+  async function bind(account: Record<string, unknown>, phone: string, type = 'wechat') {
+    s.advance(61_000)
+    await s.call('common.smsSend', { phone })
+    return s.call('user.accountLogin', {
+      type,
+      phone,
+      password: '',
+      code: s.lastCode(phone),
+      ...account,
+    })
+  }
+
+  it('asks for a phone first, then logs the bound account straight in', async () => {
+    const account = await outside('wechat')
+    expect(await outside('wechat', account.openid)).toEqual(account)
+    const first = await s.call('user.thirdLogin', { type: 'wechat', ...account })
+    expect(first).toMatchObject({ code: 200, data: { needphone: 1 } })
+    expect(JSON.stringify(first.data)).not.toContain('token')
+
+    const bound = await bind(account, NEW_PHONE)
+    expect(bound.code).toBe(200)
+    const me = await s.call('user.userInfo', {}, (bound.data as TokenData).info.token)
+    expect(me.data).toMatchObject({
+      userinfo: { phone: NEW_PHONE, nickname: account.nickname, headerimg: account.headimgurl },
+    })
+
+    const again = await s.call('user.thirdLogin', { type: 'wechat', ...account })
+    const token = (again.data as TokenData).info.token
+    expect((await s.call('user.userInfo', {}, token)).data).toMatchObject({
+      userinfo: { phone: NEW_PHONE },
+    })
+  })
+
+  it('binds to the user who already has the phone, once per outside account', async () => {
+    const account = await outside('qq')
+    const r = await bind(account, '13800000003', 'qq')
+    const me = await s.call('user.userInfo', {}, (r.data as TokenData).info.token)
+    expect(me.data).toMatchObject({ userinfo: { id: 3, nickname: '陈老师' } })
+    expect(await bind(account, NEW_PHONE, 'qq')).toMatchObject({
+      code: 201,
+      msg: '该第三方账号已绑定其他手机号',
+    })
+    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined()
+  })
+
+  it('refuses a binding without a valid code and creates nobody', async () => {
+    const account = await outside('wechat')
+    const r = await s.call('user.accountLogin', {
+      type: 'wechat',
+      phone: NEW_PHONE,
+      password: '',
+      code: '',
+      ...account,
+    })
+    expect(r).toMatchObject({ code: 201, msg: '请填写验证码' })
+    expect(await s.call('user.thirdLogin', { type: 'weibo', ...account })).toMatchObject({
+      code: 201,
+      msg: '登录方式不正确',
+    })
+    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined()
+  })
+})
+
+describe('profile', () => {
+  it('saves the fields and shows them in the user record', async () => {
+    const token = await s.login('13800000006')
+    const r = await s.call(
+      'user.profile',
+      {
+        nickname: '新朋友',
+        profile: '你好',
+        sex: '保密',
+        birthday: '1990-03-05',
+        headerimg: 'http://localhost/uploads/a.png',
+      },
+      token,
+    )
+    expect(r).toMatchObject({ code: 200, msg: '保存成功' })
+    expect((await s.call('user.userInfo', {}, token)).data).toMatchObject({
+      userinfo: {
+        nickname: '新朋友',
+        profile: '你好',
+        sex: '保密',
+        birthday: '1990-03-05',
+        headerimg: 'http://localhost/uploads/a.png',
+      },
+    })
+  })
+
+  it.each([
+    [{ nickname: '' }, '昵称不能为空'],
+    [{ nickname: '长'.repeat(51) }, '昵称不能超过50个字'],
+    [{ nickname: 'ok', sex: '未知' }, '性别不正确'],
+    [{ nickname: 'ok', birthday: '1990-02-30' }, '生日格式错误'],
+    [{ nickname: 'ok', birthday: '2030-01-01' }, '生日不正确'],
+    [{ nickname: 'ok', headerimg: 'javascript:alert(1)' }, '头像地址格式错误'],
+    [{ nickname: ['a'] }, '昵称格式错误'],
+  ])('refuses %j and changes nothing', async (body, msg) => {
+    const token = await s.login()
+    const before = await s.call('user.userInfo', {}, token)
+    expect(await s.call('user.profile', body, token)).toMatchObject({ code: 201, msg })
+    expect(await s.call('user.userInfo', {}, token)).toEqual(before)
+  })
+})
+
+describe('messages', () => {
+  it('counts the unread appointed questions of the caller', async () => {
+    expect((await s.call('common.getMsgNum', {}, await s.login('13800000003'))).data).toEqual({
+      status: 1,
+      count: 1,
+    })
+    expect((await s.call('common.getMsgNum', {}, await s.login('13800000001'))).data).toEqual({
+      status: 0,
+      count: 0,
+    })
+  })
+
+  it('lists system news and shows one by id', async () => {
+    const token = await s.login()
+    const list = (await s.call('user.getSystemNews', {}, token)).data as {
+      list: { id: number; title: string }[]
+    }
+    expect(list.list.length).toBeGreaterThan(0)
+    const one = await s.call('user.getSystemNews', { id: String(list.list[0].id) }, token)
+    expect((one.data as { info: { content: string } }).info.content).toContain('<p>')
+    expect(await s.call('user.getSystemNews', { id: 99999 }, token)).toMatchObject({
+      code: 201,
+      msg: '该消息不存在',
+    })
+    expect(await s.call('user.getSystemNews', { id: 'abc' }, token)).toMatchObject({
+      code: 201,
+      msg: '消息编号格式错误',
+    })
+  })
+})
+
+describe('password hashing at the default cost', () => {
+  it('uses N=2^17 by default and can hash and verify with it', async () => {
+    expect(configFromEnv({}, '/tmp').scryptN).toBe(2 ** 17)
+    const hash = await hashPassword('orvane123', SCRYPT_N)
+    expect(hash.startsWith('scrypt$131072$8$1$')).toBe(true)
+    expect(await verifyPassword('orvane123', hash)).toBe(true)
+    expect(await verifyPassword('orvane124', hash)).toBe(false)
+  })
+})

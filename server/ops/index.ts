@@ -1,0 +1,80 @@
+/** Every operation of the service, by its dotted name. */
+import { accountOps } from './account'
+import { miscOps } from './misc'
+import { questionOps } from './questions'
+import { socialOps } from './social'
+import { notYet, type OpTable } from './registry'
+import { shellOps } from './shell'
+
+// Operations whose rules arrive in later work; they refuse with "该功能暂未开放".
+const PENDING: Record<string, boolean> = {
+  'common.submitQuestion': true,
+  'common.video': false,
+  'common.videoDetail': false,
+  'common.submitVideo': true,
+  'common.editVideo': true,
+  'common.deletVideo': true,
+  'common.videoCollect': true,
+  'common.inviteVideo': false,
+  'common.payOrder': true,
+  'common.MyVideoSc': true,
+  'common.MyVideoPay': true,
+  'common.myReleaseVideo': true,
+  'common.searchV': false,
+  'common.getFile': false,
+  'common.fileDetail': false,
+  'common.submitFile': true,
+  'common.editFile': true,
+  'common.deletFile': true,
+  'common.fileCollect': true,
+  'common.inviteFile': false,
+  'common.payOrder2': true,
+  'common.addDown': true,
+  'common.MyFileSc': true,
+  'common.MyFilePay': true,
+  'common.myReleaseFile': true,
+  'common.myPayOrder': true,
+  'common.myPayOrder2': true,
+  'common.searchF': false,
+  'common.addPlayCount': false,
+  'common.teamTj': true,
+  'common.teamList': true,
+  'common.income': true,
+  'common.rewardList': true,
+  'user.editQuestion': true,
+  'user.acceptAnswer': true,
+  'user.delQueOrAns': true,
+  'user.getTargetDetail': true,
+  'user.PayPriceList': true,
+  'user.canExchange': true,
+  'user.getPay': true,
+  'user.doExchange': true,
+  'user.bindInfo': true,
+  'user.doWithdraw': true,
+  'user.AccountDetails': true,
+  'user.CreateHaibao': true,
+}
+
+function merge(...tables: OpTable[]): OpTable {
+  const out: OpTable = {}
+  for (const t of tables)
+    for (const [name, op] of Object.entries(t)) {
+      if (Object.hasOwn(out, name)) throw new Error(`operation ${name} registered twice`)
+      out[name] = op
+    }
+  return out
+}
+
+const REAL: OpTable[] = [shellOps, accountOps, questionOps, socialOps, miscOps]
+
+export function allOperations(): OpTable {
+  const pending: OpTable = {}
+  for (const [name, auth] of Object.entries(PENDING)) pending[name] = notYet(auth)
+  // merge refuses a name registered twice, so a name is either real or pending.
+  return merge(...REAL, pending)
+}
+
+/** Names answered for real (the rest refuse as not yet open). */
+export function implementedNames(): string[] {
+  return Object.keys(merge(...REAL))
+}

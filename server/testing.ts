@@ -1,0 +1,78 @@
+/** Builds the service on an in-memory database for tests, with a clock the test moves. */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildApp, type Envelope } from './app'
+import { DEMO_PASSWORD, type ServiceConfig } from './config'
+
+export const START = Date.UTC(2025, 0, 15, 2, 0, 0)
+
+export type Body = Record<string, unknown>
+
+export async function testService(overrides: Partial<ServiceConfig> = {}) {
+  let clock = START
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'))
+  const sms: { phone: string; code: string }[] = []
+  const config: ServiceConfig = {
+    dbPath: ':memory:',
+    port: 8787,
+    host: '127.0.0.1',
+    uploadDir,
+    dev: true,
+    staticDir: null,
+    // Cheap enough for tests; the default cost is 2^17.
+    scryptN: 2 ** 10,
+    now: () => clock,
+    seed: true,
+    logger: false,
+    trustProxy: false,
+    smsSender: (phone, code) => sms.push({ phone, code }),
+    utcOffsetMinutes: 480,
+    demoPassword: DEMO_PASSWORD,
+    ...overrides,
+  }
+  const built = await buildApp(config)
+  const { app } = built
+
+  async function call(name: string, body: Body = {}, token?: string): Promise<Envelope> {
+    const [group, op] = name.split('.')
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${group}/${op}`,
+      headers: token ? { token } : {},
+      payload: token ? { ...body, token } : body,
+    })
+    return res.json() as Envelope
+  }
+
+  /** The code the dev SMS gateway last sent to the phone. */
+  function lastCode(phone: string): string {
+    const found = [...sms].reverse().find((s) => s.phone === phone)
+    if (!found) throw new Error(`no sms for ${phone}`)
+    return found.code
+  }
+
+  async function login(phone = '13800000001', password = DEMO_PASSWORD): Promise<string> {
+    const r = await call('user.accountLogin', { phone, password })
+    if (r.code !== 200) throw new Error(`login failed: ${r.msg}`)
+    return (r.data as { info: { token: string } }).info.token
+  }
+
+  return {
+    ...built,
+    config,
+    sms,
+    call,
+    lastCode,
+    login,
+    advance(ms: number) {
+      clock += ms
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type TestService = Awaited<ReturnType<typeof testService>>
