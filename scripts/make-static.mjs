@@ -72,6 +72,60 @@ pictures.push([
   1334,
 ])
 
+// The account screens: the login header and title, the default avatar.
+pictures.push([
+  'images/login-header.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 360" width="750" height="360">
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6aa0ff"/><stop offset="1" stop-color="${BLUE}"/></linearGradient>
+  </defs>
+  <rect width="750" height="360" fill="url(#sky)"/>
+  <circle cx="660" cy="40" r="120" fill="#fff" opacity="0.08"/>
+  <circle cx="90" cy="300" r="150" fill="#fff" opacity="0.06"/>
+  <g transform="translate(470 70)">
+    <path d="M0 24a24 24 0 0 1 24-24h150a24 24 0 0 1 24 24v80a24 24 0 0 1-24 24H70l-34 28v-28H24A24 24 0 0 1 0 104z" fill="#fff"/>
+    <text x="99" y="88" font-size="64" text-anchor="middle" fill="${BLUE}" font-family="sans-serif" font-weight="700">?</text>
+  </g>
+  <g transform="translate(560 200)">
+    <path d="M120 20a20 20 0 0 0-20-20H20A20 20 0 0 0 0 20v56a20 20 0 0 0 20 20h56l26 22V96h-2a20 20 0 0 0 20-20z" fill="#ffd36b"/>
+    <text x="60" y="68" font-size="48" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="700">!</text>
+  </g>
+  <g transform="translate(380 210)">
+    <circle r="34" fill="#ffb938"/><circle r="25" fill="#ffd36b"/>
+    <text y="11" font-size="30" text-anchor="middle" fill="#c67a00" font-family="WenQuanYi Micro Hei, sans-serif" font-weight="700">问</text>
+  </g>
+  <path d="M0 300c120 40 250 44 375 22s260-40 375-8v46H0z" fill="#fff"/>
+</svg>`,
+  750,
+  360,
+])
+pictures.push([
+  'images/login-title.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 480 120" width="960" height="240">
+  <text x="0" y="58" font-size="46" fill="#1f2a44" font-family="WenQuanYi Micro Hei, sans-serif" font-weight="700">欢迎登录</text>
+  <text x="2" y="100" font-size="22" fill="#8a93a6" font-family="WenQuanYi Micro Hei, sans-serif">Orvane · 有问必答，知识有价</text>
+</svg>`,
+  960,
+  240,
+])
+pictures.push([
+  'images/default-avatar.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="200" height="200">
+  <circle cx="50" cy="50" r="50" fill="#dfe8ff"/>
+  <circle cx="50" cy="40" r="17" fill="#fff"/>
+  <path d="M18 86c4-17 17-26 32-26s28 9 32 26a50 50 0 0 1-64 0z" fill="#fff"/>
+</svg>`,
+  200,
+  200,
+])
+
+// With arguments, only the pictures whose file starts with one of them are drawn.
+const only = process.argv.slice(2)
+if (only.length) {
+  const keep = pictures.filter(([file]) => only.some((prefix) => file.startsWith(prefix)))
+  pictures.splice(0, pictures.length, ...keep)
+}
+
 const browser = await chromium.launch({ executablePath: findChromium() })
 const page = await browser.newPage()
 for (const [file, svg, w, h] of pictures) {
@@ -86,8 +140,9 @@ for (const [file, svg, w, h] of pictures) {
   })
 }
 await browser.close()
-writeFileSync(
-  join(out, 'logo.svg'),
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect width="120" height="120" rx="28" fill="${BLUE}"/><text x="60" y="82" font-size="64" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="700">问</text></svg>\n`,
-)
+if (!only.length)
+  writeFileSync(
+    join(out, 'logo.svg'),
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect width="120" height="120" rx="28" fill="${BLUE}"/><text x="60" y="82" font-size="64" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="700">问</text></svg>\n`,
+  )
 console.log(`${pictures.length} pictures written to ${out}`)

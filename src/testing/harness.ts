@@ -8,6 +8,23 @@ import { createOrvane } from '@/app/startup'
 import type { Navigator } from '@/platform/navigator/navigator'
 import type { Query } from '@/platform/navigator/types'
 import { installTransport } from '@/platform/http'
+import { createFakeCache, installCache, type FakeCache } from '@/platform/cache'
+import {
+  createFakeImagePicker,
+  installImagePicker,
+  type FakeImagePicker,
+} from '@/platform/imagePicker'
+import {
+  createFakeOutsideLogin,
+  installOutsideLogin,
+  type FakeOutsideLogin,
+} from '@/platform/outsideLogin'
+import {
+  createFakePermissions,
+  installPermissions,
+  type FakePermissions,
+} from '@/platform/permissions'
+import { createFakeUploader, installUploader, type FakeUploader } from '@/platform/upload'
 import { createMemoryStorage, installStorage, type KeyValueStorage } from '@/platform/storage'
 import { configureTabBar, tabBar } from '@/platform/tabbar'
 import { createFakeUi, installUi, type FakeUi } from '@/platform/ui'
@@ -19,6 +36,13 @@ export interface Harness {
   storage: KeyValueStorage
   ui: FakeUi
   service: ScriptedService
+  /** the file-upload request */
+  uploader: FakeUploader
+  /** WeChat and QQ login */
+  outside: FakeOutsideLogin
+  permissions: FakePermissions
+  picker: FakeImagePicker
+  cache: FakeCache
   nav: Navigator
   store: AppStore
   /** lets every pending reply, navigation and render finish */
@@ -83,6 +107,16 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
   const service = createScriptedService()
   installTransport(service.transport)
   options.service?.(service)
+  const uploader = createFakeUploader()
+  installUploader(uploader.uploader)
+  const outside = createFakeOutsideLogin()
+  installOutsideLogin(outside.login)
+  const permissions = createFakePermissions()
+  installPermissions(permissions.check)
+  const picker = createFakeImagePicker()
+  installImagePicker(picker.pick)
+  const cache = createFakeCache()
+  installCache(cache)
   configureTabBar([...TABS])
 
   const { app, nav } = createOrvane()
@@ -103,6 +137,11 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
     storage,
     ui,
     service,
+    uploader,
+    outside,
+    permissions,
+    picker,
+    cache,
     nav,
     store,
     settle,

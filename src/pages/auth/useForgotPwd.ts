@@ -1,0 +1,33 @@
+/**
+ * The two password screens (recovery and change): a new password by SMS
+ * code. Afterwards the old login, if any, is over and the login page opens
+ * on a fresh stack, so the new password is the one to sign in with.
+ */
+import { LOGIN_PAGE } from '@/app/pages'
+import { useRouter } from '@/platform/page'
+import { ui } from '@/platform/ui'
+import { $http, isOk } from '@/service/http'
+import { useAppStore } from '@/store'
+import type { SmsAccountForm } from './types'
+
+export function useForgotPwd() {
+  const store = useAppStore()
+  const router = useRouter()
+
+  async function forgotPwdSubmit(form: SmsAccountForm): Promise<void> {
+    try {
+      const res = await $http('user.resetPassword', { ...form }, '提交中...')
+      if (!isOk(res.code)) {
+        ui.toast(res.msg)
+        return
+      }
+      ui.toast(res.msg || '密码修改成功')
+      if (store.isLogin) store.logout()
+      await router.replaceAll(LOGIN_PAGE)
+    } catch {
+      ui.toast('网络异常，请稍后重试')
+    }
+  }
+
+  return { forgotPwdSubmit }
+}

@@ -1,0 +1,73 @@
+/**
+ * The upload request: one file to API_URL + "Common/FileUpload", outside the
+ * $http pipeline (no token, no loading, no app-wide reactions). The reply
+ * arrives as text and is decoded here.
+ */
+import { API_URL, NETWORK_TIMEOUT } from '@/app/settings'
+import { uploadFile as sendFile } from '@/platform/upload'
+import { ui } from '@/platform/ui'
+import { isOk } from './http'
+import { UPLOAD_PATH } from './operations'
+import type { ServiceReply, UploadInfo } from './types'
+
+export type UploadReply = ServiceReply<{ info?: UploadInfo }>
+
+/** The reply was not an envelope (a proxy's error page, say). */
+export class UploadReplyError extends Error {
+  constructor() {
+    super('the upload reply is not a service reply')
+    this.name = 'UploadReplyError'
+  }
+}
+
+/** The kind the service expects in `type` for a picked file: its media type, else a picture. */
+export function kindOf(file: Blob): string {
+  return file.type || 'image'
+}
+
+/** Sends one file; rejects on a transport failure or a reply that is not an envelope. */
+export async function uploadFile(file: Blob, type: string): Promise<UploadReply> {
+  const text = await sendFile({
+    url: API_URL + UPLOAD_PATH,
+    file,
+    field: 'file',
+    formData: { type },
+    timeout: NETWORK_TIMEOUT,
+  })
+  let reply: unknown
+  try {
+    reply = JSON.parse(text)
+  } catch {
+    throw new UploadReplyError()
+  }
+  if (!reply || typeof reply !== 'object' || !('code' in reply)) throw new UploadReplyError()
+  return reply as UploadReply
+}
+
+/** The uploaded file's info when the reply is a success with an address, else null. */
+export function uploadedInfo(reply: UploadReply): UploadInfo | null {
+  const info = reply.data?.info
+  return isOk(reply.code) && info && typeof info.url === 'string' && info.url ? info : null
+}
+
+// Replaced by the outcome toast; the duration only matters if nothing replaced it.
+const PROGRESS_TOAST_MS = NETWORK_TIMEOUT
+
+/**
+ * One picture with toasts: "上传中...", then "上传成功" or "上传失败". Resolves
+ * with the reply's data on success, null otherwise (also on a transport failure).
+ */
+export async function uploadWithToasts(
+  file: Blob,
+  type = 'image',
+): Promise<{ info: UploadInfo } | null> {
+  ui.toast('上传中...', { duration: PROGRESS_TOAST_MS })
+  let info: UploadInfo | null
+  try {
+    info = uploadedInfo(await uploadFile(file, type))
+  } catch {
+    info = null
+  }
+  ui.toast(info ? '上传成功' : '上传失败')
+  return info ? { info } : null
+}
