@@ -1,13 +1,24 @@
 // npm run bench: builds the client and reports the figures of our budgets.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
+import { printFeedBench, runFeedBench } from './bench/feed.mjs'
 import { initialJs } from './bench/size.mjs'
 
 const root = join(import.meta.dirname, '..')
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+})
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const size = initialJs(join(root, 'dist'))
 console.log('\n== Initial JavaScript (gzip) ==')
 console.log(`entry chunk and its imports: ${size.entryKiB.toFixed(1)} KiB`)
 console.log(`entry + home tab:            ${size.entryAndHomeKiB.toFixed(1)} KiB (budget 120 KiB)`)
+
+// The feed figures need a browser; without one they are left out, with a note.
+try {
+  printFeedBench(await runFeedBench(root, join(root, 'dist')))
+} catch (err) {
+  console.log(`\n== Home feed ==\nnot measured: ${err.message}`)
+}

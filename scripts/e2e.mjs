@@ -23,6 +23,9 @@ const outDir = process.env.E2E_DIST ?? 'dist'
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'])
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
 const env = { ...process.env, E2E_DATA_DIR: dataDir, ORVANE_STATIC_DIR: outDir }
-const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env })
+const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env,
+})
 rmSync(dataDir, { recursive: true, force: true })
 process.exit(r.status ?? 1)

@@ -17,7 +17,10 @@ export function initialJs(dist) {
   const entryOnly = new Set(seen)
   walk('src/pages/index/index.vue')
   const gz = (keys) =>
-    [...keys].reduce((sum, k) => sum + gzipSync(readFileSync(join(dist, manifest[k].file))).length, 0)
+    [...keys].reduce(
+      (sum, k) => sum + gzipSync(readFileSync(join(dist, manifest[k].file))).length,
+      0,
+    )
   return {
     entryKiB: gz(entryOnly) / 1024,
     entryAndHomeKiB: gz(seen) / 1024,

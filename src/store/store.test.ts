@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, signedIn } from '@/testing/harness'
 
-const record = { userinfo: { id: 5, nickname: '阿青', headerimg: '', wenbi: '8.00', wenzhuan: '0.00' } }
+const record = {
+  userinfo: { id: 5, nickname: '阿青', headerimg: '', wenbi: '8.00', wenzhuan: '0.00' },
+}
 
 describe('the store', () => {
   it('getUserInfo with a token starts the login and keeps the record', async () => {

@@ -30,6 +30,7 @@ import { configureTabBar, tabBar } from '@/platform/tabbar'
 import { createFakeUi, installUi, type FakeUi } from '@/platform/ui'
 import { useAppStore, type AppStore } from '@/store'
 import { TABS } from '@/app/pages'
+import { installFrameScheduler } from '@/components/sh-category-tabs/frames'
 import { createScriptedService, type ScriptedService } from './service'
 
 export interface Harness {
@@ -106,6 +107,11 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
   installUi(ui)
   const service = createScriptedService()
   installTransport(service.transport)
+  // Lists that render a few cards per frame render them all at once here.
+  installFrameScheduler((run) => {
+    run()
+    return () => undefined
+  })
   options.service?.(service)
   const uploader = createFakeUploader()
   installUploader(uploader.uploader)

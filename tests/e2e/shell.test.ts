@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test'
 
 test.describe('start-up', () => {
-  test('a first start shows the guide; 跳过 opens the login page; the next start skips the guide', async ({ page }) => {
+  test('a first start shows the guide; 跳过 opens the login page; the next start skips the guide', async ({
+    page,
+  }) => {
     await page.goto('/')
     await expect(page.getByRole('button', { name: '跳过' })).toBeVisible()
     await page.getByRole('button', { name: '跳过' }).click()
@@ -14,7 +16,9 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
   })
 
-  test('an orvane:// link opens its page, and a shared /h5 link opens on a cold start', async ({ page }) => {
+  test('an orvane:// link opens its page, and a shared /h5 link opens on a cold start', async ({
+    page,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
     await page.goto('/')
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/)

@@ -13,8 +13,20 @@ async function fromQuestionPage() {
 
 describe('routerTo', () => {
   it.each([
-    ['https://www.orvane.cn/a', false, 'push', '/pages/public/webview', { webviewPath: 'https://www.orvane.cn/a' }],
-    ['/pages/user/www_like', false, 'push', '/pages/public/webview', { webviewPath: '/pages/user/www_like' }],
+    [
+      'https://www.orvane.cn/a',
+      false,
+      'push',
+      '/pages/public/webview',
+      { webviewPath: 'https://www.orvane.cn/a' },
+    ],
+    [
+      '/pages/user/www_like',
+      false,
+      'push',
+      '/pages/public/webview',
+      { webviewPath: '/pages/user/www_like' },
+    ],
     ['/pages/index/view', false, 'push', '/pages/index/view', {}],
     ['/pages/index/view', true, 'replaceAll', '/pages/index/view', {}],
     ['/pages/index/index?cateId=5', false, 'replaceAll', '/pages/index/index', { cateId: '5' }],

@@ -1,0 +1,10 @@
+// Builds the benchmark's baseline page (scripts/bench/baseline) on its own.
+import { defineConfig } from 'vite'
+import { fileURLToPath, URL } from 'node:url'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./baseline', import.meta.url)),
+  base: '/',
+  logLevel: 'warn',
+  build: { target: 'es2020', emptyOutDir: true },
+})

@@ -1,0 +1,16 @@
+import { ui } from '@/platform/ui'
+import { FALLBACK_ERROR, NotSignedInError } from '@/service/http'
+
+/**
+ * Runs a service call from a tap. A call refused for lack of a login has
+ * already opened the login prompt; a transport failure says so in a toast.
+ * Either way the caller gets null and changes nothing.
+ */
+export async function attempt<T>(call: () => Promise<T>): Promise<T | null> {
+  try {
+    return await call()
+  } catch (err) {
+    if (!(err instanceof NotSignedInError)) ui.toast(FALLBACK_ERROR)
+    return null
+  }
+}

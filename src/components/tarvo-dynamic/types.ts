@@ -1,0 +1,12 @@
+import type { AnswerRecord, QuestionRecord } from '@/service/types'
+
+/** What a card shows: a question or an answer, possibly with fields missing. */
+export type DynamicContent = Partial<QuestionRecord> & Partial<AnswerRecord>
+
+/** What a card offers its host. */
+export interface DynamicCardApi {
+  pauseAllVideo(): void
+}
+
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && a !== '' && String(a) === String(b)
