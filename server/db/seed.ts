@@ -459,6 +459,34 @@ export async function seedDatabase(db: DB, config: ServiceConfig): Promise<DemoL
     })
     at(answer(q9, 0, '每本书只记三条最有用的观点，再写一条自己的行动，放在同一个笔记本里。', 0), 8)
 
+    // A category long enough for two pages of the feed.
+    const careerTopics: [string, string][] = [
+      ['周报怎么写才能让领导看重点？', '每周都要交周报，写得很长领导也不看，想请教一个清楚的结构。'],
+      ['第一次带团队，怎么分配任务不得罪人？', '刚升组长，组里都是老同事，派活总觉得不好开口。'],
+      ['跳槽时薪资怎么谈才不吃亏？', '拿到两个面试，对方问期望薪资，不知道报多少合适。'],
+      ['Excel 数据透视表有什么快速上手的办法？', '每个月要做销售汇总，手工复制粘贴要一下午。'],
+      ['开会总是跑题，主持人该怎么控场？', '每周例会开两个小时，结论却很少，想提高效率。'],
+      ['工作三年想转行做产品经理，从哪开始？', '现在做运营，对产品很感兴趣，但没有相关经验。'],
+      ['PPT 汇报时紧张忘词怎么办？', '一到给领导汇报就脑子空白，准备得再多也没用。'],
+      ['怎么写一封得体的辞职邮件？', '想体面地离开，邮件里该写什么、不该写什么？'],
+      ['试用期最后一个月需要注意什么？', '担心转正评估，想知道有哪些加分的做法。'],
+      ['同事总把自己的活推给我，怎么拒绝？', '不好意思拒绝，结果自己每天加班，很苦恼。'],
+      ['年终述职怎么把平淡的工作讲出亮点？', '一年做的都是日常维护，感觉没什么可写的。'],
+      ['远程办公怎么保持效率？', '公司改成每周两天居家，在家总是分心。'],
+    ]
+    careerTopics.forEach(([title, content], i) =>
+      question({
+        asker: i % 5,
+        title,
+        content,
+        cate: '职场技能',
+        wttype: i % 2 === 0 ? 2 : 3,
+        xsprice: 5 + i,
+        valid: 15,
+        ageDays: 0.5 + i * 0.3,
+      }),
+    )
+
     // Likes on answers.
     const like = db.prepare(
       'INSERT INTO likes (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)',

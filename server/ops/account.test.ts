@@ -39,7 +39,7 @@ describe('password login', () => {
         id: 1,
         nickname: '林小雨',
         phone: '13800000001',
-        wenbi: '410.00',
+        wenbi: '380.00',
         wenzhuan: '15.00',
       },
     })

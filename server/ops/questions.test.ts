@@ -243,9 +243,9 @@ describe('lists of the user', () => {
       list: QuestionRecord[]
       count: Record<string, number>
     }
-    expect(mine.list.map((q) => q.id)).toEqual([4, 1, 6])
+    expect(mine.list.map((q) => q.id)).toEqual([4, 10, 1, 15, 20, 6])
     expect(mine.count).toMatchObject({
-      myfubucount: 3,
+      myfubucount: 6,
       myhuidacount: 3,
       myfbvideocount: 0,
       myfilecount: 1,

@@ -3,7 +3,6 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 // Demo logins of the seeded service.
 const READER = '13800000002' // 苏明, who follows 林小雨
 const ANSWERER = '13800000003' // 陈老师
-const POSTER = '13800000005' // 吴桐
 const PASSWORD = 'orvane123'
 
 interface Envelope<D = Record<string, unknown>> {
@@ -185,39 +184,7 @@ test.describe('the home feed', () => {
     page,
     request,
   }) => {
-    // Twelve questions in one empty category make two pages of the service's ten.
-    const poster = await login(request, POSTER)
-    const cates = await call<{ aclist: { id: number; name: string }[] }>(request, 'common.cate', {
-      type: 2,
-    })
-    const cate = cates.data.aclist.find((c) => c.name === '职场技能')
-    expect(cate).toBeTruthy()
-    const form = (n: number) => ({
-      title: `周报怎么写才有重点？（${n}）`,
-      content: '每周都要交周报，写得很长领导也不看，想请教结构。',
-      imgjson: [],
-      video: [],
-      articlecate: cate?.id,
-      birthday: '',
-      newbirthday: '',
-      valid: 7,
-      xsprice: 10,
-      wttype: '2',
-      appointid: '0',
-      simistatus: '0',
-      isfree: 1,
-    })
-    const first = await call(request, 'common.submitQuestion', form(1), poster)
-    test.skip(
-      first.msg === '该功能暂未开放',
-      'the service does not take questions yet; the paging rules are covered by the component tests',
-    )
-    expect(Number(first.code), first.msg).toBe(200)
-    for (let n = 2; n <= 12; n++) {
-      const r = await call(request, 'common.submitQuestion', form(n), poster)
-      expect(Number(r.code), r.msg).toBe(200)
-    }
-
+    // The demo category 职场技能 holds twelve questions: two pages of the service's ten.
     await signIn(page, request, READER)
     await page.goto('/')
     await expect(shown(page).getByRole('tab', { selected: true })).toHaveText('家居收纳')
