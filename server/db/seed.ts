@@ -461,7 +461,10 @@ export async function seedDatabase(db: DB, config: ServiceConfig): Promise<DemoL
 
     // A category long enough for two pages of the feed.
     const careerTopics: [string, string][] = [
-      ['周报怎么写才能让领导看重点？', '每周都要交周报，写得很长领导也不看，想请教一个清楚的结构。'],
+      [
+        '周报怎么写才能让领导看重点？',
+        '每周都要交周报，写得很长领导也不看，想请教一个清楚的结构。',
+      ],
       ['第一次带团队，怎么分配任务不得罪人？', '刚升组长，组里都是老同事，派活总觉得不好开口。'],
       ['跳槽时薪资怎么谈才不吃亏？', '拿到两个面试，对方问期望薪资，不知道报多少合适。'],
       ['Excel 数据透视表有什么快速上手的办法？', '每个月要做销售汇总，手工复制粘贴要一下午。'],
