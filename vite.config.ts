@@ -12,6 +12,12 @@ export default defineConfig({
     // Vant components are resolved on demand, with their styles, from the templates.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
+  // No component of ours or of Vant uses the Options API; leaving it out makes the runtime smaller.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -141,13 +141,21 @@ export const TABS = [
 ] as const
 
 // One lazy chunk per page file; "/pages/user/fileDetail" is src/pages/user/fileDetail.vue.
-const modules = import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/**/components/**'])
+// The entry page comes with the app itself: it is the first thing every start shows.
+const modules = import.meta.glob<PageModule>([
+  '../pages/**/*.vue',
+  '!../pages/**/components/**',
+  '!../pages/loading/loading.vue',
+])
+const entryPage = import.meta.glob<PageModule>('../pages/loading/loading.vue', { eager: true })
 
 export function pageFile(path: string): string {
   return `..${path}.vue`
 }
 
 export function loaderOf(path: string): () => Promise<PageModule> {
+  const eager = entryPage[pageFile(path)]
+  if (eager) return () => Promise.resolve(eager)
   const load = modules[pageFile(path)]
   if (!load) return () => Promise.reject(new Error(`no page file for ${path}`))
   return load
@@ -165,9 +173,10 @@ export function prefetchSubPackages(): void {
   const paths = PAGES.map((p) => p.path).filter(
     (p) => p.startsWith('/pages/public/') || p.startsWith('/pages/user/'),
   )
+  // One chunk per idle period, so that fetching ahead never competes with a scroll or a tap.
   const idle: (cb: () => void) => void =
     typeof window !== 'undefined' && 'requestIdleCallback' in window
-      ? (cb) => window.requestIdleCallback(cb, { timeout: 3000 })
+      ? (cb) => window.requestIdleCallback(cb)
       : (cb) => setTimeout(cb, 200)
   const next = () => {
     const path = paths.shift()

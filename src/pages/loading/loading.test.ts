@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn } from '@/testing/harness'
 
 async function start(storage: Record<string, unknown>) {
+  // The guide's code is fetched on first use; have it at hand so fake timers need not wait for it.
+  await import('./components/codeElfGuide.vue')
   const h = await mountApp({ storage, fakeTimers: true })
   void h.nav.replaceAll('/pages/loading/loading')
   await h.settle()

@@ -33,6 +33,8 @@ export interface Navigator {
   canGoBack(): boolean
   isRegistered(path: string): boolean
   route(path: string): RouteDef | undefined
+  /** fetches a page's code ahead of opening it */
+  preload(path: string): void
   push(to: NavigationTarget): Promise<void>
   replace(to: NavigationTarget): Promise<void>
   replaceAll(to: NavigationTarget): Promise<void>
@@ -226,6 +228,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     canGoBack: () => state.stack.length > 1 || (state.stack.length === 1 && !!state.currentTab),
     isRegistered: (path) => routes.has(path),
     route: (path) => routes.get(path),
+    preload(path) {
+      routes
+        .get(parseTarget(path).path)
+        ?.load()
+        .catch(() => undefined)
+    },
 
     push(to) {
       return enqueue(async () => {
