@@ -61,6 +61,30 @@ function visibleAnswers(ctx: OpContext, q: QuestionRow): AnswerRow[] {
   return rows.filter((a) => mayReadAnswer(q, a, viewer))
 }
 
+/** A page of answers (with their questions, neither deleted) that meet `where`. */
+function answerPage<T>(
+  ctx: OpContext,
+  where: string,
+  args: unknown[],
+  order: string,
+  map: (a: AnswerRow) => T,
+): { list: T[]; countpage: number } {
+  const from = `FROM answers a JOIN questions q ON q.id = a.question_id
+      WHERE ${where} AND a.deleted = 0 AND q.deleted = 0`
+  return paged(
+    ctx.db,
+    `SELECT COUNT(*) AS n ${from}`,
+    `SELECT a.* ${from} ORDER BY ${order}`,
+    args,
+    ctx.p.page(),
+    map,
+  )
+}
+
+const NEWEST_FIRST = 'a.created_at DESC, a.id DESC'
+const withQuestion = (ctx: OpContext) => (a: AnswerRow) =>
+  answerRecord(ctx, a, questionRow(ctx.db, a.question_id))
+
 const Q_COUNT = 'SELECT COUNT(*) AS n FROM questions q'
 const Q_ROWS = 'SELECT q.* FROM questions q'
 
@@ -150,15 +174,12 @@ export const questionOps: OpTable = {
 
   'user.otherAnswerList': signedIn((ctx) => {
     const me = ctx.user.id
-    const from = `FROM answers a JOIN questions q ON q.id = a.question_id
-      WHERE q.user_id = ? AND a.user_id <> ? AND a.deleted = 0 AND q.deleted = 0`
-    const data = paged(
-      ctx.db,
-      `SELECT COUNT(*) AS n ${from}`,
-      `SELECT a.* ${from} ORDER BY a.created_at DESC, a.id DESC`,
+    const data = answerPage(
+      ctx,
+      'q.user_id = ? AND a.user_id <> ?',
       [me, me],
-      ctx.p.page(),
-      (a: AnswerRow) => answerRecord(ctx, a, questionRow(ctx.db, a.question_id)),
+      NEWEST_FIRST,
+      withQuestion(ctx),
     )
     return { msg: '获取成功', data }
   }),
@@ -182,35 +203,22 @@ export const questionOps: OpTable = {
   }),
 
   'user.getYesOrNo': signedIn((ctx) => {
-    const from = `FROM answers a JOIN questions q ON q.id = a.question_id
-      WHERE a.user_id = ? AND a.judged = 1 AND a.deleted = 0 AND q.deleted = 0`
-    const data = paged(
-      ctx.db,
-      `SELECT COUNT(*) AS n ${from}`,
-      `SELECT a.* ${from} ORDER BY a.id DESC`,
+    const data = answerPage(
+      ctx,
+      'a.user_id = ? AND a.judged = 1',
       [ctx.user.id],
-      ctx.p.page(),
-      (a: AnswerRow) => {
+      'a.id DESC',
+      (a) => {
         const q = questionRow(ctx.db, a.question_id)
         // The verdict comes from the asker, whose name and avatar the entry shows.
-        const rec = answerRecord(ctx, a, q)
-        return { ...rec, userinfo: questionRecord(ctx, q).userinfo }
+        return { ...answerRecord(ctx, a, q), userinfo: questionRecord(ctx, q).userinfo }
       },
     )
     return { msg: '获取成功', data }
   }),
 
   'user.getMyAnswer': signedIn((ctx) => {
-    const from = `FROM answers a JOIN questions q ON q.id = a.question_id
-      WHERE a.user_id = ? AND a.deleted = 0 AND q.deleted = 0`
-    const data = paged(
-      ctx.db,
-      `SELECT COUNT(*) AS n ${from}`,
-      `SELECT a.* ${from} ORDER BY a.created_at DESC, a.id DESC`,
-      [ctx.user.id],
-      ctx.p.page(),
-      (a: AnswerRow) => answerRecord(ctx, a, questionRow(ctx.db, a.question_id)),
-    )
+    const data = answerPage(ctx, 'a.user_id = ?', [ctx.user.id], NEWEST_FIRST, withQuestion(ctx))
     return { msg: '获取成功', data }
   }),
 

@@ -29,6 +29,32 @@ interface LikeRow {
   created_at: number
 }
 
+/**
+ * Whom the user follows, or who follows the user, each with the relation as the
+ * follow button reads it.
+ */
+function followList(ctx: SignedInContext, side: 'following' | 'followers') {
+  const me = ctx.user.id
+  const [mine, theirs] =
+    side === 'following' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id']
+  const rows = ctx.db
+    .prepare(
+      `SELECT f.${theirs} AS other, u.nickname, u.headerimg,
+         EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = f.followee_id AND b.followee_id = f.follower_id) AS back
+       FROM follows f JOIN users u ON u.id = f.${theirs}
+       WHERE f.${mine} = ? AND u.status = 1 ORDER BY f.created_at DESC`,
+    )
+    .all(me) as FollowRow[]
+  const list: FollowEntry[] = rows.map((r) => ({
+    uid: side === 'following' ? me : r.other,
+    userid: side === 'following' ? r.other : me,
+    nickname: r.nickname,
+    headerimg: ctx.abs(r.headerimg || DEFAULT_AVATAR),
+    status: r.back ? '互相关注' : side === 'following' ? '已关注' : '关注',
+  }))
+  return { msg: '获取成功', data: { list } }
+}
+
 export const socialOps: OpTable = {
   'user.DoGuanZhu': signedIn((ctx) => {
     const other = otherUser(ctx, 'userid', '用户编号')
@@ -49,45 +75,8 @@ export const socialOps: OpTable = {
     return { msg: '已取消关注' }
   }),
 
-  'user.focus': signedIn((ctx) => {
-    const me = ctx.user.id
-    const rows = ctx.db
-      .prepare(
-        `SELECT f.followee_id AS other, u.nickname, u.headerimg,
-           EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = f.followee_id AND b.followee_id = f.follower_id) AS back
-         FROM follows f JOIN users u ON u.id = f.followee_id
-         WHERE f.follower_id = ? AND u.status = 1 ORDER BY f.created_at DESC`,
-      )
-      .all(me) as FollowRow[]
-    const list: FollowEntry[] = rows.map((r) => ({
-      uid: me,
-      userid: r.other,
-      nickname: r.nickname,
-      headerimg: ctx.abs(r.headerimg || DEFAULT_AVATAR),
-      status: r.back ? '互相关注' : '已关注',
-    }))
-    return { msg: '获取成功', data: { list } }
-  }),
-
-  'user.fans': signedIn((ctx) => {
-    const me = ctx.user.id
-    const rows = ctx.db
-      .prepare(
-        `SELECT f.follower_id AS other, u.nickname, u.headerimg,
-           EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = f.followee_id AND b.followee_id = f.follower_id) AS back
-         FROM follows f JOIN users u ON u.id = f.follower_id
-         WHERE f.followee_id = ? AND u.status = 1 ORDER BY f.created_at DESC`,
-      )
-      .all(me) as FollowRow[]
-    const list: FollowEntry[] = rows.map((r) => ({
-      uid: r.other,
-      userid: me,
-      nickname: r.nickname,
-      headerimg: ctx.abs(r.headerimg || DEFAULT_AVATAR),
-      status: r.back ? '互相关注' : '关注',
-    }))
-    return { msg: '获取成功', data: { list } }
-  }),
+  'user.focus': signedIn((ctx) => followList(ctx, 'following')),
+  'user.fans': signedIn((ctx) => followList(ctx, 'followers')),
 
   'user.ZanShu': signedIn((ctx) => {
     const a = answerRow(ctx.db, ctx.p.id('id', '回答编号'))
