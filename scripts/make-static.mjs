@@ -4,6 +4,7 @@ import { chromium } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { findChromium } from './chromium.mjs'
+import { feedPictures } from './static-feed-pictures.mjs'
 
 const out = join(import.meta.dirname, '..', 'public', 'static')
 const GREY = '#7a7e83'
@@ -118,6 +119,8 @@ pictures.push([
   200,
   200,
 ])
+
+pictures.push(...feedPictures)
 
 // With arguments, only the pictures whose file starts with one of them are drawn.
 const only = process.argv.slice(2)

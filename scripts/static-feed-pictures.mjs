@@ -1,12 +1,5 @@
-// Draws the pictures of the home feed that the screens name by path (the publish
-// button, the question kind badges, the answer icon) and renders them to PNG in
-// the system Chromium. Run: node scripts/make-static-feed.mjs
-import { chromium } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { findChromium } from './chromium.mjs'
-
-const out = join(import.meta.dirname, '..', 'public', 'static')
+// The pictures of the home feed that the screens name by path (the publish
+// button, the question kind badges, the answer icon); scripts/make-static.mjs draws them.
 const BLUE = '#3d7eff'
 const FONT = 'WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif'
 
@@ -18,7 +11,7 @@ const badge = (
   <text x="48" y="28" font-size="22" text-anchor="middle" fill="${color}" font-family="${FONT}" font-weight="700">${text}</text>
 </svg>`
 
-const pictures = [
+export const feedPictures = [
   [
     'second/publish1.png',
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="240" height="240">
@@ -41,19 +34,3 @@ const pictures = [
     88,
   ],
 ]
-
-const browser = await chromium.launch({ executablePath: findChromium() })
-const page = await browser.newPage()
-for (const [file, svg, w, h] of pictures) {
-  await page.setViewportSize({ width: w, height: h })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  const target = join(out, file)
-  mkdirSync(dirname(target), { recursive: true })
-  await page.screenshot({
-    path: target,
-    omitBackground: true,
-    clip: { x: 0, y: 0, width: w, height: h },
-  })
-}
-await browser.close()
-console.log(`${pictures.length} pictures written to ${out}`)
