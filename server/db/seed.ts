@@ -662,6 +662,8 @@ export async function seedDatabase(db: DB, config: ServiceConfig): Promise<DemoL
 
     // ---- shell ----
     const slide = db.prepare('INSERT INTO slides (imagepath, url, sort) VALUES (?, ?, ?)')
+    // A slide may open the home tab on a category.
+    slide.run(`${S}banner4.jpg`, `/pages/index/index?cateId=${sub['职场技能']}`, -1)
     slide.run(`${S}banner1.jpg`, '/pages/user/release_question', 0)
     slide.run(`${S}banner2.jpg`, '/pages/public/richtext?type=4', 1)
     slide.run(`${S}banner3.jpg`, '', 2)

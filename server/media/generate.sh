@@ -55,6 +55,7 @@ picture() { # out, from, to, caption, size
 picture seed/banner1.jpg '#ff8a65' '#f4511e' '悬赏提问 · 高手解答' 750x300
 picture seed/banner2.jpg '#4fc3f7' '#0277bd' '精品视频课 限时免费' 750x300
 picture seed/banner3.jpg '#aed581' '#558b2f' '资料文库 随时下载' 750x300
+picture seed/banner4.jpg '#9fa8da' '#3949ab' '职场技能 · 高手在线答疑' 750x300
 picture seed/headerbj.jpg '#5c6bc0' '#283593' ' ' 750x360
 picture seed/q1.jpg '#90caf9' '#1565c0' '书架上的旧相机'
 picture seed/q2.jpg '#ffcc80' '#ef6c00' '阳台的多肉植物'

@@ -180,15 +180,18 @@ test.describe('the home feed', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/, { timeout: 5000 })
   })
 
-  test('scrolling to the end of a long category loads its second page', async ({
+  test('a slide opens the home tab on a category by cateId; scrolling loads its second page', async ({
     page,
     request,
   }) => {
-    // The demo category 职场技能 holds twelve questions: two pages of the service's ten.
+    // The first demo slide opens /pages/index/index?cateId=<职场技能>, a category of twelve
+    // questions: two pages of the service's ten.
     await signIn(page, request, READER)
     await page.goto('/')
     await expect(shown(page).getByRole('tab', { selected: true })).toHaveText('家居收纳')
-    await pickCategory(page, '学习', '职场技能')
+    await shown(page).locator('.sh-banner .van-swipe-item').first().click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index\?cateId=\d+$/)
+    await expect(shown(page).getByRole('tab', { selected: true })).toHaveText('职场技能')
     const cards = shown(page).locator('.tarvo-dynamic')
     await expect(cards).toHaveCount(10)
     await expect(shown(page).getByRole('status')).toHaveText('上拉加载更多')
