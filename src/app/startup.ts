@@ -17,6 +17,8 @@ import App from './App.vue'
 import { installDeepLinks } from './deepLinks'
 import { ENTRY_PAGE, HOME_TAB, prefetchSubPackages, routeDefs, TABS } from './pages'
 
+const PREFETCH_DELAY = 3000
+
 export interface Started {
   app: VueApp
   nav: Navigator
@@ -34,8 +36,9 @@ export function createOrvane(address?: AddressBar): Started {
   installRouteGuard(nav, () => store.showAuthModal())
   configureTabBar([...TABS])
   app.provide('navigator', nav)
+  // The sub-packages are fetched ahead once the home tab shows, after its feed has had the first turn.
   nav.afterEach((to) => {
-    if (to.path === HOME_TAB) prefetchSubPackages()
+    if (to.path === HOME_TAB) setTimeout(prefetchSubPackages, PREFETCH_DELAY)
   })
   installDeepLinks(nav)
   return { app, nav }
