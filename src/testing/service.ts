@@ -35,7 +35,6 @@ export const refused = (msg = '', data: unknown = {}): Reply => ({ code: 201, ms
 
 export function createScriptedService(): ScriptedService {
   const scripts = new Map<string, Script | 'fail'>()
-  const held = new Map<string, ((r: Reply) => void)[]>()
   const pending = new Map<string, Promise<Reply>[]>()
   const sent: SentCall[] = []
 
@@ -69,9 +68,6 @@ export function createScriptedService(): ScriptedService {
       const list = pending.get(name) ?? []
       list.push(p)
       pending.set(name, list)
-      const rel = held.get(name) ?? []
-      rel.push(release)
-      held.set(name, rel)
       return release
     },
     calls(name) {

@@ -8,7 +8,7 @@ import { useRouter } from '@/platform/page'
 import { ui } from '@/platform/ui'
 import { isOk } from '@/service/http'
 import type { Id, ServiceReply } from '@/service/types'
-import { attempt } from '@/components/tarvo-dynamic/attempt'
+import { attempt } from '@/service/attempt'
 import type { CollectFlag } from './variant'
 
 export const REPORT_PAGE = '/pages/user/report'

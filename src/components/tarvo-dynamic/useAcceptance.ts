@@ -7,7 +7,7 @@ import { ref, type Ref } from 'vue'
 import { ui } from '@/platform/ui'
 import { $http, isOk } from '@/service/http'
 import type { Id } from '@/service/types'
-import { attempt } from './attempt'
+import { attempt } from '@/service/attempt'
 
 export type Judgement = '0' | '1'
 

@@ -99,6 +99,21 @@ describe('the login screen', () => {
     expect(h.storage.get('token')).toBeUndefined()
   })
 
+  it('says so when the connection fails, hides the indicator and lets the user try again', async () => {
+    const h = await loginPage()
+    h.service.fail('user.accountLogin')
+    h.page().querySelector<HTMLElement>('.agreement-row')?.click()
+    await fill(h, '请输入手机号', '13800000001')
+    await fill(h, '请输入密码', 'orvane123')
+    await tap(h, '立即登录')
+    expect(h.ui.lastToast()).toBe('网络异常，请稍后重试')
+    expect(h.ui.loading).toBeNull()
+    h.service.on('user.accountLogin', ok({ info: { token: 'tok' } }, '登录成功'))
+    await tap(h, '立即登录')
+    expect(h.service.calls('user.accountLogin')).toHaveLength(2)
+    expect(h.currentPath()).toBe('/pages/index/index')
+  })
+
   it('a tap on an agreement link opens the text without flipping the mark', async () => {
     const h = await loginPage()
     h.service.on('common.richText', ok({ config: { usercontent: '', yscontent: '' } }))

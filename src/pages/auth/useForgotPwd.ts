@@ -6,6 +6,7 @@
 import { LOGIN_PAGE } from '@/app/pages'
 import { useRouter } from '@/platform/page'
 import { ui } from '@/platform/ui'
+import { attempt } from '@/service/attempt'
 import { $http, isOk } from '@/service/http'
 import { useAppStore } from '@/store'
 import type { SmsAccountForm } from './types'
@@ -15,18 +16,15 @@ export function useForgotPwd() {
   const router = useRouter()
 
   async function forgotPwdSubmit(form: SmsAccountForm): Promise<void> {
-    try {
-      const res = await $http('user.resetPassword', { ...form }, '提交中...')
-      if (!isOk(res.code)) {
-        ui.toast(res.msg)
-        return
-      }
-      ui.toast(res.msg || '密码修改成功')
-      if (store.isLogin) store.logout()
-      await router.replaceAll(LOGIN_PAGE)
-    } catch {
-      ui.toast('网络异常，请稍后重试')
+    const res = await attempt(() => $http('user.resetPassword', { ...form }, '提交中...'))
+    if (!res) return
+    if (!isOk(res.code)) {
+      ui.toast(res.msg)
+      return
     }
+    ui.toast(res.msg || '密码修改成功')
+    if (store.isLogin) store.logout()
+    await router.replaceAll(LOGIN_PAGE)
   }
 
   return { forgotPwdSubmit }

@@ -6,6 +6,7 @@
 import { onScopeDispose, ref } from 'vue'
 import { isMobile } from '@/common/validators'
 import { ui } from '@/platform/ui'
+import { attempt } from '@/service/attempt'
 import { $http, isOk } from '@/service/http'
 
 export const COUNTDOWN_SECONDS = 10
@@ -53,17 +54,13 @@ export function useSmsCode() {
       return
     }
     sending = true
-    try {
-      const res = await $http('common.smsSend', { phone, ...extra }, '获取验证码中...')
-      if (isOk(res.code)) {
-        codeChange()
-        ui.toast('验证码已发送，请注意查收短信')
-      } else ui.toast(res.msg)
-    } catch {
-      ui.toast('网络异常，请稍后重试')
-    } finally {
-      sending = false
-    }
+    const res = await attempt(() => $http('common.smsSend', { phone, ...extra }, '获取验证码中...'))
+    sending = false
+    if (!res) return
+    if (isOk(res.code)) {
+      codeChange()
+      ui.toast('验证码已发送，请注意查收短信')
+    } else ui.toast(res.msg)
   }
 
   onScopeDispose(stop)

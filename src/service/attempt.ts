@@ -1,5 +1,7 @@
 import { ui } from '@/platform/ui'
-import { FALLBACK_ERROR, NotSignedInError } from '@/service/http'
+import { NotSignedInError } from './http'
+
+export const NETWORK_ERROR = '网络异常，请稍后重试'
 
 /**
  * Runs a service call from a tap. A call refused for lack of a login has
@@ -10,7 +12,7 @@ export async function attempt<T>(call: () => Promise<T>): Promise<T | null> {
   try {
     return await call()
   } catch (err) {
-    if (!(err instanceof NotSignedInError)) ui.toast(FALLBACK_ERROR)
+    if (!(err instanceof NotSignedInError)) ui.toast(NETWORK_ERROR)
     return null
   }
 }
