@@ -26,6 +26,12 @@ function column(index: number): string[] {
   return [...col.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent!.trim())
 }
 
+/** Taps 确定 and lets the picker settle its wheels. */
+async function confirm() {
+  button('确定').click()
+  await flushPromises()
+}
+
 function button(text: string): HTMLElement {
   const found = [...document.body.querySelectorAll<HTMLElement>('.birth-calendar button')].find(
     (b) => b.textContent?.trim() === text,
@@ -47,8 +53,7 @@ async function turn(w: VueWrapper, selectedValues: number[]) {
 
 async function confirmAfterSettling(w: VueWrapper): Promise<CalendarResult> {
   await vi.advanceTimersByTimeAsync(200)
-  button('确定').click()
-  await nextTick()
+  await confirm()
   const sent = w.emitted('sure') ?? []
   return sent[sent.length - 1][0] as CalendarResult
 }
@@ -63,7 +68,7 @@ describe('calendar', () => {
     await nextTick()
     expect(document.body.querySelector('.cal-text')!.textContent).toBe('公历 1980年06月10日 9时')
     expect(column(3)[0]).toBe('不详')
-    button('确定').click()
+    await confirm()
     expect(w.emitted('sure')![0][0]).toMatchObject({
       date: '1980-06-10',
       hour: 9,
@@ -82,13 +87,36 @@ describe('calendar', () => {
     await nextTick()
     await turn(w, [1990, 3, 5, 1])
     vi.advanceTimersByTime(ms - 1)
-    button('确定').click()
+    await confirm()
     expect(ui.lastToast()).toBe('别着急，正在选时间')
     expect(w.emitted('sure')).toBeUndefined()
     vi.advanceTimersByTime(1)
-    button('确定').click()
+    await confirm()
     expect(w.emitted('sure')).toHaveLength(1)
     expect(w.emitted('sure')![0][0]).toMatchObject({ date: '1990-03-05', hour: 0, type: mode })
+  })
+
+  it('a confirm while a wheel still glides settles it first and only says to wait', async () => {
+    const w = open()
+    await nextTick()
+    const month = document.body.querySelectorAll<HTMLElement>('.van-picker-column')[1]
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      Object.assign(e, { touches: [{ clientX: 50, clientY: y }] })
+      month.dispatchEvent(e)
+    }
+    touch('touchstart', 300)
+    for (const y of [290, 280, 270, 256]) touch('touchmove', y)
+    touch('touchend', 256)
+    await confirm()
+    expect(ui.lastToast()).toBe('别着急，正在选时间')
+    expect(w.emitted('sure')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(200)
+    await confirm()
+    // what is sent is where the wheel came to rest, not where it started
+    const sent = w.emitted('sure')![0][0] as CalendarResult
+    expect(sent.month).not.toBe('06')
+    expect(sent.text).toBe(document.body.querySelector('.cal-text')!.textContent)
   })
 
   it('a solar choice without an hour has no hour in its text, hour -1 and no leap mark', async () => {
@@ -148,7 +176,7 @@ describe('calendar', () => {
       w.vm.switchBtn('lunar', saved)
       await nextTick()
       expect(document.body.querySelector('.cal-mode.active')!.textContent!.trim()).toBe('农历')
-      button('确定').click()
+      await confirm()
       const r = w.emitted('sure')![0][0] as CalendarResult
       expect(r.newBirthday.brithday).toEqual({
         date: '2020-04-10',
@@ -163,7 +191,7 @@ describe('calendar', () => {
   it('a stored choice that cannot be read only switches the mode', async () => {
     const w = open()
     w.vm.switchBtn('solar', '{"date":"soon"}')
-    button('确定').click()
+    await confirm()
     expect(w.emitted('sure')![0][0]).toMatchObject({ date: '1980-06-10', type: 'solar' })
   })
 
@@ -187,7 +215,7 @@ describe('calendar', () => {
     await vi.advanceTimersByTimeAsync(200)
     button('农历').click()
     await nextTick()
-    button('确定').click()
+    await confirm()
     const lunar = w.emitted('sure')![0][0] as CalendarResult
     expect(lunar.text).toBe('农历 二〇二三年闰二月廿五 戌时')
     expect(lunar.newBirthday.brithday).toEqual({
@@ -198,7 +226,7 @@ describe('calendar', () => {
     })
     button('公历').click()
     await nextTick()
-    button('确定').click()
+    await confirm()
     const solar = w.emitted('sure')![1][0] as CalendarResult
     expect(solar.text).toBe('公历 2023年04月15日 20时')
     expect(solar.newBirthday.brithday).toEqual({ date: '2023-04-15', hour: 20, type: 'solar' })
@@ -209,7 +237,7 @@ describe('calendar', () => {
     await nextTick()
     expect(document.body.querySelectorAll('.van-picker-column')).toHaveLength(3)
     expect(document.body.querySelector('.cal-modes')).toBeNull()
-    button('确定').click()
+    await confirm()
     expect(w.emitted('sure')![0][0]).toMatchObject({ text: '公历 1980年06月10日 ', hour: -1 })
   })
 
