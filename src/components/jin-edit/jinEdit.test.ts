@@ -145,6 +145,12 @@ describe('jinEdit pictures', () => {
       ['/uploads/a.png', '图片'],
     ])
     expect(ui.toasts).toEqual([])
+    // the pictures stand one after another and typing goes on below them
+    surface(w).commands.insertContent('说明')
+    expect(released(w).html).toBe(
+      ['b', 'c', 'a'].map((n) => `<img src="/uploads/${n}.png" alt="图片">`).join('') +
+        '<p>说明</p>',
+    )
   })
 
   it.each([
