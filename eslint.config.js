@@ -56,6 +56,34 @@ export default tseslint.config(
     },
   },
   {
+    // The editor, the PDF viewer and the birth date picker bring large libraries:
+    // they are reached only through the lazy wrapper in their folder's index.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: [
+      'src/components/jin-edit/**',
+      'src/components/pdf-viewer/**',
+      'src/pages/index/components/calendar/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@tiptap/*', 'pdfjs-dist', 'pdfjs-dist/*', 'tyme4ts'],
+              message:
+                'Only the lazy editor, PDF viewer and calendar chunks may load this library.',
+            },
+            {
+              group: ['**/jin-edit/*.vue', '**/pdf-viewer/*.vue', '**/calendar/*.vue'],
+              message: "Use the lazy wrapper from the component folder's index.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform layer knows nothing of the app above it.
     files: ['src/platform/**/*.{ts,vue}'],
     rules: {

@@ -25,13 +25,24 @@ export function kindOf(file: Blob): string {
   return file.type || 'image'
 }
 
+/** The editor names its own file field and may add headers; everyone else sends neither. */
+export interface UploadOptions {
+  field?: string
+  header?: Record<string, string>
+}
+
 /** Sends one file; rejects on a transport failure or a reply that is not an envelope. */
-export async function uploadFile(file: Blob, type: string): Promise<UploadReply> {
+export async function uploadFile(
+  file: Blob,
+  type: string,
+  options: UploadOptions = {},
+): Promise<UploadReply> {
   const text = await sendFile({
     url: API_URL + UPLOAD_PATH,
     file,
-    field: 'file',
+    field: options.field ?? 'file',
     formData: { type },
+    header: options.header,
     timeout: NETWORK_TIMEOUT,
   })
   let reply: unknown
