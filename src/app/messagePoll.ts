@@ -4,7 +4,7 @@
  * timer and failure count; failures lengthen the interval by a second, and
  * after ten the poll stops for the page's life.
  */
-import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabbar'
+import { platform } from '@/platform'
 import { $http, MSG_NUM } from '@/service/http'
 import { useAppStore } from '@/store'
 
@@ -46,8 +46,9 @@ export function createMessagePoll(): MessagePoll {
     if (cancelled) return
     const code = Number(res.code)
     if (code === 200) {
-      if (Number(res.data.status) !== 0) setTabBarBadge(MINE_TAB_INDEX, String(res.data.count))
-      else removeTabBarBadge(MINE_TAB_INDEX)
+      const tabBar = platform.navigator.tabBar
+      if (Number(res.data.status) !== 0) tabBar.setBadge(MINE_TAB_INDEX, String(res.data.count))
+      else tabBar.removeBadge(MINE_TAB_INDEX)
       store.changePointStatus(res.data.count)
       loopStatus(interval)
     } else if (code === 404) {

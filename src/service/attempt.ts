@@ -1,4 +1,4 @@
-import { ui } from '@/platform/ui'
+import { platform } from '@/platform'
 import { NotSignedInError } from './http'
 
 export const NETWORK_ERROR = '网络异常，请稍后重试'
@@ -12,7 +12,7 @@ export async function attempt<T>(call: () => Promise<T>): Promise<T | null> {
   try {
     return await call()
   } catch (err) {
-    if (!(err instanceof NotSignedInError)) ui.toast(NETWORK_ERROR)
+    if (!(err instanceof NotSignedInError)) platform.ui.toast(NETWORK_ERROR)
     return null
   }
 }

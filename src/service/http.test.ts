@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { API_URL } from '@/app/settings'
-import { installTransport } from '@/platform/http'
-import { createMemoryStorage, installStorage, type KeyValueStorage } from '@/platform/storage'
-import { createFakeUi, installUi, type FakeUi } from '@/platform/ui'
-import { createScriptedService, ok, refused, type ScriptedService } from '@/testing/service'
+import { platform, setPlatform } from '@/platform'
+import type { KeyValueStorage } from '@/platform/storage'
+import type { FakeUi } from '@/platform/ui'
+import { fakes } from '@/testing/platform'
+import { ok, refused, type ScriptedService } from '@/testing/service'
 import { $http, connectSession } from './http'
 import type { ParamsOf } from './params'
 
@@ -14,12 +15,7 @@ const session = { showAuthModal: vi.fn(), logout: vi.fn() }
 const profile = { profile: '', sex: '保密', nickname: '小明', birthday: '', headerimg: '' } as const
 
 beforeEach(() => {
-  storage = createMemoryStorage()
-  installStorage(storage)
-  ui = createFakeUi()
-  installUi(ui)
-  service = createScriptedService()
-  installTransport(service.transport)
+  ;({ storage, ui, service } = fakes())
   session.showAuthModal.mockReset()
   session.logout.mockReset()
   connectSession(session)
@@ -109,9 +105,14 @@ describe('$http', () => {
 
   it('posts to the operation path under API_URL', async () => {
     let url = ''
-    installTransport(async (req) => {
-      url = req.url
-      return { code: 200, msg: '', data: {} }
+    setPlatform({
+      ...platform,
+      http: {
+        request: async (req) => {
+          url = req.url
+          return { code: 200, msg: '', data: {} }
+        },
+      },
     })
     await $http('common.swiper', {})
     expect(url).toBe(`${API_URL}common/swiper`)

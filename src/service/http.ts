@@ -4,10 +4,8 @@
  * optional loading text, toasts a refusal and ends a login the service no
  * longer accepts; the reply reaches the caller unchanged.
  */
+import { platform } from '@/platform'
 import { API_URL, NETWORK_TIMEOUT } from '@/app/settings'
-import { request } from '@/platform/http'
-import { storage } from '@/platform/storage'
-import { ui } from '@/platform/ui'
 import { lookupOperation, type OperationData, type OperationName } from './operations'
 import type { ParamsOf } from './params'
 import type { ServiceReply } from './types'
@@ -62,10 +60,10 @@ export async function $http<N extends OperationName>(
   const data = (given ?? {}) as Record<string, unknown>
   const entry = lookupOperation(name)
   if (!entry) throw new Error(`unknown operation ${name}`)
-  const token = storage.get<string>('token')
+  const token = platform.storage.get<string>('token')
   if (entry.auth && !token && name !== MSG_NUM) {
     session.showAuthModal()
-    ui.hideLoading()
+    platform.ui.hideLoading()
     throw new NotSignedInError(entry.url)
   }
   const header: Record<string, string> = {}
@@ -73,10 +71,10 @@ export async function $http<N extends OperationName>(
     header.token = token
     data.token = token
   }
-  if (loadingText) ui.showLoading(loadingText, { mask: true })
+  if (loadingText) platform.ui.showLoading(loadingText, { mask: true })
   let reply: ServiceReply<OperationData[N]>
   try {
-    reply = (await request({
+    reply = (await platform.http.request({
       url: API_URL + entry.url,
       method: entry.method,
       data,
@@ -84,13 +82,13 @@ export async function $http<N extends OperationName>(
       timeout: NETWORK_TIMEOUT,
     })) as ServiceReply<OperationData[N]>
   } catch (err) {
-    ui.hideLoading()
+    platform.ui.hideLoading()
     throw err
   }
-  ui.hideLoading()
+  platform.ui.hideLoading()
   const code = Number(reply?.code)
   if (code === 201 && showError) {
-    ui.toast(reply.msg || FALLBACK_ERROR, { duration: 1000, mask: true })
+    platform.ui.toast(reply.msg || FALLBACK_ERROR, { duration: 1000, mask: true })
   }
   if (code === 404 && name !== MSG_NUM) {
     session.logout()

@@ -1,11 +1,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Uploader } from 'vant'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { API_URL } from '@/app/settings'
-import { createMemoryStorage, installStorage } from '@/platform/storage'
-import { createFakeUi, installUi, type FakeUi } from '@/platform/ui'
-import { createFakeUploader, installUploader, type FakeUploader } from '@/platform/upload'
+import type { FakeUi } from '@/platform/ui'
+import type { FakeUploader } from '@/platform/upload'
+import { fakes } from '@/testing/platform'
 import { ok, refused } from '@/testing/service'
 import type { UploadInfo } from './types'
 import { useUploadList } from './useUploadList'
@@ -18,16 +18,8 @@ let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ui = createFakeUi()
-  installUi(ui)
-  uploader = createFakeUploader()
-  installUploader(uploader.uploader)
-  installStorage(createMemoryStorage({ token: 'stored-token' }))
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
+  ;({ ui, uploader } = fakes())
+  fakes().storage.set('token', 'stored-token')
 })
 
 function host(options: Parameters<typeof useUploadList>[0] = {}) {

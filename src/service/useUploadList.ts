@@ -9,9 +9,9 @@
  * picked files itself and hands them to `afterRead`); with another picker:
  * `addFiles(files)`.
  */
+import { platform } from '@/platform'
 import { computed, onScopeDispose, ref, toRaw } from 'vue'
 import type { UploaderFileListItem } from 'vant'
-import { ui } from '@/platform/ui'
 import { kindOf, uploadedInfo, uploadFile, UploadReplyError, type UploadReply } from './upload'
 import type { UploadInfo } from './types'
 
@@ -90,14 +90,14 @@ export function useUploadList(options: UploadListOptions = {}) {
       reply = await uploadFile(file, kind(file))
     } catch (err) {
       if (disposed) return
-      ui.toast(err instanceof UploadReplyError ? FAILED_MESSAGE : '网络异常，上传失败')
+      platform.ui.toast(err instanceof UploadReplyError ? FAILED_MESSAGE : '网络异常，上传失败')
       return markFailed(entry)
     }
     if (disposed) return
     const info = uploadedInfo(reply)
     if (!info) {
       // The service says why (too large, not a picture); the entry keeps a short mark.
-      ui.toast(reply.msg || FAILED_MESSAGE)
+      platform.ui.toast(reply.msg || FAILED_MESSAGE)
       return markFailed(entry)
     }
     await settle(UPLOAD_SETTLE_DELAY)

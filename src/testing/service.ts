@@ -47,8 +47,7 @@ export interface SentCall {
   header: Record<string, string>
 }
 
-export interface ScriptedService {
-  transport: HttpTransport
+export interface ScriptedService extends HttpTransport {
   /** answer every later call of `name` */
   on<N extends OperationName>(name: N, script: Script<N>): ScriptedService
   /** every later call of `name` fails in transport */
@@ -78,7 +77,7 @@ export function createScriptedService(): ScriptedService {
   const pending = new Map<string, Promise<AnyReply>[]>()
   const sent: SentCall[] = []
 
-  const transport: HttpTransport = async (req: HttpRequest) => {
+  const request = async (req: HttpRequest): Promise<unknown> => {
     const name = req.url.startsWith(API_URL)
       ? req.url.slice(API_URL.length).replace('/', '.')
       : req.url
@@ -92,7 +91,7 @@ export function createScriptedService(): ScriptedService {
   }
 
   const service: ScriptedService = {
-    transport,
+    request,
     sent,
     on(name, script) {
       scripts.set(name, script as AnyScript)

@@ -4,7 +4,6 @@ import { mountApp, signedIn, texts, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
 import type { VideoRecord } from '@/service/types'
 import { pageOf, question, scriptTabShell, TABS, video, document as doc } from '@/testing/fixtures'
-import { installFrameScheduler } from './frames'
 // The dialog and the menu load on first use; loaded here, they open within a settle.
 import '@/components/well-tree-select/wellTreeSelect.vue'
 import './collectSheet.vue'
@@ -147,11 +146,7 @@ describe('the home variant (page-count paging)', () => {
 describe('rendering a page', () => {
   it('shows the first cards of a page at once and the rest a few at a time in later moments', async () => {
     const h = await mountApp({ storage: signedIn(), fakeTimers: true })
-    const pending: (() => void)[] = []
-    installFrameScheduler((run) => {
-      pending.push(run)
-      return () => pending.splice(pending.indexOf(run), 1)
-    })
+    h.frames.holding = true
     scriptTabShell(h.service).on(
       'common.article',
       pageOf(
@@ -162,8 +157,7 @@ describe('rendering a page', () => {
     void h.nav.replaceAll(HOME)
     await h.settle()
     const counts = [titles(h).length]
-    while (pending.length) {
-      pending.shift()?.()
+    while (h.frames.runNext()) {
       await h.settle()
       counts.push(titles(h).length)
     }

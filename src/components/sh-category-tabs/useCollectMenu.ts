@@ -3,9 +3,9 @@
  * The collect call is the caller's; the menu closes after every reply, and
  * only a success changes the item.
  */
+import { platform } from '@/platform'
 import { computed, ref } from 'vue'
 import { useRouter } from '@/platform/page'
-import { ui } from '@/platform/ui'
 import { isOk } from '@/service/http'
 import type { Id, ServiceReply } from '@/service/types'
 import { attempt } from '@/service/attempt'
@@ -66,9 +66,9 @@ export function useCollectMenu(options: CollectMenuOptions) {
     close()
     if (!res) return
     if (isOk(res.code)) {
-      ui.toast(res.msg)
+      platform.ui.toast(res.msg)
       options.onCollected(id, flag, res.data)
-    } else ui.toast(res.msg)
+    } else platform.ui.toast(res.msg)
   }
 
   function report(): void {

@@ -3,8 +3,8 @@
  * with a reason. Players are paused and covered while a dialog is open; a
  * success toasts the service's message and has the page load its data again.
  */
+import { platform } from '@/platform'
 import { ref, type Ref } from 'vue'
-import { ui } from '@/platform/ui'
 import { $http, isOk } from '@/service/http'
 import type { Id } from '@/service/types'
 import { attempt } from '@/service/attempt'
@@ -42,7 +42,7 @@ export function useAcceptance(options: AcceptanceOptions) {
       reasonOpen.value = true
       return
     }
-    const yes = await ui.confirm({
+    const yes = await platform.ui.confirm({
       title: '提示',
       content: '确定满意该回答吗？',
       confirmText: '确定',
@@ -62,7 +62,7 @@ export function useAcceptance(options: AcceptanceOptions) {
 
   async function submit(): Promise<void> {
     if (acceptStatus.value === '0' && !reason.value.trim()) {
-      ui.toast('请填写不满意原因')
+      platform.ui.toast('请填写不满意原因')
       if (!options.keepReasonOpen) cancelReason()
       return
     }
@@ -75,7 +75,7 @@ export function useAcceptance(options: AcceptanceOptions) {
       $http('user.acceptAnswer', { fid, id: acceptId.value, status, cause: reason.value }),
     )
     if (res && isOk(res.code)) {
-      ui.toast(res.msg)
+      platform.ui.toast(res.msg)
       options.reload()
     }
   }

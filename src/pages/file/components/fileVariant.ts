@@ -1,6 +1,6 @@
 /** The document tab's category list: documents, empty-page paging, records as they come. */
+import { platform } from '@/platform'
 import { markRaw } from 'vue'
-import { storage } from '@/platform/storage'
 import { $http } from '@/service/http'
 import type { DocumentRecord } from '@/service/types'
 import { defineVariant } from '@/components/sh-category-tabs/variant'
@@ -14,7 +14,12 @@ export const fileVariant = defineVariant<DocumentRecord>({
   pagesOnReachBottom: false,
   fetchPage: (cateid, page) => $http('common.getFile', { cateid, page }),
   collect: (id) =>
-    $http('common.fileCollect', { id, token: storage.get<string>('token') ?? '' }, '', false),
+    $http(
+      'common.fileCollect',
+      { id, token: platform.storage.get<string>('token') ?? '' },
+      '',
+      false,
+    ),
   collected: collectedMedia,
   detailPath: (item) => `/pages/user/fileDetail?id=${item.id}`,
   card: markRaw(fileListCard),

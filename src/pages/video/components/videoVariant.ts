@@ -1,6 +1,6 @@
 /** The video tab's category list: videos, empty-page paging, `video` decoded from its JSON text. */
+import { platform } from '@/platform'
 import { markRaw } from 'vue'
-import { storage } from '@/platform/storage'
 import { $http } from '@/service/http'
 import type { VideoPair, VideoRecord } from '@/service/types'
 import { defineVariant } from '@/components/sh-category-tabs/variant'
@@ -35,7 +35,12 @@ export const videoVariant = defineVariant<VideoItem>({
   },
   // One call both collects and takes back; the reply gives the new state.
   collect: (id) =>
-    $http('common.videoCollect', { id, token: storage.get<string>('token') ?? '' }, '', false),
+    $http(
+      'common.videoCollect',
+      { id, token: platform.storage.get<string>('token') ?? '' },
+      '',
+      false,
+    ),
   collected: collectedMedia,
   detailPath: (item) => `/pages/user/videoDetail?id=${item.id}`,
   card: markRaw(videoListCard),
