@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $emit } from '@/platform/events'
-import { mountApp, signedIn, texts, type Harness } from '@/testing/harness'
+import { byText, mountApp, signedIn, texts, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
 import type { VideoRecord } from '@/service/types'
 import { pageOf, question, scriptTabShell, TABS, video, document as doc } from '@/testing/fixtures'
@@ -263,6 +263,59 @@ describe('positeArticle', () => {
     expect(h.service.calls('common.cate')).toHaveLength(1)
     expect(h.service.calls('common.article')).toHaveLength(0)
     expect(h.page().querySelectorAll('.tab-item')).toHaveLength(0)
+  })
+})
+
+describe('a lost connection', () => {
+  const OFFLINE = '网络异常，请检查网络后重试'
+  const retry = async (h: Harness) => {
+    byText(h.page(), '重新加载', 'button').click()
+    await h.settle()
+  }
+
+  it('a category whose list never arrives shows the no-network view, not the cards of the one before', async () => {
+    const h = await openTab(HOME, (h) => h.service.on('common.article', pageOf([question(1)], 1)))
+    expect(titles(h)).toEqual(['问题1'])
+    h.service.fail('common.article')
+    h.page().querySelectorAll<HTMLElement>('.tab-item')[1].click()
+    await h.settle()
+    expect(titles(h)).toEqual([])
+    expect(h.page().textContent).toContain(OFFLINE)
+    expect(h.page().textContent).not.toContain('暂无该分类内容~')
+    h.service.on('common.article', (p) => pageOf([question(Number(p.id))], 1))
+    await retry(h)
+    expect(titles(h)).toEqual(['问题12'])
+    expect(h.service.calls('common.article').at(-1)?.data).toMatchObject({ id: 12, page: 1 })
+  })
+
+  it.each([
+    ['/pages/video/video', 'common.video'],
+    ['/pages/file/file', 'common.getFile'],
+  ] as const)(
+    '%s with no connection shows the no-network view, not "上拉加载更多"',
+    async (path, op) => {
+      const h = await openTab(path, (h) => h.service.fail(op))
+      expect(h.page().textContent).toContain(OFFLINE)
+      expect(loadLine(h)).toBeUndefined()
+      onMediaPages(h, path, (p) => (p === 1 ? [1] : []))
+      await retry(h)
+      expect(titles(h)).toHaveLength(1)
+      expect(loadLine(h)).toBe('上拉加载更多')
+    },
+  )
+
+  it('categories that never arrive show the no-network view; "重新加载" opens the list', async () => {
+    const h = await mountApp({ storage: signedIn(), fakeTimers: true })
+    scriptTabShell(h.service).fail('common.cate')
+    h.service.on('common.article', pageOf([question(1)], 1))
+    void h.nav.replaceAll(HOME)
+    await h.settle()
+    expect(h.page().textContent).toContain(OFFLINE)
+    expect(h.service.calls('common.article')).toHaveLength(0)
+    scriptTabShell(h.service)
+    await retry(h)
+    expect(tabText(h)).toEqual([TABS[0].name])
+    expect(titles(h)).toEqual(['问题1'])
   })
 })
 

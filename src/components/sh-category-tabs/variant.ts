@@ -4,11 +4,9 @@
  * The home, video and document tabs each define one next to their page.
  */
 import type { Component } from 'vue'
+import type { CollectFlag } from '@/common/collect'
+import type { PageData, PagingStyle } from '@/composables/usePagedList'
 import type { Id, ServiceReply } from '@/service/types'
-import type { PageData, PagingStyle } from './usePagedList'
-
-/** "0" not collected, "1" collected, as the menu reads it */
-export type CollectFlag = '0' | '1'
 
 export interface FeedItem {
   id: Id

@@ -4,7 +4,7 @@ import { markRaw } from 'vue'
 import { $http } from '@/service/http'
 import type { DocumentRecord } from '@/service/types'
 import { defineVariant } from '@/components/sh-category-tabs/variant'
-import { collectedMedia } from '@/components/sh-category-tabs/collectedMedia'
+import { collectedMedia } from '@/common/collect'
 import fileListCard from './fileListCard.vue'
 
 export const fileVariant = defineVariant<DocumentRecord>({

@@ -4,7 +4,7 @@ import { markRaw } from 'vue'
 import { $http } from '@/service/http'
 import type { VideoPair, VideoRecord } from '@/service/types'
 import { defineVariant } from '@/components/sh-category-tabs/variant'
-import { collectedMedia } from '@/components/sh-category-tabs/collectedMedia'
+import { collectedMedia } from '@/common/collect'
 import videoListCard from './videoListCard.vue'
 
 /** A video as the list holds it: its files decoded. */

@@ -9,7 +9,7 @@ import { useRouter } from '@/platform/page'
 import { isOk } from '@/service/http'
 import type { Id, ServiceReply } from '@/service/types'
 import { attempt } from '@/service/attempt'
-import type { CollectFlag } from './variant'
+import { toFlag, type CollectFlag } from '@/common/collect'
 
 export const REPORT_PAGE = '/pages/user/report'
 
@@ -19,10 +19,6 @@ export interface CollectMenuOptions {
   onCollected(id: Id, flag: CollectFlag, data: unknown): void
   /** before the menu opens (pause and cover the players) */
   onOpen?(): void
-}
-
-export function toFlag(value: unknown): CollectFlag {
-  return String(value) === '1' ? '1' : '0'
 }
 
 export function useCollectMenu(options: CollectMenuOptions) {

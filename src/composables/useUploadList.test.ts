@@ -7,7 +7,7 @@ import type { FakeUi } from '@/platform/ui'
 import type { FakeUploader } from '@/platform/upload'
 import { fakes } from '@/testing/platform'
 import { ok, refused } from '@/testing/service'
-import type { UploadInfo } from './types'
+import type { UploadInfo } from '@/service/types'
 import { useUploadList } from './useUploadList'
 
 type Uploads = ReturnType<typeof useUploadList>

@@ -12,8 +12,14 @@
 import { platform } from '@/platform'
 import { computed, onScopeDispose, ref, toRaw } from 'vue'
 import type { UploaderFileListItem } from 'vant'
-import { kindOf, uploadedInfo, uploadFile, UploadReplyError, type UploadReply } from './upload'
-import type { UploadInfo } from './types'
+import {
+  kindOf,
+  uploadedInfo,
+  uploadFile,
+  UploadReplyError,
+  type UploadReply,
+} from '@/service/upload'
+import type { UploadInfo } from '@/service/types'
 
 export type UploadStatus = 'uploading' | 'success' | 'failed'
 

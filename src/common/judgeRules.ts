@@ -1,5 +1,5 @@
 import type { AnswerRecord, Id, QuestionRecord } from '@/service/types'
-import { sameId } from './types'
+import { sameId } from './ids'
 
 type Question = Partial<Pick<QuestionRecord, 'wttype' | 'userid' | 'cainastatus' | 'backstatus'>>
 type Answer = Partial<Pick<AnswerRecord, 'status' | 'cause' | 'userid'>>
