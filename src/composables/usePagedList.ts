@@ -12,7 +12,8 @@
  * (another category, an earlier refresh) is dropped rather than mixed in.
  *
  * A refusal (a code other than 200) changes nothing but the page number in
- * the page-count style, so the next reach-bottom asks for the page after it.
+ * the page-count style, so the next reach-bottom asks for the page after it;
+ * a list that has nothing to show after it shows the empty view.
  * A page lost to the connection is asked for again by the next `loadNext`;
  * a lost page 1 empties the list, whose items belonged to the list before.
  */
@@ -92,6 +93,12 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     isEmpty.value = items.value.length === 0
   }
 
+  function refuse(reply: ServiceReply<PageData>): void {
+    options.onRefused?.(reply)
+    // Nothing shown and nothing to come of it: the list is empty, not waiting for more.
+    if (items.value.length === 0) isEmpty.value = true
+  }
+
   /** Loads the page `currentPage` points at. */
   async function load(): Promise<void> {
     const page = currentPage.value
@@ -108,7 +115,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
         if (page === 1) pages.value = []
       } else if (!outcome.failure) {
         if (isOk(outcome.value.code)) apply(page, outcome.value)
-        else options.onRefused?.(outcome.value)
+        else refuse(outcome.value)
       }
     }
     options.onSettled?.()

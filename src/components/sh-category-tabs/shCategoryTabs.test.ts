@@ -196,6 +196,18 @@ describe('the video and document variants (empty-page paging)', () => {
     expect(h.page().textContent).toContain('暂无该分类内容~')
   })
 
+  it.each([
+    ['/pages/video/video', 'common.video'],
+    ['/pages/file/file', 'common.getFile'],
+  ] as const)(
+    '%s refused on its first page shows the empty notice, not "上拉加载更多"',
+    async (path, op) => {
+      const h = await openTab(path, (h) => h.service.on(op, refused('该功能暂未开放')))
+      expect(h.page().textContent).toContain('暂无该分类内容~')
+      expect(loadLine(h)).toBeUndefined()
+    },
+  )
+
   it('decodes each video record from its JSON text once it arrives', async () => {
     const h = await openTab('/pages/video/video', (h) =>
       h.service.on('common.video', (p) =>
