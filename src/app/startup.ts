@@ -12,7 +12,8 @@ import { useAppStore } from '@/store'
 import { installRouteGuard } from '@/tarvo/router/guard'
 import App from './App.vue'
 import { installDeepLinks } from './deepLinks'
-import { ENTRY_PAGE, HOME_TAB, prefetchSubPackages, routeDefs, TABS } from './pages'
+import { prefetchSubPackages, routeDefs } from './pageLoaders'
+import { ENTRY_PAGE, HOME_TAB, TABS } from './pages'
 
 const PREFETCH_DELAY = 3000
 

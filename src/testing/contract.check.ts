@@ -3,9 +3,9 @@
  * line marked below must be refused by the compiler, so a parameter type or a
  * reply type that stops catching these fails the check. Never imported.
  */
-import { pageOf, question } from '@/testing/fixtures'
-import { createScriptedService, ok } from '@/testing/service'
-import { $http } from './http'
+import { pageOf, question } from './fixtures'
+import { createScriptedService, ok } from './service'
+import { $http } from '@/service/http'
 
 export function refusedByTheCompiler(): void {
   // @ts-expect-error a misspelt parameter
