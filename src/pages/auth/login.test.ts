@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
-import { appTexts } from '@/testing/fixtures'
+import { appTexts, pageOf, question, scriptTabShell, userRecord } from '@/testing/fixtures'
 
 const USER = signedIn().userInfo
 
@@ -200,5 +200,36 @@ describe('the end of a login', () => {
     expect(h.storage.get('token')).toBeUndefined()
     expect(h.store.isLogin).toBe(false)
     expect(h.ui.lastToast()).toBe('获取用户信息失败，请重新登录')
+  })
+})
+
+describe('after a sign-in', () => {
+  it('the app starts fresh: no tab page or poll of the earlier user lives on', async () => {
+    const h = await mountApp({ storage: signedIn({ id: 1 }), fakeTimers: true })
+    scriptTabShell(h.service)
+      .on('common.article', pageOf([question(1)], 1))
+      .on('common.video', pageOf([]))
+      .on('user.accountLogin', ok({ info: { token: 'tok-2' } }, '登录成功'))
+      .on('user.userInfo', ok(userRecord({ id: 2, nickname: '新用户' })))
+    // The earlier user has the home and the video tab open, each with its poll.
+    await h.nav.switchTab('/pages/video/video')
+    await h.nav.switchTab('/pages/index/index')
+    await h.settle()
+    const earlierHome = h.nav.current()
+    await h.push('/pages/auth/login')
+    await fill(h, '请输入手机号', '13800000002')
+    await fill(h, '请输入密码', 'secret1')
+    h.page().querySelector<HTMLElement>('.agreement-row')?.click()
+    await tap(h, '立即登录')
+
+    expect(h.currentPath()).toBe('/pages/index/index')
+    expect(h.nav.current()).not.toBe(earlierHome)
+    expect(h.pageAt('/pages/video/video')).toBeNull()
+    expect(h.nav.state.tabs.map((t) => t.path)).toEqual(['/pages/index/index'])
+    // One poll ticks now, the new home tab's, with the new login.
+    const before = h.service.calls('common.getMsgNum').length
+    await h.advance(5000)
+    const ticks = h.service.calls('common.getMsgNum').slice(before)
+    expect(ticks.map((c) => c.header.token)).toEqual(['tok-2'])
   })
 })
