@@ -75,18 +75,19 @@ export function question(id: number, over: Partial<QuestionRecord> = {}): Questi
   }
 }
 
-export function video(id: number, over: Partial<VideoRecord> = {}): VideoRecord {
+/** What a video and a document have alike: the author, the price and the counts. */
+function mediaBase(id: number, userid: number, title: string, sccount: number) {
   return {
     id,
-    userid: 70 + id,
+    userid,
     userinfo: { nickname: `作者${id}`, headerimg: '' },
-    title: `视频${id}`,
+    title,
     content: '',
     articlecate: 11,
     price: '0.00',
     freestatus: 0,
     buystatus: 0,
-    sccount: 5,
+    sccount,
     scstatus: 0,
     gzstatus: 0,
     imgpath: '',
@@ -94,6 +95,12 @@ export function video(id: number, over: Partial<VideoRecord> = {}): VideoRecord 
     txt: '',
     fbtime: '2024-05-01',
     sort: 0,
+  }
+}
+
+export function video(id: number, over: Partial<VideoRecord> = {}): VideoRecord {
+  return {
+    ...mediaBase(id, 70 + id, `视频${id}`, 5),
     video: JSON.stringify([{ url: `/uploads/v${id}.mp4`, videoimgurl: '' }]),
     thumbvideo: '/uploads/cover.jpg',
     playnum: 3,
@@ -103,23 +110,7 @@ export function video(id: number, over: Partial<VideoRecord> = {}): VideoRecord 
 
 export function document(id: number, over: Partial<DocumentRecord> = {}): DocumentRecord {
   return {
-    id,
-    userid: 90 + id,
-    userinfo: { nickname: `作者${id}`, headerimg: '' },
-    title: `文档${id}`,
-    content: '',
-    articlecate: 11,
-    price: '0.00',
-    freestatus: 0,
-    buystatus: 0,
-    sccount: 2,
-    scstatus: 0,
-    gzstatus: 0,
-    imgpath: '',
-    skipurl: '',
-    txt: '',
-    fbtime: '2024-05-01',
-    sort: 0,
+    ...mediaBase(id, 90 + id, `文档${id}`, 2),
     imgs: '/uploads/doc.jpg',
     file: '/uploads/doc.pdf',
     downnum: 1,
