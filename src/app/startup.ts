@@ -1,6 +1,10 @@
 /**
  * Start-up: the store, the navigator with its guard, the tab bar, the deep
  * links; then the entry page opens.
+ *
+ * app/ is the shell on top of every layer (this file, App.vue, the page
+ * loaders, the deep links), with two leaves every layer reads: settings.ts
+ * and pages.ts (the page registry and tab bar).
  */
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'

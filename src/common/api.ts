@@ -1,4 +1,10 @@
-/** $Api: the navigation shortcut and the warning toast that several screens share. */
+/**
+ * common/: plain rules and helpers that call no service: $Api (this file),
+ * dateFormat, formText, sanitising, validators, sameId, the judging and
+ * collect rules, queryText, rpx.
+ *
+ * $Api: the navigation shortcut and the warning toast that several screens share.
+ */
 import { platform } from '@/platform'
 import { useRouter } from '@/platform/page'
 

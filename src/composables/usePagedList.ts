@@ -1,4 +1,9 @@
 /**
+ * composables/: logic that several screens share, one concern a file: the
+ * list kit (this file, useListPage and the list-status component), the page
+ * load state of detail pages, the collect menu, the acceptance flow, the
+ * fold-scroll restore, the upload list and the message-count poll.
+ *
  * The list kit's core: one paged list in one of the service's two styles.
  * - "pageCount": the reply says how many pages there are (`countpage`); the
  *   next page is asked for only while the page number is below it.

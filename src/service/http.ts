@@ -1,4 +1,8 @@
 /**
+ * service/: this pipeline, the operation table with the reply types
+ * (operations.ts) and the parameter types (params.ts), the record types,
+ * `attempt` for a lost connection, the upload request and decodeVideos.
+ *
  * $http: every call of a service operation goes through here. It refuses an
  * operation that needs a login when none is stored, sends the token, shows the
  * optional loading text, toasts a refusal and ends a login the service no

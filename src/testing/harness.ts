@@ -1,4 +1,8 @@
 /**
+ * testing/: this harness, the fake platform the setup installs before every
+ * test (platform.ts), the scripted service typed by the operation table
+ * (service.ts), the fixtures, and the compile-time checks of the contract.
+ *
  * Mounts the real app shell on the test's fake platform (memory storage, a
  * recording ui, a scripted service, recording share, preview, players, ...)
  * with the real page registry, and opens pages as a user would.

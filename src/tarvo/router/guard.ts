@@ -1,3 +1,4 @@
+/** tarvo/: the route guard (this file) and routerTo. */
 import { platform } from '@/platform'
 import type { Navigator } from '@/platform/navigator/navigator'
 
