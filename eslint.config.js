@@ -4,10 +4,160 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+const PLATFORM_IO = 'Storage, cookies, IndexedDB and the network are reached through src/platform.'
+const BROWSER_IO = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'cookieStore',
+  'caches',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+]
+
+/** An import of the folder `dir` of src/, by "@/dir" or by a relative path that climbs into it. */
+const into = (dir) => `^(@/|(\\.\\./)+)${dir}(/|$)`
+/** app/ is the shell at the top, apart from its two leaves every layer may read. */
+const APP_SHELL = '^(@/|(\\.\\./)+)app(/(?!(settings|pages)$)|$)'
+
+/** The browser's implementations of the platform: only main.ts installs them (through platform/web). */
+const WEB_IMPL = {
+  regex: '^(@/|(\\.\\./)+)platform/(web|.*\\.(web|vant)|navigator/address)$',
+  message: 'Read platform.x; the web implementation is installed once by main.ts.',
+}
+
+/** The editor, the PDF viewer and the birth date picker bring large libraries: only their lazy chunks load them. */
+const LAZY_ONLY = [
+  {
+    group: ['@tiptap/*', 'pdfjs-dist', 'pdfjs-dist/*', 'tyme4ts'],
+    message: 'Only the lazy editor, PDF viewer and calendar chunks may load this library.',
+  },
+  {
+    group: ['**/jin-edit/*.vue', '**/pdf-viewer/*.vue', '**/calendar/*.vue'],
+    message: "Use the lazy wrapper from the component folder's index.",
+  },
+]
+const LAZY_FOLDERS = [
+  'src/components/jin-edit/**',
+  'src/components/pdf-viewer/**',
+  'src/pages/index/components/calendar/**',
+]
+
+function forbid(message, regexes) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [...regexes.map((regex) => ({ regex, message })), WEB_IMPL] },
+    ],
+  }
+}
+
+function layerRules() {
+  const above = {
+    platform: [
+      'common',
+      'tarvo',
+      'service',
+      'store',
+      'composables',
+      'components',
+      'pages',
+      'testing',
+    ],
+    common: ['tarvo', 'store', 'composables', 'components', 'pages', 'testing'],
+    tarvo: ['common', 'service', 'store', 'composables', 'components', 'pages', 'testing'],
+    service: ['store', 'composables', 'components', 'pages', 'testing'],
+    store: ['composables', 'components', 'pages', 'testing'],
+    composables: ['components', 'pages', 'testing'],
+    components: ['pages', 'testing'],
+    pages: ['testing'],
+  }
+  const blocks = [
+    // The shell and the tests' harness may import anything but the web implementations.
+    { files: ['src/app/**/*.{ts,vue}', 'src/testing/**/*.ts'], rules: forbid('', []) },
+  ]
+  blocks.push(
+    ...Object.entries(above).map(([layer, dirs]) => ({
+      files: [`src/${layer}/**/*.{ts,vue}`],
+      ignores: ['src/**/*.test.ts'],
+      rules: forbid(
+        `${layer}/ imports only from the layers below it (not ${dirs.join(', ')} or the app shell).`,
+        [...dirs.map(into), ...(layer === 'platform' ? [into('app')] : [APP_SHELL])],
+      ),
+    })),
+  )
+  // common/ reads the record types of service/, nothing else of it.
+  blocks.push({
+    files: ['src/common/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: into('service'),
+              allowTypeImports: true,
+              message: 'common/ holds plain rules: it may read the types of service/, not call it.',
+            },
+            ...LAZY_ONLY,
+          ],
+        },
+      ],
+    },
+  })
+  // The two leaves of app/ that every layer reads import nothing of the app (settings) or only settings and route types (pages).
+  blocks.push(
+    {
+      files: ['src/app/settings.ts'],
+      rules: forbid('The settings are a leaf: they import nothing of the app.', ['^(@/|\\.)']),
+    },
+    {
+      files: ['src/app/pages.ts'],
+      rules: forbid('The page registry is plain data over the settings.', [
+        '^(?!(\\./settings|@/platform/navigator/types)$)(@/|\\.)',
+      ]),
+    },
+  )
+  // A page never imports another page: nothing of another area of pages/, and no page file.
+  const areas = ['auth', 'file', 'index', 'loading', 'public', 'user', 'video']
+  for (const area of areas) {
+    const others = areas.filter((a) => a !== area).join('|')
+    const message = `pages/${area}/ uses nothing of another area of pages/: shared code lives below pages.`
+    const patterns = [
+      { regex: `^@/pages/(?!${area}/)`, message },
+      { regex: `^(\\.\\./)+(${others})/`, message },
+      { regex: into('testing'), message: 'Only tests use src/testing.' },
+      { regex: APP_SHELL, message: 'The app shell is above the pages.' },
+      WEB_IMPL,
+    ]
+    const pageFile = {
+      regex: '^(?!.*components/).*\\.vue$',
+      message: 'A page imports no other page; what two pages share is a component.',
+    }
+    const rule = (list) => ({ 'no-restricted-imports': ['error', { patterns: list }] })
+    blocks.push(
+      {
+        files: [`src/pages/${area}/**/*.{ts,vue}`],
+        ignores: ['src/**/*.test.ts'],
+        rules: rule([...patterns, pageFile]),
+      },
+      {
+        files: [`src/pages/${area}/**/components/**/*.{ts,vue}`],
+        ignores: ['src/**/*.test.ts'],
+        rules: rule(patterns),
+      },
+    )
+  }
+  return blocks
+}
+
 export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-*/**',
       'data/**',
       'node_modules/**',
       'test-results/**',
@@ -36,77 +186,32 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  // ---- The layers of src/, lowest first (README, "Layout"): ----
+  //   platform < app/settings, app/pages (leaves) < common, tarvo < service < store
+  //   < composables < components < pages < app (the shell: start-up, page loading, deep links)
+  // A layer imports only from layers below it, by "@/..." or by a relative path alike.
+  // (The lazy-library rule uses the typed rule so that it adds to the layer rules instead of replacing them.)
   {
-    // Only the platform layer may touch the browser's storage and network directly.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: LAZY_FOLDERS,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: LAZY_ONLY }] },
+  },
+  ...layerRules(),
+  {
+    // Only the platform layer may touch the browser's storage and network, however reached.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-globals': [
         'error',
-        { name: 'localStorage', message: 'Use the storage of src/platform.' },
-        { name: 'sessionStorage', message: 'Use the storage of src/platform.' },
-        { name: 'fetch', message: 'Use the transport of src/platform.' },
-        { name: 'XMLHttpRequest', message: 'Use the transport of src/platform.' },
+        ...BROWSER_IO.map((name) => ({ name, message: PLATFORM_IO })),
       ],
       'no-restricted-properties': [
         'error',
-        { object: 'window', property: 'localStorage', message: 'Use the storage of src/platform.' },
-        { object: 'window', property: 'fetch', message: 'Use the transport of src/platform.' },
-      ],
-    },
-  },
-  {
-    // The editor, the PDF viewer and the birth date picker bring large libraries:
-    // they are reached only through the lazy wrapper in their folder's index.
-    files: ['src/**/*.{ts,vue}'],
-    ignores: [
-      'src/components/jin-edit/**',
-      'src/components/pdf-viewer/**',
-      'src/pages/index/components/calendar/**',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@tiptap/*', 'pdfjs-dist', 'pdfjs-dist/*', 'tyme4ts'],
-              message:
-                'Only the lazy editor, PDF viewer and calendar chunks may load this library.',
-            },
-            {
-              group: ['**/jin-edit/*.vue', '**/pdf-viewer/*.vue', '**/calendar/*.vue'],
-              message: "Use the lazy wrapper from the component folder's index.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The platform layer knows nothing of the app above it.
-    files: ['src/platform/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            '@/app/*',
-            '@/service/*',
-            '@/store/*',
-            '@/pages/*',
-            '@/components/*',
-            '@/common/*',
-            '@/tarvo/*',
-            '../app/*',
-            '../service/*',
-            '../store/*',
-            '../pages/*',
-            '../components/*',
-            '../common/*',
-            '../tarvo/*',
-          ],
-        },
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          BROWSER_IO.map((property) => ({ object, property, message: PLATFORM_IO })),
+        ),
+        { object: 'document', property: 'cookie', message: PLATFORM_IO },
       ],
     },
   },

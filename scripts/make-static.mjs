@@ -48,6 +48,20 @@ pictures.push([
   300,
   300,
 ])
+pictures.push([
+  'images/no-network.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="300" height="300">
+  <ellipse cx="150" cy="250" rx="110" ry="14" fill="#eef1f6"/>
+  <path d="M60 196a40 40 0 0 1 14-77 58 58 0 0 1 108-18 46 46 0 0 1 58 56 36 36 0 0 1-22 39z" fill="#f5f7fb" stroke="#d6dde9" stroke-width="4" stroke-linejoin="round"/>
+  <g fill="none" stroke="#c3ccdb" stroke-width="9" stroke-linecap="round">
+    <path d="M104 150a66 66 0 0 1 92 0"/><path d="M120 168a42 42 0 0 1 60 0"/>
+  </g>
+  <circle cx="150" cy="190" r="8" fill="#c3ccdb"/>
+  <circle cx="214" cy="206" r="26" fill="#fff" stroke="#b9c4d6" stroke-width="5"/>
+  <path d="m204 196 20 20m0-20-20 20" stroke="#b9c4d6" stroke-width="6" stroke-linecap="round"/></svg>`,
+  300,
+  300,
+])
 const guide = (
   title,
   line,

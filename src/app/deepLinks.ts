@@ -3,7 +3,7 @@
  * the app comes to the foreground, once each.
  */
 import type { Navigator } from '@/platform/navigator/navigator'
-import { clearLaunchArgs, getLaunchArgs, onAppShow } from '@/platform/launch'
+import { platform } from '@/platform'
 
 export const SCHEME = 'orvane://'
 
@@ -48,10 +48,11 @@ export function handleLink(nav: Navigator, link: string): Promise<void> {
 
 /** On every app show, after the current event turn: take the launch link, clear it, follow it. */
 export function installDeepLinks(nav: Navigator): () => void {
-  return onAppShow(() => {
+  const launch = platform.launch
+  return launch.onShow(() => {
     setTimeout(() => {
-      const link = getLaunchArgs()
-      clearLaunchArgs()
+      const link = launch.args()
+      launch.clearArgs()
       if (link) void handleLink(nav, link)
     }, 0)
   })

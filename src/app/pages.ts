@@ -1,5 +1,9 @@
-/** The registry of every page: title, window flags and route meta, and the tab bar. */
-import type { PageModule, RouteDef, RouteFlags } from '@/platform/navigator/types'
+/**
+ * The registry of every page: title, window flags and route meta, the tab
+ * bar and the paths the screens open by name. Plain data that any layer may
+ * read; the page files themselves are loaded by pageLoaders.ts.
+ */
+import type { RouteFlags } from '@/platform/navigator/types'
 import { DEFAULT_TITLE } from './settings'
 
 /** "" is an empty title; null is the window default. */
@@ -139,52 +143,3 @@ export const TABS = [
     selectedIcon: '/static/second/mined.png',
   },
 ] as const
-
-// One lazy chunk per page file; "/pages/user/fileDetail" is src/pages/user/fileDetail.vue.
-// The entry page comes with the app itself: it is the first thing every start shows.
-const modules = import.meta.glob<PageModule>([
-  '../pages/**/*.vue',
-  '!../pages/**/components/**',
-  '!../pages/loading/loading.vue',
-])
-const entryPage = import.meta.glob<PageModule>('../pages/loading/loading.vue', { eager: true })
-
-export function pageFile(path: string): string {
-  return `..${path}.vue`
-}
-
-export function loaderOf(path: string): () => Promise<PageModule> {
-  const eager = entryPage[pageFile(path)]
-  if (eager) return () => Promise.resolve(eager)
-  const load = modules[pageFile(path)]
-  if (!load) return () => Promise.reject(new Error(`no page file for ${path}`))
-  return load
-}
-
-export function routeDefs(): RouteDef[] {
-  return PAGES.map((p) => ({ ...p, load: loaderOf(p.path) }))
-}
-
-/** The two sub-packages, "pages/public/" and "pages/user/", fetched ahead once the home tab shows. */
-let prefetched = false
-export function prefetchSubPackages(): void {
-  if (prefetched) return
-  prefetched = true
-  const paths = PAGES.map((p) => p.path).filter(
-    (p) => p.startsWith('/pages/public/') || p.startsWith('/pages/user/'),
-  )
-  // One chunk per idle period, so that fetching ahead never competes with a scroll or a tap.
-  const idle: (cb: () => void) => void =
-    typeof window !== 'undefined' && 'requestIdleCallback' in window
-      ? (cb) => window.requestIdleCallback(cb)
-      : (cb) => setTimeout(cb, 200)
-  const next = () => {
-    const path = paths.shift()
-    if (!path) return
-    loaderOf(path)().then(
-      () => idle(next),
-      () => idle(next),
-    )
-  }
-  idle(next)
-}

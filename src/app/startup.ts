@@ -1,21 +1,23 @@
 /**
  * Start-up: the store, the navigator with its guard, the tab bar, the deep
  * links; then the entry page opens.
+ *
+ * app/ is the shell on top of every layer (this file, App.vue, the page
+ * loaders, the deep links), with two leaves every layer reads: settings.ts
+ * and pages.ts (the page registry and tab bar).
  */
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
-import { createHashAddress } from '@/platform/navigator/address'
+import { platform } from '@/platform'
 import { createNavigator, type Navigator } from '@/platform/navigator/navigator'
-import type { AddressBar } from '@/platform/navigator/types'
-import { emitAppShow, installWebLaunch, setLaunchArgs } from '@/platform/launch'
 import { setNavigator } from '@/platform/page'
-import { configureTabBar } from '@/platform/tabbar'
 import { connectSession } from '@/service/http'
 import { useAppStore } from '@/store'
 import { installRouteGuard } from '@/tarvo/router/guard'
 import App from './App.vue'
 import { installDeepLinks } from './deepLinks'
-import { ENTRY_PAGE, HOME_TAB, prefetchSubPackages, routeDefs, TABS } from './pages'
+import { prefetchSubPackages, routeDefs } from './pageLoaders'
+import { ENTRY_PAGE, HOME_TAB, TABS } from './pages'
 
 const PREFETCH_DELAY = 3000
 
@@ -24,17 +26,22 @@ export interface Started {
   nav: Navigator
 }
 
-export function createOrvane(address?: AddressBar): Started {
+/** The app on the installed platform, not yet mounted. */
+export function createOrvane(): Started {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
   const store = useAppStore(pinia)
   connectSession({ showAuthModal: () => store.showAuthModal(), logout: () => store.logout() })
 
-  const nav = createNavigator({ routes: routeDefs(), tabs: TABS.map((t) => t.path), address })
+  const nav = createNavigator({
+    routes: routeDefs(),
+    tabs: TABS.map((t) => t.path),
+    address: platform.navigator.address ?? undefined,
+  })
   setNavigator(nav)
   installRouteGuard(nav, () => store.showAuthModal())
-  configureTabBar([...TABS])
+  platform.navigator.tabBar.configure([...TABS])
   app.provide('navigator', nav)
   // The sub-packages are fetched ahead once the home tab shows, after its feed has had the first turn.
   nav.afterEach((to) => {
@@ -44,22 +51,23 @@ export function createOrvane(address?: AddressBar): Started {
   return { app, nav }
 }
 
-/** The web build's start. */
+/** The start of a build whose platform is installed: mounts the app and opens the entry page. */
 export function start(selector = '#app'): Started {
-  const started = createOrvane(createHashAddress())
+  const started = createOrvane()
   const { app, nav } = started
+  const launch = platform.launch
   app.mount(selector)
-  const coldLink = installWebLaunch()
+  const coldLink = launch.start()
   // A link the page was opened with is followed once the start flow has left the entry page.
   if (coldLink) {
     const stop = nav.afterEach((to) => {
       if (to.path === ENTRY_PAGE) return
       stop()
-      setLaunchArgs(coldLink)
-      emitAppShow()
+      launch.setArgs(coldLink)
+      launch.emitShow()
     })
   }
-  void nav.replaceAll(ENTRY_PAGE).then(() => emitAppShow())
+  void nav.replaceAll(ENTRY_PAGE).then(() => launch.emitShow())
   const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1500))
   idle(() => void useAppStore().loadAppData())
   return started

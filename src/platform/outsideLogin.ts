@@ -3,7 +3,6 @@
  * installs the real SDK; the web build asks the development provider of the
  * service it talks to, which hands out believable accounts.
  */
-import { request } from './http'
 
 export type OutsideProvider = 'wechat' | 'qq'
 
@@ -15,7 +14,9 @@ export interface OutsideAccountData {
   [field: string]: unknown
 }
 
-export type OutsideLogin = (provider: OutsideProvider) => Promise<OutsideAccountData>
+export interface OutsideLogin {
+  login(provider: OutsideProvider): Promise<OutsideAccountData>
+}
 
 /** The user closed the provider's screen without signing in. */
 export class OutsideLoginCancelled extends Error {
@@ -32,43 +33,8 @@ export class OutsideLoginFailed extends Error {
   }
 }
 
-function isAccount(value: unknown): value is OutsideAccountData {
-  return (
-    !!value &&
-    typeof value === 'object' &&
-    typeof (value as { openid?: unknown }).openid === 'string' &&
-    (value as { openid: string }).openid !== ''
-  )
-}
-
-/** POST {baseUrl}/dev/oauth/{provider}, through the platform's http transport. */
-export function createDevProviderLogin(baseUrl: string): OutsideLogin {
-  const base = baseUrl.replace(/\/+$/, '')
-  return async (provider) => {
-    const reply = await request({ url: `${base}/dev/oauth/${provider}`, method: 'POST', data: {} })
-    if (!isAccount(reply)) throw new OutsideLoginFailed('the provider gave no account')
-    return { ...reply }
-  }
-}
-
-let impl: OutsideLogin | null = null
-
-export function installOutsideLogin(next: OutsideLogin): void {
-  impl = next
-}
-
-export function hasOutsideLogin(): boolean {
-  return impl !== null
-}
-
-export function outsideLogin(provider: OutsideProvider): Promise<OutsideAccountData> {
-  if (!impl) return Promise.reject(new OutsideLoginFailed('no outside login installed'))
-  return impl(provider)
-}
-
 /** A scripted fake for tests. */
-export interface FakeOutsideLogin {
-  login: OutsideLogin
+export interface FakeOutsideLogin extends OutsideLogin {
   asked: OutsideProvider[]
   /** what the next logins hand over; an account, "cancel" or "fail" */
   answer(next: OutsideAccountData | 'cancel' | 'fail'): FakeOutsideLogin

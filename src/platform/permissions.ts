@@ -5,24 +5,13 @@
  */
 export type PermissionKind = 'album' | 'camera'
 
-/** resolves true when the app may use it */
-export type PermissionCheck = (kind: PermissionKind) => Promise<boolean>
-
-export const webPermissions: PermissionCheck = () => Promise.resolve(true)
-
-let impl: PermissionCheck = webPermissions
-
-export function ensurePermission(kind: PermissionKind): Promise<boolean> {
-  return impl(kind)
-}
-
-export function installPermissions(next: PermissionCheck): void {
-  impl = next
+export interface PermissionCheck {
+  /** resolves true when the app may use it */
+  ensure(kind: PermissionKind): Promise<boolean>
 }
 
 /** A fake for tests: every kind is granted unless refused. */
-export interface FakePermissions {
-  check: PermissionCheck
+export interface FakePermissions extends PermissionCheck {
   asked: PermissionKind[]
   refused: Set<PermissionKind>
 }
@@ -31,7 +20,7 @@ export function createFakePermissions(): FakePermissions {
   const fake: FakePermissions = {
     asked: [],
     refused: new Set(),
-    check(kind) {
+    ensure(kind) {
       fake.asked.push(kind)
       return Promise.resolve(!fake.refused.has(kind))
     },

@@ -8,21 +8,25 @@ export interface PreviewRequest {
   current: number
 }
 
-export type Previewer = (req: PreviewRequest) => void
-
-// The viewer and its styles are loaded on first use, so start-up does not pay for them.
-const webPreviewer: Previewer = (req) => {
-  void import('./preview.web').then((m) => m.vantPreviewer(req))
+export interface Previewer {
+  open(req: PreviewRequest): void
 }
 
-let previewer: Previewer = webPreviewer
-
-export function previewImage(req: PreviewRequest): void {
-  if (!req.urls.length) return
-  const current = Math.min(Math.max(0, req.current), req.urls.length - 1)
-  previewer({ urls: req.urls, current })
+/** A fake for tests: records what was opened. */
+export interface FakePreview extends Previewer {
+  opened: PreviewRequest[]
 }
 
-export function installPreviewer(next: Previewer): void {
-  previewer = next
+export function createFakePreview(): FakePreview {
+  const fake: FakePreview = {
+    opened: [],
+    open: (req) => void fake.opened.push(req),
+  }
+  return fake
+}
+
+/** The request for a tap on picture `current`: within the set, none for an empty set. */
+export function previewRequest(urls: string[], current: number): PreviewRequest | null {
+  if (!urls.length) return null
+  return { urls, current: Math.min(Math.max(0, current), urls.length - 1) }
 }

@@ -1,7 +1,8 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { Previewer } from './preview'
 
-export const vantPreviewer: Previewer = (req) => {
-  showImagePreview({ images: req.urls, startPosition: req.current, closeable: true })
+// The viewer and its styles are loaded on first use, so start-up does not pay for them.
+export const webPreviewer: Previewer = {
+  open(req) {
+    void import('./preview.vant').then((m) => m.vantPreview(req))
+  },
 }

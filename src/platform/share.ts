@@ -17,52 +17,35 @@ export interface ShareRequest {
 /** "shared": the sheet took it; "copied": the link is on the clipboard; "cancelled"; "failed". */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
 
-export type Sharer = (req: ShareRequest) => Promise<ShareOutcome>
-
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text)
-      return true
-    }
-  } catch {
-    // fall through to the selection copy
-  }
-  try {
-    const area = document.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.position = 'fixed'
-    area.style.opacity = '0'
-    document.body.appendChild(area)
-    area.select()
-    const ok = document.execCommand('copy')
-    area.remove()
-    return ok
-  } catch {
-    return false
-  }
+export interface Sharer {
+  open(req: ShareRequest): Promise<ShareOutcome>
+  /** puts a text on the clipboard; false when the platform would not */
+  copy(text: string): Promise<boolean>
 }
 
-export const webSharer: Sharer = async (req) => {
-  if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ title: req.title, text: req.summary, url: req.href })
-      return 'shared'
-    } catch (err) {
-      if ((err as DOMException)?.name === 'AbortError') return 'cancelled'
-      // a refused share falls back to copying the link
-    }
+/** A fake for tests: records what was shared and copied, and answers with `outcome`. */
+export interface FakeShare extends Sharer {
+  sent: ShareRequest[]
+  copied: string[]
+  outcome: ShareOutcome
+  /** whether a copy succeeds */
+  copies: boolean
+}
+
+export function createFakeShare(): FakeShare {
+  const fake: FakeShare = {
+    sent: [],
+    copied: [],
+    outcome: 'shared',
+    copies: true,
+    open(req) {
+      fake.sent.push(req)
+      return Promise.resolve(fake.outcome)
+    },
+    copy(text) {
+      fake.copied.push(text)
+      return Promise.resolve(fake.copies)
+    },
   }
-  return (await copyText(req.href)) ? 'copied' : 'failed'
-}
-
-let sharer: Sharer = webSharer
-
-export function share(req: ShareRequest): Promise<ShareOutcome> {
-  return sharer(req)
-}
-
-export function installSharer(next: Sharer): void {
-  sharer = next
+  return fake
 }

@@ -10,39 +10,7 @@ export interface KeyValueStorage {
   keys(): string[]
 }
 
-export function createWebStorage(backend: Storage = window.localStorage): KeyValueStorage {
-  return {
-    get<T>(key: string): T | undefined {
-      const raw = backend.getItem(key)
-      if (raw === null) return undefined
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        // A value written by something else than this layer: hand it back as text.
-        return raw as unknown as T
-      }
-    },
-    set(key, value) {
-      if (value === undefined) backend.removeItem(key)
-      else backend.setItem(key, JSON.stringify(value))
-    },
-    remove(key) {
-      backend.removeItem(key)
-    },
-    clear() {
-      backend.clear()
-    },
-    keys() {
-      const out: string[] = []
-      for (let i = 0; i < backend.length; i++) {
-        const k = backend.key(i)
-        if (k !== null) out.push(k)
-      }
-      return out
-    },
-  }
-}
-
+/** The storage of tests: a map that keeps values as JSON, as the browser does. */
 export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage {
   const map = new Map<string, string>()
   for (const [k, v] of Object.entries(initial)) map.set(k, JSON.stringify(v))
@@ -65,24 +33,4 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyV
       return [...map.keys()]
     },
   }
-}
-
-let backend: KeyValueStorage | null = null
-
-function current(): KeyValueStorage {
-  if (!backend) backend = createWebStorage()
-  return backend
-}
-
-/** The app's storage; the backend is the browser's until a test installs another. */
-export const storage: KeyValueStorage = {
-  get: (key) => current().get(key),
-  set: (key, value) => current().set(key, value),
-  remove: (key) => current().remove(key),
-  clear: () => current().clear(),
-  keys: () => current().keys(),
-}
-
-export function installStorage(next: KeyValueStorage): void {
-  backend = next
 }

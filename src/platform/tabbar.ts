@@ -1,3 +1,7 @@
+/**
+ * The tab bar the shell draws: its items, their badges and whether it is
+ * hidden. Each app (each test) has its own.
+ */
 import { reactive } from 'vue'
 
 export interface TabItem {
@@ -9,30 +13,41 @@ export interface TabItem {
   badge: string
 }
 
-export const tabBar = reactive({
-  items: [] as TabItem[],
-  hidden: false,
-})
-
-export function configureTabBar(items: Omit<TabItem, 'badge'>[]): void {
-  tabBar.items = items.map((i) => ({ ...i, badge: '' }))
-  tabBar.hidden = false
+export interface TabBarState {
+  items: TabItem[]
+  hidden: boolean
 }
 
-export function setTabBarBadge(index: number, text: string): void {
-  const item = tabBar.items[index]
-  if (item) item.badge = text
+export interface TabBar {
+  readonly state: TabBarState
+  configure(items: Omit<TabItem, 'badge'>[]): void
+  setBadge(index: number, text: string): void
+  removeBadge(index: number): void
+  hide(): void
+  show(): void
 }
 
-export function removeTabBarBadge(index: number): void {
-  const item = tabBar.items[index]
-  if (item) item.badge = ''
-}
-
-export function hideTabBar(): void {
-  tabBar.hidden = true
-}
-
-export function showTabBar(): void {
-  tabBar.hidden = false
+export function createTabBar(): TabBar {
+  const state = reactive<TabBarState>({ items: [], hidden: false })
+  return {
+    state,
+    configure(items) {
+      state.items = items.map((i) => ({ ...i, badge: '' }))
+      state.hidden = false
+    },
+    setBadge(index, text) {
+      const item = state.items[index]
+      if (item) item.badge = text
+    },
+    removeBadge(index) {
+      const item = state.items[index]
+      if (item) item.badge = ''
+    },
+    hide() {
+      state.hidden = true
+    },
+    show() {
+      state.hidden = false
+    },
+  }
 }

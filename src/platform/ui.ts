@@ -22,44 +22,6 @@ export interface Ui {
   confirm(options: ConfirmOptions): Promise<boolean>
 }
 
-let impl: Ui | null = null
-let loader: Promise<Ui> | null = null
-
-// The web implementation pulls in Vant's toast and dialog; it is loaded on first use
-// so that start-up does not pay for it.
-function load(): Promise<Ui> {
-  if (impl) return Promise.resolve(impl)
-  if (!loader)
-    loader = import('./ui.web').then((m) => {
-      if (!impl) impl = m.createWebUi()
-      return impl
-    })
-  return loader
-}
-
-export const ui: Ui = {
-  toast(text, options) {
-    if (impl) impl.toast(text, options)
-    else void load().then((u) => u.toast(text, options))
-  },
-  showLoading(text, options) {
-    if (impl) impl.showLoading(text, options)
-    else void load().then((u) => u.showLoading(text, options))
-  },
-  hideLoading() {
-    if (impl) impl.hideLoading()
-    else if (loader) void loader.then((u) => u.hideLoading())
-  },
-  confirm(options) {
-    return load().then((u) => u.confirm(options))
-  },
-}
-
-export function installUi(next: Ui): void {
-  impl = next
-  loader = Promise.resolve(next)
-}
-
 /** A recording fake for tests. */
 export interface FakeUi extends Ui {
   toasts: { text: string; duration?: number; mask?: boolean }[]

@@ -1,43 +1,36 @@
-import { showToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+/**
+ * The browser's ui: Vant's toast and dialog, loaded on first use so that
+ * start-up does not pay for them.
+ */
 import type { Ui } from './ui'
 
 export function createWebUi(): Ui {
-  // Vant keeps one toast; a toast replaces the loading indicator, so hiding the
-  // loading must not close a toast that took its place.
-  let loadingShown = false
+  let impl: Ui | null = null
+  let loader: Promise<Ui> | null = null
+  const load = (): Promise<Ui> => {
+    if (impl) return Promise.resolve(impl)
+    if (!loader)
+      loader = import('./ui.vant').then((m) => {
+        if (!impl) impl = m.createVantUi()
+        return impl
+      })
+    return loader
+  }
   return {
     toast(text, options) {
-      loadingShown = false
-      showToast({
-        message: text,
-        type: 'text',
-        duration: options?.duration ?? 1500,
-        forbidClick: options?.mask ?? false,
-        wordBreak: 'break-word',
-      })
+      if (impl) impl.toast(text, options)
+      else void load().then((u) => u.toast(text, options))
     },
     showLoading(text, options) {
-      loadingShown = true
-      showLoadingToast({ message: text, duration: 0, forbidClick: options?.mask ?? true })
+      if (impl) impl.showLoading(text, options)
+      else void load().then((u) => u.showLoading(text, options))
     },
     hideLoading() {
-      if (!loadingShown) return
-      loadingShown = false
-      closeToast()
+      if (impl) impl.hideLoading()
+      else if (loader) void loader.then((u) => u.hideLoading())
     },
     confirm(options) {
-      return showConfirmDialog({
-        title: options.title ?? '提示',
-        message: options.content,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        showCancelButton: options.showCancel ?? true,
-      }).then(
-        () => true,
-        () => false,
-      )
+      return load().then((u) => u.confirm(options))
     },
   }
 }

@@ -3,7 +3,7 @@
  * fields; resolves with the reply body as text and rejects on a transport
  * failure or the time-out.
  */
-import { DEFAULT_TIMEOUT, TransportError } from './http'
+import { TransportError } from './http'
 
 export interface UploadRequest {
   url: string
@@ -18,50 +18,15 @@ export interface UploadRequest {
   timeout?: number
 }
 
-export type Uploader = (request: UploadRequest) => Promise<string>
-
-function nameOf(file: Blob, given?: string): string {
-  if (given) return given
-  const own = (file as File).name
-  return typeof own === 'string' && own ? own : 'file'
-}
-
-export function createXhrUploader(): Uploader {
-  return (req) =>
-    new Promise<string>((resolve, reject) => {
-      const form = new FormData()
-      // The fields go first so that the service knows the kind before the file's bytes arrive.
-      for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-      form.append(req.field, req.file, nameOf(req.file, req.fileName))
-      const xhr = new XMLHttpRequest()
-      xhr.open('POST', req.url)
-      xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
-      for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v)
-      xhr.onload = () => resolve(xhr.responseText)
-      xhr.onerror = () => reject(new TransportError('upload failed: network failure'))
-      xhr.ontimeout = () => reject(new TransportError('upload timed out'))
-      xhr.onabort = () => reject(new TransportError('upload aborted'))
-      xhr.send(form)
-    })
-}
-
-let uploader: Uploader | null = null
-
-export function uploadFile(req: UploadRequest): Promise<string> {
-  if (!uploader) uploader = createXhrUploader()
-  return uploader(req)
-}
-
-export function installUploader(next: Uploader): void {
-  uploader = next
+export interface Uploader {
+  send(request: UploadRequest): Promise<string>
 }
 
 type UploadScript =
   string | object | ((req: UploadRequest) => string | object | Promise<string | object>)
 
 /** A scripted fake for tests: records what was sent, answers with a text (or an object sent as JSON). */
-export interface FakeUploader {
-  uploader: Uploader
+export interface FakeUploader extends Uploader {
   sent: UploadRequest[]
   /** answer every later upload */
   reply(script: UploadScript): FakeUploader
@@ -77,7 +42,7 @@ export function createFakeUploader(): FakeUploader {
   const text = (v: string | object) => (typeof v === 'string' ? v : JSON.stringify(v))
   const fake: FakeUploader = {
     sent: [],
-    async uploader(req) {
+    async send(req) {
       fake.sent.push(req)
       const waiting = held.shift()
       if (waiting) {

@@ -7,31 +7,19 @@ export interface Players {
   play(el: HTMLVideoElement): void
 }
 
-const webPlayers: Players = {
-  pause(el) {
-    if (!el.paused) el.pause()
-  },
-  play(el) {
-    // A refused start (no user gesture, no source) leaves the player as it is, controls on.
-    void el.play?.()?.catch(() => undefined)
-  },
+/** A fake for tests: records the names ("data-player") of the players it paused and started. */
+export interface FakePlayers extends Players {
+  paused: string[]
+  played: string[]
 }
 
-let players: Players = webPlayers
-
-export function pausePlayer(el: HTMLVideoElement | null | undefined): void {
-  if (el) players.pause(el)
-}
-
-export function playPlayer(el: HTMLVideoElement | null | undefined): void {
-  if (el) players.play(el)
-}
-
-export function installPlayers(next: Players): void {
-  players = next
-}
-
-/** Restores the browser's players (tests install a recorder). */
-export function resetPlayers(): void {
-  players = webPlayers
+export function createFakePlayers(): FakePlayers {
+  const name = (el: HTMLVideoElement) => el.dataset.player ?? el.id
+  const fake: FakePlayers = {
+    paused: [],
+    played: [],
+    pause: (el) => void fake.paused.push(name(el)),
+    play: (el) => void fake.played.push(name(el)),
+  }
+  return fake
 }

@@ -1,14 +1,17 @@
 /**
+ * service/: this pipeline, the operation table with the reply types
+ * (operations.ts) and the parameter types (params.ts), the record types,
+ * `attempt` for a lost connection, the upload request and decodeVideos.
+ *
  * $http: every call of a service operation goes through here. It refuses an
  * operation that needs a login when none is stored, sends the token, shows the
  * optional loading text, toasts a refusal and ends a login the service no
  * longer accepts; the reply reaches the caller unchanged.
  */
+import { platform } from '@/platform'
 import { API_URL, NETWORK_TIMEOUT } from '@/app/settings'
-import { request } from '@/platform/http'
-import { storage } from '@/platform/storage'
-import { ui } from '@/platform/ui'
 import { lookupOperation, type OperationData, type OperationName } from './operations'
+import type { ParamsOf } from './params'
 import type { ServiceReply } from './types'
 
 export const MSG_NUM = 'common.getMsgNum'
@@ -33,7 +36,15 @@ export class NotSignedInError extends Error {
   }
 }
 
-export type Params = Record<string, unknown>
+/**
+ * The arguments after the name: the operation's parameters (optional where it
+ * has none of its own), the loading text and the show-error flag.
+ */
+export type CallArgs<N extends OperationName> = [
+  ...(Record<never, never> extends ParamsOf<N> ? [data?: ParamsOf<N>] : [data: ParamsOf<N>]),
+  loadingText?: string,
+  showError?: boolean,
+]
 
 export function isOk(code: unknown): boolean {
   // Codes are compared loosely: "200" counts as 200.
@@ -42,16 +53,21 @@ export function isOk(code: unknown): boolean {
 
 export async function $http<N extends OperationName>(
   name: N,
-  data: Params = {},
-  loadingText = '',
-  showError = true,
+  ...args: CallArgs<N>
 ): Promise<ServiceReply<OperationData[N]>> {
+  const [given, loadingText = '', showError = true] = args as unknown as [
+    ParamsOf<N> | undefined,
+    string?,
+    boolean?,
+  ]
+  // The caller's own object: it holds the token afterwards.
+  const data = (given ?? {}) as Record<string, unknown>
   const entry = lookupOperation(name)
   if (!entry) throw new Error(`unknown operation ${name}`)
-  const token = storage.get<string>('token')
+  const token = platform.storage.get<string>('token')
   if (entry.auth && !token && name !== MSG_NUM) {
     session.showAuthModal()
-    ui.hideLoading()
+    platform.ui.hideLoading()
     throw new NotSignedInError(entry.url)
   }
   const header: Record<string, string> = {}
@@ -59,10 +75,10 @@ export async function $http<N extends OperationName>(
     header.token = token
     data.token = token
   }
-  if (loadingText) ui.showLoading(loadingText, { mask: true })
+  if (loadingText) platform.ui.showLoading(loadingText, { mask: true })
   let reply: ServiceReply<OperationData[N]>
   try {
-    reply = (await request({
+    reply = (await platform.http.request({
       url: API_URL + entry.url,
       method: entry.method,
       data,
@@ -70,13 +86,13 @@ export async function $http<N extends OperationName>(
       timeout: NETWORK_TIMEOUT,
     })) as ServiceReply<OperationData[N]>
   } catch (err) {
-    ui.hideLoading()
+    platform.ui.hideLoading()
     throw err
   }
-  ui.hideLoading()
+  platform.ui.hideLoading()
   const code = Number(reply?.code)
   if (code === 201 && showError) {
-    ui.toast(reply.msg || FALLBACK_ERROR, { duration: 1000, mask: true })
+    platform.ui.toast(reply.msg || FALLBACK_ERROR, { duration: 1000, mask: true })
   }
   if (code === 404 && name !== MSG_NUM) {
     session.logout()

@@ -3,9 +3,8 @@
  * $http pipeline (no token, no loading, no app-wide reactions). The reply
  * arrives as text and is decoded here.
  */
+import { platform } from '@/platform'
 import { API_URL, NETWORK_TIMEOUT } from '@/app/settings'
-import { uploadFile as sendFile } from '@/platform/upload'
-import { ui } from '@/platform/ui'
 import { isOk } from './http'
 import { UPLOAD_PATH } from './operations'
 import type { ServiceReply, UploadInfo } from './types'
@@ -37,7 +36,7 @@ export async function uploadFile(
   type: string,
   options: UploadOptions = {},
 ): Promise<UploadReply> {
-  const text = await sendFile({
+  const text = await platform.upload.send({
     url: API_URL + UPLOAD_PATH,
     file,
     field: options.field ?? 'file',
@@ -72,13 +71,13 @@ export async function uploadWithToasts(
   file: Blob,
   type = 'image',
 ): Promise<{ info: UploadInfo } | null> {
-  ui.toast('上传中...', { duration: PROGRESS_TOAST_MS })
+  platform.ui.toast('上传中...', { duration: PROGRESS_TOAST_MS })
   let info: UploadInfo | null
   try {
     info = uploadedInfo(await uploadFile(file, type))
   } catch {
     info = null
   }
-  ui.toast(info ? '上传成功' : '上传失败')
+  platform.ui.toast(info ? '上传成功' : '上传失败')
   return info ? { info } : null
 }

@@ -2,8 +2,8 @@
  * The session and app-wide state. The login token, the login flag and the
  * user record are mirrored in storage so that they survive a restart.
  */
+import { platform } from '@/platform'
 import { defineStore } from 'pinia'
-import { storage } from '@/platform/storage'
 import { $http, isOk } from '@/service/http'
 import type { InitShop, TemplateBlock, UserRecord } from '@/service/types'
 
@@ -19,17 +19,17 @@ export const STORAGE_KEYS = {
 
 /** The three keys of a login; removing them ends it and keeps the rest. */
 export function forgetLogin(): void {
-  storage.remove(STORAGE_KEYS.isLogin)
-  storage.remove(STORAGE_KEYS.token)
-  storage.remove(STORAGE_KEYS.userInfo)
+  platform.storage.remove(STORAGE_KEYS.isLogin)
+  platform.storage.remove(STORAGE_KEYS.token)
+  platform.storage.remove(STORAGE_KEYS.userInfo)
 }
 
 export const DEFAULT_AUTH_TYPE = 'login'
 
 export const useAppStore = defineStore('app', {
   state: () => ({
-    login: storage.get<boolean>(STORAGE_KEYS.isLogin) === true,
-    user: (storage.get<UserRecord>(STORAGE_KEYS.userInfo) ?? null) as UserRecord | null,
+    login: platform.storage.get<boolean>(STORAGE_KEYS.isLogin) === true,
+    user: (platform.storage.get<UserRecord>(STORAGE_KEYS.userInfo) ?? null) as UserRecord | null,
     auth: '',
     shop: { version: '' } as InitShop,
     template: [] as TemplateBlock[],
@@ -47,14 +47,14 @@ export const useAppStore = defineStore('app', {
     /** With a token: starts the login. Without: fetches the record again. Rejects when the record cannot be had. */
     async getUserInfo(token?: string): Promise<UserRecord> {
       if (token) {
-        storage.set(STORAGE_KEYS.token, token)
-        storage.set(STORAGE_KEYS.isLogin, true)
+        platform.storage.set(STORAGE_KEYS.token, token)
+        platform.storage.set(STORAGE_KEYS.isLogin, true)
         this.login = true
       }
       const res = await $http('user.userInfo', {})
       if (!isOk(res.code) || !res.data?.userinfo) throw new Error(res.msg || 'no user record')
       this.user = res.data
-      storage.set(STORAGE_KEYS.userInfo, res.data)
+      platform.storage.set(STORAGE_KEYS.userInfo, res.data)
       return res.data
     },
     showAuthModal(type?: string) {

@@ -1,49 +1,27 @@
 /**
- * Mounts the real app shell with memory storage, a recording ui, a scripted
- * service and the real page registry, and opens pages as a user would.
+ * testing/: this harness, the fake platform the setup installs before every
+ * test (platform.ts), the scripted service typed by the operation table
+ * (service.ts), the fixtures, and the compile-time checks of the contract.
+ *
+ * Mounts the real app shell on the test's fake platform (memory storage, a
+ * recording ui, a scripted service, recording share, preview, players, ...)
+ * with the real page registry, and opens pages as a user would.
  */
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { createOrvane } from '@/app/startup'
 import type { Navigator } from '@/platform/navigator/navigator'
 import type { Query } from '@/platform/navigator/types'
-import { installTransport } from '@/platform/http'
-import { createFakeCache, installCache, type FakeCache } from '@/platform/cache'
-import {
-  createFakeImagePicker,
-  installImagePicker,
-  type FakeImagePicker,
-} from '@/platform/imagePicker'
-import {
-  createFakeOutsideLogin,
-  installOutsideLogin,
-  type FakeOutsideLogin,
-} from '@/platform/outsideLogin'
-import {
-  createFakePermissions,
-  installPermissions,
-  type FakePermissions,
-} from '@/platform/permissions'
-import { createFakeUploader, installUploader, type FakeUploader } from '@/platform/upload'
-import { createMemoryStorage, installStorage, type KeyValueStorage } from '@/platform/storage'
-import { configureTabBar, tabBar } from '@/platform/tabbar'
-import { createFakeUi, installUi, type FakeUi } from '@/platform/ui'
+import type { TabBarState } from '@/platform/tabbar'
+import type { UserDetail, UserRecord } from '@/service/types'
+import { platform } from '@/platform'
 import { useAppStore, type AppStore } from '@/store'
-import { TABS } from '@/app/pages'
-import { installFrameScheduler } from '@/components/sh-category-tabs/frames'
-import { createScriptedService, type ScriptedService } from './service'
+import { userRecord } from './fixtures'
+import { fakes, type Fakes } from './platform'
+import type { ScriptedService } from './service'
 
-export interface Harness {
-  storage: KeyValueStorage
-  ui: FakeUi
-  service: ScriptedService
-  /** the file-upload request */
-  uploader: FakeUploader
-  /** WeChat and QQ login */
-  outside: FakeOutsideLogin
-  permissions: FakePermissions
-  picker: FakeImagePicker
-  cache: FakeCache
+/** The app as a test drives it, with the fakes of its platform. */
+export interface Harness extends Fakes {
   nav: Navigator
   store: AppStore
   /** lets every pending reply, navigation and render finish */
@@ -56,7 +34,7 @@ export interface Harness {
   /** the element of the page at a path (also hidden ones) */
   pageAt(path: string): HTMLElement | null
   currentPath(): string | undefined
-  tabBar: typeof tabBar
+  tabBar: TabBarState
   unmount(): void
 }
 
@@ -68,62 +46,37 @@ export interface HarnessOptions {
   service?: (s: ScriptedService) => void
 }
 
+export type StoredLogin = Record<string, unknown> & { userInfo: UserRecord }
+
 /** A stored login with a user record, as after a real sign-in. */
 export function signedIn(
-  userinfo: Record<string, unknown> = {},
+  userinfo: Partial<UserDetail> = {},
   extra: Record<string, unknown> = {},
-): Record<string, unknown> {
+): StoredLogin {
   return {
     token: 'test-token',
     isLogin: true,
     launchFlag: true,
-    userInfo: {
-      userinfo: {
-        id: 1,
-        nickname: '测试用户',
-        headerimg: '',
-        profile: '',
-        sex: '保密',
-        birthday: '',
-        phone: '13800000001',
-        wenbi: '100.00',
-        wenzhuan: '0.00',
-        alipay: '',
-        wcphone: '',
-        truename: '',
-        isfree: 0,
-        ...userinfo,
-      },
-    },
+    userInfo: userRecord(userinfo),
     ...extra,
   }
 }
 
+const mounted = new Set<() => void>()
+
+/** Unmounts every app a test mounted; the setup calls it after each test. */
+export function unmountAll(): void {
+  for (const unmount of [...mounted]) unmount()
+  mounted.clear()
+}
+
 export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
   if (options.fakeTimers) vi.useFakeTimers()
-  const storage = createMemoryStorage(options.storage)
-  installStorage(storage)
-  const ui = createFakeUi()
-  installUi(ui)
-  const service = createScriptedService()
-  installTransport(service.transport)
-  // Lists that render a few cards per frame render them all at once here.
-  installFrameScheduler((run) => {
-    run()
-    return () => undefined
-  })
-  options.service?.(service)
-  const uploader = createFakeUploader()
-  installUploader(uploader.uploader)
-  const outside = createFakeOutsideLogin()
-  installOutsideLogin(outside.login)
-  const permissions = createFakePermissions()
-  installPermissions(permissions.check)
-  const picker = createFakeImagePicker()
-  installImagePicker(picker.pick)
-  const cache = createFakeCache()
-  installCache(cache)
-  configureTabBar([...TABS])
+  const platformFakes = fakes()
+  // A second app in one test starts from the storage it asks for, as a restart would.
+  platformFakes.storage.clear()
+  for (const [k, v] of Object.entries(options.storage ?? {})) platformFakes.storage.set(k, v)
+  options.service?.(platformFakes.service)
 
   const { app, nav } = createOrvane()
   const host = document.createElement('div')
@@ -139,15 +92,18 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
     await flushPromises()
   }
 
+  let alive = true
+  const unmount = () => {
+    if (!alive) return
+    alive = false
+    mounted.delete(unmount)
+    app.unmount()
+    host.remove()
+  }
+  mounted.add(unmount)
+
   const harness: Harness = {
-    storage,
-    ui,
-    service,
-    uploader,
-    outside,
-    permissions,
-    picker,
-    cache,
+    ...platformFakes,
     nav,
     store,
     settle,
@@ -170,11 +126,8 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
       return host.querySelector<HTMLElement>(`.page-frame[data-path="${path}"]`)
     },
     currentPath: () => nav.current()?.path,
-    tabBar,
-    unmount() {
-      app.unmount()
-      host.remove()
-    },
+    tabBar: platform.navigator.tabBar.state,
+    unmount,
   }
   return harness
 }

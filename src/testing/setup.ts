@@ -1,13 +1,22 @@
+/**
+ * Before every test: a fresh fake platform and an empty event bus. After it:
+ * every app and component the test mounted is unmounted, real timers are back.
+ */
+import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { resetEvents } from '@/platform/events'
-import { resetLaunch } from '@/platform/launch'
+import { unmountAll } from './harness'
+import { installFakePlatform } from './platform'
+
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   resetEvents()
-  resetLaunch()
+  installFakePlatform()
 })
 
 afterEach(() => {
+  unmountAll()
   vi.useRealTimers()
   document.body.innerHTML = ''
 })

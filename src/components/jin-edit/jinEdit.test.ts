@@ -1,21 +1,16 @@
 // @vitest-environment jsdom
 // DOMPurify misreads happy-dom's tree; the editor hands back sanitised HTML, so it runs on a standard DOM.
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Editor } from '@tiptap/core'
 import { EditorContent } from '@tiptap/vue-3'
 import { API_URL } from '@/app/settings'
-import {
-  createFakeImagePicker,
-  installImagePicker,
-  type FakeImagePicker,
-} from '@/platform/imagePicker'
-import { createFakeUi, installUi, type FakeUi } from '@/platform/ui'
-import { createFakeUploader, installUploader, type FakeUploader } from '@/platform/upload'
+import type { FakeImagePicker } from '@/platform/imagePicker'
+import type { FakeUi } from '@/platform/ui'
+import type { FakeUploader } from '@/platform/upload'
+import { fakes } from '@/testing/platform'
 import jinEdit from './jinEdit.vue'
 import type { EditContent } from './types'
-
-enableAutoUnmount(afterEach)
 
 let ui: FakeUi
 let picker: FakeImagePicker
@@ -23,12 +18,9 @@ let uploader: FakeUploader
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ui = createFakeUi()
-  installUi(ui)
-  picker = createFakeImagePicker()
-  installImagePicker(picker.pick)
-  uploader = createFakeUploader()
-  installUploader(uploader.uploader)
+  ui = fakes().ui
+  picker = fakes().picker
+  uploader = fakes().uploader
 })
 
 /** Mounts the editor and lets the surface get ready and take its first content. */

@@ -2,8 +2,7 @@
  * Pictures into the text: up to nine are picked, all uploaded at once, and
  * each is inserted at the cursor as its upload finishes.
  */
-import { pickImages } from '@/platform/imagePicker'
-import { ui } from '@/platform/ui'
+import { platform } from '@/platform'
 import { uploadFile, uploadedInfo, type UploadOptions } from '@/service/upload'
 
 export const MAX_PICTURES = 9
@@ -32,7 +31,7 @@ export function insertPictures(target: PictureTarget, options: UploadOptions): P
   const hide = () => {
     if (!indicator) return
     indicator = false
-    ui.hideLoading()
+    platform.ui.hideLoading()
   }
   const uploadOne = async (file: File) => {
     let url: string | null = null
@@ -44,13 +43,15 @@ export function insertPictures(target: PictureTarget, options: UploadOptions): P
     if (url && !stopped && target.insert(url, PICTURE_ALT)) hide()
   }
   const settled = (async () => {
-    const files = await pickImages({
-      count: MAX_PICTURES,
-      sizeType: ['original', 'compressed'],
-      sourceType: ['album', 'camera'],
-    }).catch((): File[] => [])
+    const files = await platform.imagePicker
+      .pick({
+        count: MAX_PICTURES,
+        sizeType: ['original', 'compressed'],
+        sourceType: ['album', 'camera'],
+      })
+      .catch((): File[] => [])
     if (stopped || !files.length) return
-    ui.showLoading(UPLOADING_TEXT)
+    platform.ui.showLoading(UPLOADING_TEXT)
     indicator = true
     await Promise.all(files.map(uploadOne))
     hide()

@@ -1,12 +1,10 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPdf } from './pdfjs'
 import pdfViewer from './pdfViewer.vue'
 import type { PdfLoading } from './types'
 
 vi.mock('./pdfjs', () => ({ openPdf: vi.fn() }))
-
-enableAutoUnmount(afterEach)
 
 /** An IntersectionObserver the test moves: it says which pages are in its band. */
 class FakeObserver {

@@ -1,10 +1,8 @@
-import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import pdfViewer from './pdfViewer.vue'
 import { blankPdf } from './testPdf'
 import type { PdfSource } from './types'
-
-enableAutoUnmount(afterEach)
 
 beforeAll(async () => {
   // Without a browser worker the library runs its worker code in this thread.

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $emit } from '@/platform/events'
-import { mountApp, signedIn, texts, type Harness } from '@/testing/harness'
+import { byText, mountApp, signedIn, texts, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
-import { pageOf, question, scriptTabShell, TABS, video, document as doc } from './fixtures'
-import { installFrameScheduler } from './frames'
+import type { VideoRecord } from '@/service/types'
+import { pageOf, question, scriptTabShell, TABS, video, document as doc } from '@/testing/fixtures'
 // The dialog and the menu load on first use; loaded here, they open within a settle.
 import '@/components/well-tree-select/wellTreeSelect.vue'
 import './collectSheet.vue'
@@ -34,6 +34,20 @@ const bottom = async (h: Harness) => {
 }
 
 afterEach(() => vi.restoreAllMocks())
+
+type MediaCounts = Partial<Pick<VideoRecord, 'scstatus' | 'sccount'>>
+
+/** The list of the video or the document tab: the ids of each page's records. */
+function onMediaPages(
+  h: Harness,
+  path: string,
+  ids: (page: number) => number[],
+  over: MediaCounts = {},
+) {
+  if (path.includes('video'))
+    h.service.on('common.video', (p) => pageOf(ids(p.page).map((id) => video(id, over))))
+  else h.service.on('common.getFile', (p) => pageOf(ids(p.page).map((id) => doc(id, over))))
+}
 
 describe('the home variant (page-count paging)', () => {
   it('opens on the first tab, replaces page 1, appends later pages, and stops after the last', async () => {
@@ -132,11 +146,7 @@ describe('the home variant (page-count paging)', () => {
 describe('rendering a page', () => {
   it('shows the first cards of a page at once and the rest a few at a time in later moments', async () => {
     const h = await mountApp({ storage: signedIn(), fakeTimers: true })
-    const pending: (() => void)[] = []
-    installFrameScheduler((run) => {
-      pending.push(run)
-      return () => pending.splice(pending.indexOf(run), 1)
-    })
+    h.frames.holding = true
     scriptTabShell(h.service).on(
       'common.article',
       pageOf(
@@ -147,8 +157,7 @@ describe('rendering a page', () => {
     void h.nav.replaceAll(HOME)
     await h.settle()
     const counts = [titles(h).length]
-    while (pending.length) {
-      pending.shift()?.()
+    while (h.frames.runNext()) {
       await h.settle()
       counts.push(titles(h).length)
     }
@@ -159,38 +168,43 @@ describe('rendering a page', () => {
 
 describe('the video and document variants (empty-page paging)', () => {
   it.each([
-    ['/pages/video/video', 'common.video', video, '视频'],
-    ['/pages/file/file', 'common.getFile', doc, '文档'],
+    ['/pages/video/video', 'common.video', '视频'],
+    ['/pages/file/file', 'common.getFile', '文档'],
+  ] as const)('%s pages until an empty page, skips loading after it', async (path, op, word) => {
+    const h = await openTab(path, (h) => onMediaPages(h, path, (p) => (p <= 2 ? [p] : [])))
+    const { callHook } = await import('@/platform/navigator/entry')
+    const entry = h.nav.current()!
+    for (let i = 0; i < 4; i++) {
+      callHook(entry, 'reachBottom')
+      await h.settle()
+    }
+    expect(h.service.calls(op).map((c) => [c.data.cateid, c.data.page])).toEqual([
+      [11, 1],
+      [11, 2],
+      [11, 3],
+    ])
+    expect(titles(h)).toEqual([`${word}1`, `${word}2`])
+    expect(loadLine(h)).toBe('没有更多了')
+    expect(h.page().textContent).not.toContain('暂无该分类内容~')
+    // A category change empties the list first, then page 1 replaces it.
+    const release = h.service.hold(op)
+    h.page().querySelectorAll<HTMLElement>('.tab-item')[1].click()
+    await h.settle()
+    expect(titles(h)).toEqual([])
+    release(pageOf([]))
+    await h.settle()
+    expect(h.page().textContent).toContain('暂无该分类内容~')
+  })
+
+  it.each([
+    ['/pages/video/video', 'common.video'],
+    ['/pages/file/file', 'common.getFile'],
   ] as const)(
-    '%s pages until an empty page, skips loading after it',
-    async (path, op, make, word) => {
-      const h = await openTab(path, (h) =>
-        h.service.on(op, (p) =>
-          Number(p.page) <= 2 ? pageOf([make(Number(p.page))]) : pageOf([]),
-        ),
-      )
-      const { callHook } = await import('@/platform/navigator/entry')
-      const entry = h.nav.current()!
-      for (let i = 0; i < 4; i++) {
-        callHook(entry, 'reachBottom')
-        await h.settle()
-      }
-      expect(h.service.calls(op).map((c) => [c.data.cateid, c.data.page])).toEqual([
-        [11, 1],
-        [11, 2],
-        [11, 3],
-      ])
-      expect(titles(h)).toEqual([`${word}1`, `${word}2`])
-      expect(loadLine(h)).toBe('没有更多了')
-      expect(h.page().textContent).not.toContain('暂无该分类内容~')
-      // A category change empties the list first, then page 1 replaces it.
-      const release = h.service.hold(op)
-      h.page().querySelectorAll<HTMLElement>('.tab-item')[1].click()
-      await h.settle()
-      expect(titles(h)).toEqual([])
-      release(pageOf([]))
-      await h.settle()
+    '%s refused on its first page shows the empty notice, not "上拉加载更多"',
+    async (path, op) => {
+      const h = await openTab(path, (h) => h.service.on(op, refused('该功能暂未开放')))
       expect(h.page().textContent).toContain('暂无该分类内容~')
+      expect(loadLine(h)).toBeUndefined()
     },
   )
 
@@ -261,6 +275,59 @@ describe('positeArticle', () => {
     expect(h.service.calls('common.cate')).toHaveLength(1)
     expect(h.service.calls('common.article')).toHaveLength(0)
     expect(h.page().querySelectorAll('.tab-item')).toHaveLength(0)
+  })
+})
+
+describe('a lost connection', () => {
+  const OFFLINE = '网络异常，请检查网络后重试'
+  const retry = async (h: Harness) => {
+    byText(h.page(), '重新加载', 'button').click()
+    await h.settle()
+  }
+
+  it('a category whose list never arrives shows the no-network view, not the cards of the one before', async () => {
+    const h = await openTab(HOME, (h) => h.service.on('common.article', pageOf([question(1)], 1)))
+    expect(titles(h)).toEqual(['问题1'])
+    h.service.fail('common.article')
+    h.page().querySelectorAll<HTMLElement>('.tab-item')[1].click()
+    await h.settle()
+    expect(titles(h)).toEqual([])
+    expect(h.page().textContent).toContain(OFFLINE)
+    expect(h.page().textContent).not.toContain('暂无该分类内容~')
+    h.service.on('common.article', (p) => pageOf([question(Number(p.id))], 1))
+    await retry(h)
+    expect(titles(h)).toEqual(['问题12'])
+    expect(h.service.calls('common.article').at(-1)?.data).toMatchObject({ id: 12, page: 1 })
+  })
+
+  it.each([
+    ['/pages/video/video', 'common.video'],
+    ['/pages/file/file', 'common.getFile'],
+  ] as const)(
+    '%s with no connection shows the no-network view, not "上拉加载更多"',
+    async (path, op) => {
+      const h = await openTab(path, (h) => h.service.fail(op))
+      expect(h.page().textContent).toContain(OFFLINE)
+      expect(loadLine(h)).toBeUndefined()
+      onMediaPages(h, path, (p) => (p === 1 ? [1] : []))
+      await retry(h)
+      expect(titles(h)).toHaveLength(1)
+      expect(loadLine(h)).toBe('上拉加载更多')
+    },
+  )
+
+  it('categories that never arrive show the no-network view; "重新加载" opens the list', async () => {
+    const h = await mountApp({ storage: signedIn(), fakeTimers: true })
+    scriptTabShell(h.service).fail('common.cate')
+    h.service.on('common.article', pageOf([question(1)], 1))
+    void h.nav.replaceAll(HOME)
+    await h.settle()
+    expect(h.page().textContent).toContain(OFFLINE)
+    expect(h.service.calls('common.article')).toHaveLength(0)
+    scriptTabShell(h.service)
+    await retry(h)
+    expect(tabText(h)).toEqual([TABS[0].name])
+    expect(titles(h)).toEqual(['问题1'])
   })
 })
 
@@ -342,19 +409,16 @@ describe('the item menu', () => {
   })
 
   it.each([
-    ['/pages/video/video', 'common.videoCollect', video, 1, 5, 0, '4收藏'],
-    ['/pages/video/video', 'common.videoCollect', video, 0, 5, 1, '6收藏'],
-    ['/pages/file/file', 'common.fileCollect', doc, 1, 2, 0, '1收藏'],
+    ['/pages/video/video', 'common.videoCollect', 1, 5, 0, '4收藏'],
+    ['/pages/video/video', 'common.videoCollect', 0, 5, 1, '6收藏'],
+    ['/pages/file/file', 'common.fileCollect', 1, 2, 0, '1收藏'],
   ] as const)(
     '%s: one toggling call %s; scstatus %s, sccount %s, reply %s → "%s"',
-    async (path, op, make, scstatus, sccount, reply, shown) => {
-      const h = await openTab(path, (h) =>
-        h.service
-          .on(path.includes('video') ? 'common.video' : 'common.getFile', (p) =>
-            Number(p.page) === 1 ? pageOf([make(3, { scstatus, sccount })]) : pageOf([]),
-          )
-          .on(op, ok({ scstatus: reply }, '操作成功')),
-      )
+    async (path, op, scstatus, sccount, reply, shown) => {
+      const h = await openTab(path, (h) => {
+        onMediaPages(h, path, (p) => (p === 1 ? [3] : []), { scstatus, sccount })
+        h.service.on(op, ok({ scstatus: reply }, '操作成功'))
+      })
       h.page().querySelector<HTMLElement>('.more-btn')!.click()
       await h.settle()
       expect(menuItems()).toEqual([scstatus ? '取消收藏' : '收藏', '举报'])

@@ -3,12 +3,14 @@
  * and its paging style, the card, the collect call and the detail page.
  * The home, video and document tabs each define one next to their page.
  */
-import type { Component } from 'vue'
+import { markRaw, type Component } from 'vue'
+import { collectedMedia, type CollectFlag } from '@/common/collect'
+import type { PageData, PagingStyle } from '@/composables/usePagedList'
+import { platform } from '@/platform'
+import { $http } from '@/service/http'
 import type { Id, ServiceReply } from '@/service/types'
-import type { PageData, PagingStyle } from './usePagedList'
 
-/** "0" not collected, "1" collected, as the menu reads it */
-export type CollectFlag = '0' | '1'
+type MediaCounts = { scstatus: number | string; sccount: number | string }
 
 export interface FeedItem {
   id: Id
@@ -41,4 +43,37 @@ export interface CategoryVariant<T extends FeedItem = FeedItem> {
 
 export function defineVariant<T extends FeedItem>(v: CategoryVariant<T>): CategoryVariant<T> {
   return Object.freeze(v)
+}
+
+type MediaCollect = 'common.videoCollect' | 'common.fileCollect'
+
+/** What the video and the document variant have of their own. */
+export type MediaVariant<T extends FeedItem> = Pick<
+  CategoryVariant<T>,
+  'fetchPage' | 'decode' | 'card' | 'cardProps'
+> & {
+  /** the one call that collects and takes back; its reply gives the new state */
+  collectCall: MediaCollect
+  /** the detail page, opened with the item's id */
+  detailPage: string
+}
+
+/** The video and document variants: empty-page paging, a list emptied on reload, one toggling collect call. */
+export function defineMediaVariant<T extends FeedItem & MediaCounts>(
+  v: MediaVariant<T>,
+): CategoryVariant<T> {
+  return defineVariant<T>({
+    paging: 'emptyPage',
+    startsEmpty: false,
+    clearsOnReload: true,
+    pagesOnReachBottom: false,
+    fetchPage: v.fetchPage,
+    decode: v.decode,
+    collect: (id) =>
+      $http(v.collectCall, { id, token: platform.storage.get<string>('token') ?? '' }, '', false),
+    collected: collectedMedia,
+    detailPath: (item) => `${v.detailPage}?id=${item.id}`,
+    card: markRaw(v.card),
+    cardProps: v.cardProps,
+  })
 }

@@ -1,10 +1,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installPreviewer, type PreviewRequest } from '@/platform/preview'
-import { installPlayers, resetPlayers } from '@/platform/video'
 import { mountApp, signedIn } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
-import { question } from '@/components/sh-category-tabs/fixtures'
+import { question } from '@/testing/fixtures'
 import tarvoDynamic from './tarvoDynamic.vue'
 import type { DynamicContent } from './types'
 
@@ -26,7 +24,6 @@ const VIDEOS = [
 ]
 
 afterEach(() => {
-  resetPlayers()
   vi.restoreAllMocks()
 })
 
@@ -246,13 +243,12 @@ describe('tarvoDynamic: media', () => {
   })
 
   it('a picture tap opens the preview over all pictures at that picture', async () => {
-    const seen: PreviewRequest[] = []
-    installPreviewer((r) => seen.push(r))
-    const { w } = await card({
+    const { h, w } = await card({
       content: question(3),
       photoArr: ['/uploads/p1.jpg', 'https://x.cn/p2.jpg'],
     })
     await w.findAll('.picture-tile')[1].trigger('click')
+    const seen = h.preview.opened
     expect(seen).toHaveLength(1)
     expect(seen[0].current).toBe(1)
     expect(seen[0].urls[0]).toMatch(/^http.*\/uploads\/p1\.jpg$/)
@@ -266,9 +262,8 @@ describe('tarvoDynamic: media', () => {
   })
 
   it('a started player pauses the others; a start within 1000 ms of it pauses nothing', async () => {
-    const paused: string[] = []
-    installPlayers({ pause: (el) => paused.push(el.dataset.player ?? ''), play: () => undefined })
     const { h, w } = await card({ content: question(3), videoArr: VIDEOS }, true)
+    const paused = h.players.paused
     const players = w.findAll('video')
     await players[0].trigger('play')
     expect(paused).toEqual(['video1', 'video2'])
@@ -286,9 +281,8 @@ describe('tarvoDynamic: media', () => {
   })
 
   it('a player gets its controls and starts with the first tap on its poster', async () => {
-    const started: string[] = []
-    installPlayers({ pause: () => undefined, play: (el) => started.push(el.dataset.player ?? '') })
-    const { w } = await card({ content: question(3), videoArr: [VIDEOS[0], VIDEOS[1]] })
+    const { h, w } = await card({ content: question(3), videoArr: [VIDEOS[0], VIDEOS[1]] })
+    const started = h.players.played
     const players = w.findAll('video')
     expect(players.map((p) => p.attributes('controls'))).toEqual([undefined, undefined])
     await w.findAll('.play-overlay')[1].trigger('click')
@@ -301,12 +295,11 @@ describe('tarvoDynamic: media', () => {
   })
 
   it('pauseAllVideo pauses every player that has an address', async () => {
-    const paused: string[] = []
-    installPlayers({ pause: (el) => paused.push(el.dataset.player ?? ''), play: () => undefined })
-    const { w } = await card({
+    const { h, w } = await card({
       content: question(3),
       videoArr: [VIDEOS[0], { url: '', videoimgurl: '' }, VIDEOS[2]],
     })
+    const paused = h.players.paused
     ;(w.vm as unknown as { pauseAllVideo(): void }).pauseAllVideo()
     expect(paused).toEqual(['video0', 'video2'])
   })

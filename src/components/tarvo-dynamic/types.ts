@@ -7,6 +7,3 @@ export type DynamicContent = Partial<QuestionRecord> & Partial<AnswerRecord>
 export interface DynamicCardApi {
   pauseAllVideo(): void
 }
-
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && a !== '' && String(a) === String(b)

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import { appTexts, pageOf, question, scriptTabShell, userRecord } from '@/testing/fixtures'
 
-const USER = signedIn().userInfo as { userinfo: Record<string, unknown> }
+const USER = signedIn().userInfo
 
 async function loginPage(storage: Record<string, unknown> = { launchFlag: true }) {
   const h = await mountApp({ storage })
@@ -116,7 +117,7 @@ describe('the login screen', () => {
 
   it('a tap on an agreement link opens the text without flipping the mark', async () => {
     const h = await loginPage()
-    h.service.on('common.richText', ok({ config: { usercontent: '', yscontent: '' } }))
+    h.service.on('common.richText', ok({ config: appTexts() }))
     await tap(h, '《隐私协议》')
     expect(h.currentPath()).toBe('/pages/public/richtext')
     expect(h.nav.current()?.query).toEqual({ type: '2' })
@@ -199,5 +200,36 @@ describe('the end of a login', () => {
     expect(h.storage.get('token')).toBeUndefined()
     expect(h.store.isLogin).toBe(false)
     expect(h.ui.lastToast()).toBe('获取用户信息失败，请重新登录')
+  })
+})
+
+describe('after a sign-in', () => {
+  it('the app starts fresh: no tab page or poll of the earlier user lives on', async () => {
+    const h = await mountApp({ storage: signedIn({ id: 1 }), fakeTimers: true })
+    scriptTabShell(h.service)
+      .on('common.article', pageOf([question(1)], 1))
+      .on('common.video', pageOf([]))
+      .on('user.accountLogin', ok({ info: { token: 'tok-2' } }, '登录成功'))
+      .on('user.userInfo', ok(userRecord({ id: 2, nickname: '新用户' })))
+    // The earlier user has the home and the video tab open, each with its poll.
+    await h.nav.switchTab('/pages/video/video')
+    await h.nav.switchTab('/pages/index/index')
+    await h.settle()
+    const earlierHome = h.nav.current()
+    await h.push('/pages/auth/login')
+    await fill(h, '请输入手机号', '13800000002')
+    await fill(h, '请输入密码', 'secret1')
+    h.page().querySelector<HTMLElement>('.agreement-row')?.click()
+    await tap(h, '立即登录')
+
+    expect(h.currentPath()).toBe('/pages/index/index')
+    expect(h.nav.current()).not.toBe(earlierHome)
+    expect(h.pageAt('/pages/video/video')).toBeNull()
+    expect(h.nav.state.tabs.map((t) => t.path)).toEqual(['/pages/index/index'])
+    // One poll ticks now, the new home tab's, with the new login.
+    const before = h.service.calls('common.getMsgNum').length
+    await h.advance(5000)
+    const ticks = h.service.calls('common.getMsgNum').slice(before)
+    expect(ticks.map((c) => c.header.token)).toEqual(['tok-2'])
   })
 })

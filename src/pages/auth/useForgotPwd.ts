@@ -3,9 +3,9 @@
  * code. Afterwards the old login, if any, is over and the login page opens
  * on a fresh stack, so the new password is the one to sign in with.
  */
+import { platform } from '@/platform'
 import { LOGIN_PAGE } from '@/app/pages'
 import { useRouter } from '@/platform/page'
-import { ui } from '@/platform/ui'
 import { attempt } from '@/service/attempt'
 import { $http, isOk } from '@/service/http'
 import { useAppStore } from '@/store'
@@ -19,10 +19,10 @@ export function useForgotPwd() {
     const res = await attempt(() => $http('user.resetPassword', { ...form }, '提交中...'))
     if (!res) return
     if (!isOk(res.code)) {
-      ui.toast(res.msg)
+      platform.ui.toast(res.msg)
       return
     }
-    ui.toast(res.msg || '密码修改成功')
+    platform.ui.toast(res.msg || '密码修改成功')
     if (store.isLogin) store.logout()
     await router.replaceAll(LOGIN_PAGE)
   }

@@ -4,9 +4,9 @@
  * takes the token and fetches the user, and the home tab opens on a fresh
  * stack once the user record is there.
  */
+import { platform } from '@/platform'
 import { HOME_TAB } from '@/app/pages'
 import { useRouter } from '@/platform/page'
-import { ui } from '@/platform/ui'
 import type { ServiceReply } from '@/service/types'
 import { useAppStore } from '@/store'
 
@@ -20,18 +20,18 @@ export function useSignIn() {
   async function completeLogin(reply: TokenReply): Promise<boolean> {
     const token = reply.data?.info?.token
     if (!token) {
-      ui.toast(reply.msg || '登录失败，请稍后重试')
+      platform.ui.toast(reply.msg || '登录失败，请稍后重试')
       return false
     }
     store.showAuthModal('')
-    if (reply.msg) ui.toast(reply.msg)
+    if (reply.msg) platform.ui.toast(reply.msg)
     try {
       await store.getUserInfo(token)
     } catch {
       // No half login: without the user record the token is dropped again.
       store.logout()
       store.showAuthModal('')
-      ui.toast('获取用户信息失败，请重新登录')
+      platform.ui.toast('获取用户信息失败，请重新登录')
       return false
     }
     await router.replaceAll(HOME_TAB)

@@ -3,9 +3,9 @@
  * seconds ("10s" to "0s", then "重新获取"); while it counts, another press
  * only says "请稍后再试".
  */
+import { platform } from '@/platform'
 import { onScopeDispose, ref } from 'vue'
 import { isMobile } from '@/common/validators'
-import { ui } from '@/platform/ui'
 import { attempt } from '@/service/attempt'
 import { $http, isOk } from '@/service/http'
 
@@ -45,12 +45,12 @@ export function useSmsCode() {
   /** `extra` goes with the phone number (the registration forms send the code's `type`). */
   async function getSmsCode(phone: string, extra: Record<string, unknown> = {}): Promise<void> {
     if (!isMobile(phone)) {
-      ui.toast('请填写正确手机号')
+      platform.ui.toast('请填写正确手机号')
       return
     }
     // A press while a request is under way counts as a press during the countdown.
     if (disabledCode.value || sending) {
-      ui.toast('请稍后再试')
+      platform.ui.toast('请稍后再试')
       return
     }
     sending = true
@@ -59,8 +59,8 @@ export function useSmsCode() {
     if (!res) return
     if (isOk(res.code)) {
       codeChange()
-      ui.toast('验证码已发送，请注意查收短信')
-    } else ui.toast(res.msg)
+      platform.ui.toast('验证码已发送，请注意查收短信')
+    } else platform.ui.toast(res.msg)
   }
 
   onScopeDispose(stop)

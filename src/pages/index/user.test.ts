@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { installSharer, webSharer, type ShareRequest } from '@/platform/share'
+import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, texts, type Harness } from '@/testing/harness'
 import { ok } from '@/testing/service'
 
@@ -102,12 +101,9 @@ describe('the mine tab', () => {
 })
 
 describe('sharing from the mine tab', () => {
-  afterEach(() => installSharer(webSharer))
-
   it('hides the tab bar while the sheet is open and brings it back when it closes', async () => {
     const h = await mineTab()
-    const sent: ShareRequest[] = []
-    installSharer(async (req) => (sent.push(req), 'shared'))
+    const sent = h.share.sent
     expect(document.querySelector('.tab-bar')).not.toBeNull()
     await tap(h, '分享')
     expect(h.tabBar.hidden).toBe(true)
@@ -129,8 +125,7 @@ describe('sharing from the mine tab', () => {
 
   it('"取消" closes the sheet and shares nothing', async () => {
     const h = await mineTab()
-    const sent: ShareRequest[] = []
-    installSharer(async (req) => (sent.push(req), 'shared'))
+    const sent = h.share.sent
     await tap(h, '分享')
     h.page().querySelector<HTMLElement>('.van-share-sheet__cancel')?.click()
     await h.settle()

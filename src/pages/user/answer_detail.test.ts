@@ -2,30 +2,19 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, signedIn, byText } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
 import type { AnswerRecord, QuestionRecord } from '@/service/types'
-import { question } from '@/components/sh-category-tabs/fixtures'
+import { answer as answerOf, question } from '@/testing/fixtures'
 
 const PAGE = '/pages/user/answer_detail'
 const ME = 1
 
-function answer(over: Partial<AnswerRecord> = {}): AnswerRecord {
-  return {
-    id: 5,
-    fid: 3,
+const answer = (over: Partial<AnswerRecord> = {}): AnswerRecord =>
+  answerOf(5, {
     userid: 8,
     userinfo: { nickname: '回答者', headerimg: '' },
-    title: '',
     content: '多带孩子运动',
-    imgjson: [],
-    video: [],
-    status: 0,
-    cause: '',
-    guanzhu: '关注',
-    hdtime: '2024-05-02 09:00',
     zanshu: 0,
-    zanstatus: 0,
     ...over,
-  }
-}
+  })
 
 async function open(q: Partial<QuestionRecord>, a: Partial<AnswerRecord> = {}) {
   const h = await mountApp({ storage: signedIn({ id: ME }) })

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import type { UserDetail } from '@/service/types'
 
-const STORED = {
+const STORED: Partial<UserDetail> = {
   nickname: '老张',
   profile: '爱提问',
   sex: '男',
@@ -118,6 +119,24 @@ describe('personal information: saving', () => {
     expect(h.ui.lastToast()).toBe('保存成功')
     expect(h.service.calls('user.userInfo').length).toBeGreaterThan(0)
     expect(h.currentPath()).toBe('/pages/index/user')
+  })
+
+  it('saving refreshes the user record, so the mine tab shows the new one even when its own refresh fails', async () => {
+    const h = await infoPage()
+    h.service.on('user.profile', ok({}, '保存成功'))
+    await typeInto(h, '请输入昵称~', '小张')
+    // The first refresh after saving brings the new record; any later one is lost on the way.
+    let refreshes = 0
+    h.service.on('user.userInfo', async () => {
+      refreshes++
+      if (refreshes > 1) throw new Error('lost')
+      return ok(signedIn({ ...STORED, nickname: '小张' }).userInfo)
+    })
+    await save(h)
+    expect(h.currentPath()).toBe('/pages/index/user')
+    expect(refreshes).toBe(2)
+    expect(h.store.userInfo?.userinfo.nickname).toBe('小张')
+    expect(h.page().querySelector('.userinfo-card')?.textContent).toContain('小张')
   })
 
   it('the date picker offers 1949 to this year and opens on the last confirmed date', async () => {

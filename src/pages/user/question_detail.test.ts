@@ -1,32 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { callHook } from '@/platform/navigator/entry'
-import { installSharer, webSharer, type ShareRequest } from '@/platform/share'
 import { mountApp, signedIn, byText, texts } from '@/testing/harness'
 import { ok } from '@/testing/service'
 import type { AnswerRecord } from '@/service/types'
-import { question } from '@/components/sh-category-tabs/fixtures'
+import { answer, question } from '@/testing/fixtures'
 
 const PAGE = '/pages/user/question_detail'
-
-function answer(id: number, over: Partial<AnswerRecord> = {}): AnswerRecord {
-  return {
-    id,
-    fid: 3,
-    userid: 60 + id,
-    userinfo: { nickname: `回答者${id}`, headerimg: '' },
-    title: '',
-    content: `回答内容${id}`,
-    imgjson: [],
-    video: [],
-    status: 0,
-    cause: '',
-    guanzhu: '关注',
-    hdtime: '2024-05-02 09:00',
-    zanshu: 2,
-    zanstatus: 0,
-    ...over,
-  }
-}
 
 const detail = (answers: AnswerRecord[], count = answers.length) =>
   ok({
@@ -36,14 +15,12 @@ const detail = (answers: AnswerRecord[], count = answers.length) =>
   })
 
 async function open(answers: AnswerRecord[], count?: number) {
-  const h = await mountApp({ storage: signedIn({ id: 1 }) })
+  const h = await mountApp({ storage: signedIn({ id: 1 }), fakeTimers: true })
   h.service.on('common.articleDetail', detail(answers, count))
   h.service.on('common.HuiDaDetail', ok({ info: answers[0], fubuinfo: question(3) }))
   await h.push(`${PAGE}?id=3`)
   return h
 }
-
-afterEach(() => installSharer(webSharer))
 
 describe('the question page', () => {
   it('shows the question with its follow state, the answer count and one card per answer', async () => {
@@ -67,12 +44,8 @@ describe('the question page', () => {
   })
 
   it('reloads on every show, and the share link still holds the one question id', async () => {
-    const shared: ShareRequest[] = []
-    installSharer(async (r) => {
-      shared.push(r)
-      return 'shared'
-    })
     const h = await open([answer(5)])
+    const shared = h.share.sent
     h.page().querySelector<HTMLElement>('.answer-item')!.click()
     await h.settle()
     expect(h.currentPath()).toBe('/pages/user/answer_detail')
@@ -94,9 +67,8 @@ describe('the question page', () => {
   })
 
   it('the share button covers the players and opens the sheet; only its close button closes it', async () => {
-    let outcome: 'copied' | 'failed' = 'copied'
-    installSharer(async () => outcome)
     const h = await open([])
+    h.share.outcome = 'copied'
     h.service.on(
       'common.articleDetail',
       ok({
@@ -120,7 +92,7 @@ describe('the question page', () => {
     await h.settle()
     // A browser without a share sheet copied the link; the user is told.
     expect(h.ui.lastToast()).toBe('链接已复制，快去分享给好友吧')
-    outcome = 'failed'
+    h.share.outcome = 'failed'
     const toasts = h.ui.toasts.length
     byText(sheet, '微信好友').click()
     await h.settle()
@@ -129,8 +101,8 @@ describe('the question page', () => {
       'display: none',
     )
     sheet.querySelector<HTMLElement>('.share-close')!.click()
-    await h.settle()
-    await new Promise((r) => setTimeout(r, 400))
+    // the sheet's leave transition
+    await h.advance(400)
     expect(document.body.querySelector('.share-sheet')?.getAttribute('style')).toContain(
       'display: none',
     )

@@ -1,26 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { callHook } from '@/platform/navigator/entry'
-import { mountApp, signedIn, texts } from '@/testing/harness'
+import { answer } from '@/testing/fixtures'
+import { byText, mountApp, signedIn, texts, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
 import type { AnswerRecord } from '@/service/types'
 
 const PAGE = '/pages/user/view_answer'
 
-const entry = (id: number, over: Partial<AnswerRecord> = {}): AnswerRecord => ({
-  id,
-  fid: 100 + id,
-  userid: 8,
-  userinfo: { nickname: `回答者${id}`, headerimg: '' },
-  title: '',
-  content: `回答${id}`,
-  imgjson: [],
-  video: [],
-  status: 0,
-  cause: '',
-  guanzhu: '关注',
-  hdtime: '2024-05-02',
-  ...over,
-})
+const entry = (id: number, over: Partial<AnswerRecord> = {}): AnswerRecord =>
+  answer(id, { fid: 100 + id, userid: 8, content: `回答${id}`, hdtime: '2024-05-02', ...over })
+
+const bottom = async (h: Harness) => {
+  callHook(h.nav.current()!, 'reachBottom')
+  await h.settle()
+}
+const line = (h: Harness) => h.page().querySelector('.load-more')?.textContent?.trim()
 
 describe('the answers-to-me list', () => {
   it('labels each answer, marks the verdicts, pages while pages remain and opens the question', async () => {
@@ -56,5 +50,52 @@ describe('the answers-to-me list', () => {
     await h.push(PAGE)
     expect(h.page().textContent).toContain(text)
     if (toast) expect(h.ui.toasts.map((t) => t.text)).toContain(toast)
+  })
+
+  it('a first page lost to the connection shows the no-network view; "重新加载" asks again', async () => {
+    const h = await mountApp({ storage: signedIn() })
+    h.service.fail('user.otherAnswerList')
+    await h.push(PAGE)
+    expect(h.ui.lastToast()).toBe('网络异常，请稍后重试')
+    expect(h.page().textContent).toContain('网络异常，请检查网络后重试')
+    expect(h.page().textContent).not.toContain('暂无内容~')
+    expect(h.page().querySelector('.load-more')).toBeNull()
+    h.service.on('user.otherAnswerList', ok({ list: [entry(1)], countpage: 1 }))
+    byText(h.page(), '重新加载', 'button').click()
+    await h.settle()
+    expect(texts(h.page(), '.entry-content')).toEqual(['回答1'])
+    expect(h.page().textContent).not.toContain('网络异常')
+    expect(h.service.calls('user.otherAnswerList').map((c) => c.data.page)).toEqual([1, 1])
+  })
+
+  it('a later page lost to the connection keeps the list and asks for that page again', async () => {
+    const h = await mountApp({ storage: signedIn() })
+    h.service.on('user.otherAnswerList', ok({ list: [entry(1)], countpage: 3 }))
+    await h.push(PAGE)
+    h.service.fail('user.otherAnswerList')
+    await bottom(h)
+    expect(texts(h.page(), '.entry-content')).toEqual(['回答1'])
+    expect(line(h)).toBe('网络异常，点击重新加载')
+    h.service.on('user.otherAnswerList', (p) => ok({ list: [entry(p.page)], countpage: 3 }))
+    byText(h.page(), '网络异常，点击重新加载', 'button').click()
+    await h.settle()
+    await bottom(h)
+    expect(h.service.calls('user.otherAnswerList').map((c) => c.data.page)).toEqual([1, 2, 2, 3])
+    expect(texts(h.page(), '.entry-content')).toEqual(['回答1', '回答2', '回答3'])
+    expect(line(h)).toBe('没有更多了')
+  })
+
+  it('while a page is on its way, reaching the bottom again asks for nothing more', async () => {
+    const h = await mountApp({ storage: signedIn() })
+    h.service.on('user.otherAnswerList', (p) => ok({ list: [entry(p.page)], countpage: 3 }))
+    await h.push(PAGE)
+    const release = h.service.hold('user.otherAnswerList')
+    await bottom(h)
+    expect(line(h)).toBe('正在加载...')
+    await bottom(h)
+    release(ok({ list: [entry(2)], countpage: 3 }))
+    await h.settle()
+    expect(h.service.calls('user.otherAnswerList').map((c) => c.data.page)).toEqual([1, 2])
+    expect(line(h)).toBe('上拉加载更多')
   })
 })

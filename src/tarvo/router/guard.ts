@@ -1,10 +1,11 @@
+/** tarvo/: the route guard (this file) and routerTo. */
+import { platform } from '@/platform'
 import type { Navigator } from '@/platform/navigator/navigator'
-import { storage } from '@/platform/storage'
 
 /** A page whose meta asks for a login opens only while one is stored; otherwise the login prompt shows. */
 export function installRouteGuard(nav: Navigator, showAuthModal: () => void): () => void {
   return nav.beforeEach((to) => {
-    if (to.meta.auth === true && !storage.get('isLogin')) {
+    if (to.meta.auth === true && !platform.storage.get('isLogin')) {
       showAuthModal()
       return false
     }

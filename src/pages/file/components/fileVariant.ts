@@ -1,23 +1,14 @@
-/** The document tab's category list: documents, empty-page paging, records as they come. */
-import { markRaw } from 'vue'
-import { storage } from '@/platform/storage'
+/** The document tab's category list: documents as they come, document cards. */
+import tarvoDynamicContent from '@/components/tarvo-dynamic-content/tarvoDynamicContent.vue'
+import { defineMediaVariant } from '@/components/sh-category-tabs/variant'
 import { $http } from '@/service/http'
 import type { DocumentRecord } from '@/service/types'
-import { defineVariant } from '@/components/sh-category-tabs/variant'
-import { collectedMedia } from '@/components/sh-category-tabs/collectedMedia'
-import fileListCard from './fileListCard.vue'
 
-export const fileVariant = defineVariant<DocumentRecord>({
-  paging: 'emptyPage',
-  startsEmpty: false,
-  clearsOnReload: true,
-  pagesOnReachBottom: false,
+export const fileVariant = defineMediaVariant<DocumentRecord>({
   fetchPage: (cateid, page) => $http('common.getFile', { cateid, page }),
-  collect: (id) =>
-    $http('common.fileCollect', { id, token: storage.get<string>('token') ?? '' }, '', false),
-  collected: collectedMedia,
-  detailPath: (item) => `/pages/user/fileDetail?id=${item.id}`,
-  card: markRaw(fileListCard),
+  collectCall: 'common.fileCollect',
+  detailPage: '/pages/user/fileDetail',
+  card: tarvoDynamicContent,
   // The document card takes the question-card inputs too and does nothing with them.
   cardProps: (item) => {
     const extra = item as DocumentRecord & { cainastatus?: unknown; imgjson?: string[] }

@@ -3,7 +3,7 @@ import { markRaw } from 'vue'
 import { $http } from '@/service/http'
 import type { QuestionRecord } from '@/service/types'
 import tarvoDynamic from '@/components/tarvo-dynamic/tarvoDynamic.vue'
-import { sameId } from '@/components/tarvo-dynamic/types'
+import { sameId } from '@/common/ids'
 import { defineVariant } from '@/components/sh-category-tabs/variant'
 
 export const homeVariant = defineVariant<QuestionRecord>({

@@ -1,17 +1,15 @@
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { createFakeUi, installUi, type FakeUi } from '@/platform/ui'
+import type { FakeUi } from '@/platform/ui'
+import { fakes } from '@/testing/platform'
 import calendar from './calendar.vue'
 import { Calendar, useCalendarBlock } from './index'
 import type { CalendarResult } from './types'
 
-enableAutoUnmount(afterEach)
-
 let ui: FakeUi
 beforeEach(() => {
-  ui = createFakeUi()
-  installUi(ui)
+  ui = fakes().ui
 })
 
 function open(props: Record<string, unknown> = {}) {
