@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { QuestionRecord, SearchHistoryEntry } from '../../src/service/types'
-import { testService, type TestService } from '../testing'
+import { testService, type TestService } from '../testing/service'
 
 let s: TestService
 let token: string
@@ -46,7 +46,9 @@ describe('feedback', () => {
       token,
     )
     expect(r.code).toBe(200)
-    expect(s.db.prepare('SELECT fktype, content, image FROM feedback').get()).toEqual({
+    expect(
+      await s.db.selectFrom('feedback').select(['fktype', 'content', 'image']).executeTakeFirst(),
+    ).toEqual({
       fktype: 1,
       content: '上传很慢',
       image: '["http://localhost/uploads/x.png"]',
@@ -60,6 +62,6 @@ describe('feedback', () => {
     ['with too long a text', { fktype: 0, content: '字'.repeat(301) }, '反馈意见不能超过300个字'],
   ])('refuses feedback %s and keeps nothing', async (_case, body, msg) => {
     expect(await s.call('user.DoYijianFank', body, token)).toMatchObject({ code: 201, msg })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await s.count('feedback')).toBe(0)
   })
 })
