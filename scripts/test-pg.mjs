@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import { startCluster } from './pg/cluster.mjs'
 
 const cluster = await startCluster()
-let code = 1
+let code
 const stopAll = () => cluster.stop()
 for (const signal of ['SIGINT', 'SIGTERM'])
   process.once(signal, () => {

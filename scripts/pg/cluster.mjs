@@ -27,7 +27,10 @@ export function ensurePostgres() {
   console.log('Installing PostgreSQL from the system packages')
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   const install = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: 'inherit', env }).status
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
+      stdio: 'inherit',
+      env,
+    }).status
   if (install() !== 0) {
     spawnSync('apt-get', ['update', '-y'], { stdio: 'inherit', env })
     if (install() !== 0) throw new Error('apt-get install -y postgresql failed')
@@ -65,7 +68,8 @@ export async function startCluster({ maxConnections = 300 } = {}) {
   let started = false
   const stop = () => {
     try {
-      if (started) runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      if (started)
+        runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
     } catch {
       // already gone
     }
@@ -74,20 +78,45 @@ export async function startCluster({ maxConnections = 300 } = {}) {
   }
   try {
     runAsOwner(path.join(bin, 'initdb'), [
-      '-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync',
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
     ])
     // A test cluster: nothing here must survive a crash, so durability is traded for speed.
     const options = [
-      `-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', `-c max_connections=${maxConnections}`,
-      '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off',
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      `-c max_connections=${maxConnections}`,
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
     ].join(' ')
-    runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'])
+    runAsOwner(path.join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      options,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      'start',
+    ])
     started = true
   } catch (err) {
     const log = path.join(dir, 'log')
-    const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : String(err.stderr ?? err.message)
+    const detail = fs.existsSync(log)
+      ? fs.readFileSync(log, 'utf8')
+      : String(err.stderr ?? err.message)
     stop()
-    throw new Error(`could not start PostgreSQL: ${detail}`)
+    throw new Error(`could not start PostgreSQL: ${detail}`, { cause: err })
   }
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop }
 }

@@ -41,7 +41,7 @@ async function legacySqliteVersion(c: Connection): Promise<number> {
 }
 
 async function tableNames(c: Connection): Promise<string[]> {
-  const tables = await c.db.introspection.getTables()
+  const tables = await c.db.introspection.getTables({ withInternalKyselyTables: true })
   return tables.map((t) => t.name).sort()
 }
 

@@ -90,4 +90,33 @@ describe('changeBalance', () => {
     // The walk drifts downwards, so both outcomes were exercised.
     expect(refused).toBeGreaterThan(0)
   })
+
+  it('lets concurrent debits through only while the balance covers them', async () => {
+    const start = await balanceOf(s.db, userId, 'wenbi')
+    await changeBalance(s.db, {
+      userId,
+      balance: 'wenbi',
+      amount: 1000 - start || 1000,
+      remark: '充值',
+      now: 500,
+    })
+    const from = await balanceOf(s.db, userId, 'wenbi')
+    const tries = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) =>
+        inTransaction(s.db, (tx) =>
+          changeBalance(tx, {
+            userId,
+            balance: 'wenbi',
+            amount: -300,
+            remark: '支付',
+            now: 600 + i,
+          }),
+        ),
+      ),
+    )
+    const paid = tries.filter((t) => t.status === 'fulfilled').length
+    expect(paid).toBe(Math.floor(from / 300))
+    expect(await balanceOf(s.db, userId, 'wenbi')).toBe(from - paid * 300)
+    expect((await movements('wenbi')).sum).toBe(from - paid * 300)
+  })
 })
