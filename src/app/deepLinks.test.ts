@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { emitAppShow, getLaunchArgs, setLaunchArgs } from '@/platform/launch'
 import { mountApp, signedIn } from '@/testing/harness'
+import { appTexts } from '@/testing/fixtures'
+import { ok } from '@/testing/service'
 import { GetQueryString } from './deepLinks'
 
 describe('GetQueryString', () => {
@@ -22,7 +24,7 @@ describe('GetQueryString', () => {
 
 async function follow(link: string) {
   const h = await mountApp({ storage: signedIn(), fakeTimers: true })
-  h.service.on('common.richText', { code: 200, msg: '', data: { config: {} } })
+  h.service.on('common.richText', ok({ config: appTexts() }))
   await h.nav.replaceAll('/pages/auth/login')
   setLaunchArgs(link)
   emitAppShow()

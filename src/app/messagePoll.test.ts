@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, signedIn } from '@/testing/harness'
 
-async function homeTab(storage = signedIn()) {
+async function homeTab(storage: Record<string, unknown> = signedIn()) {
   const h = await mountApp({ storage, fakeTimers: true })
   return h
 }
@@ -54,7 +54,7 @@ describe('the message-count poll', () => {
   it.each([
     [404, 'stops without ending the login'],
     [201, 'stops on any other code'],
-  ])('a %i reply %s', async (code) => {
+  ] as const)('a %i reply %s', async (code, _why) => {
     const h = await homeTab()
     h.service.on('common.getMsgNum', { code, msg: 'x', data: {} })
     await h.nav.switchTab('/pages/index/index')
@@ -65,7 +65,7 @@ describe('the message-count poll', () => {
   })
 
   it('does not start for a user who is not signed in, and stops when its page unloads', async () => {
-    const h = await homeTab({ launchFlag: true } as ReturnType<typeof signedIn>)
+    const h = await homeTab({ launchFlag: true })
     h.service.on('common.getMsgNum', { code: 200, msg: '', data: { status: 0, count: 0 } })
     await h.nav.switchTab('/pages/video/video')
     await h.advance(20000)

@@ -5,11 +5,13 @@ import { createMemoryStorage, installStorage, type KeyValueStorage } from '@/pla
 import { createFakeUi, installUi, type FakeUi } from '@/platform/ui'
 import { createScriptedService, ok, refused, type ScriptedService } from '@/testing/service'
 import { $http, connectSession } from './http'
+import type { ParamsOf } from './params'
 
 let storage: KeyValueStorage
 let ui: FakeUi
 let service: ScriptedService
 const session = { showAuthModal: vi.fn(), logout: vi.fn() }
+const profile = { profile: '', sex: '保密', nickname: '小明', birthday: '', headerimg: '' } as const
 
 beforeEach(() => {
   storage = createMemoryStorage()
@@ -26,7 +28,7 @@ beforeEach(() => {
 describe('$http', () => {
   it('refuses an operation that needs a login when no token is stored, sending nothing', async () => {
     service.on('user.profile', ok())
-    await expect($http('user.profile', {}, '保存中...')).rejects.toThrow(
+    await expect($http('user.profile', { ...profile }, '保存中...')).rejects.toThrow(
       "暂未登录,已阻止此次API请求: 'user/profile'",
     )
     expect(service.sent).toHaveLength(0)
@@ -46,7 +48,7 @@ describe('$http', () => {
   it("sends the stored token as header and parameter, and leaves it in the caller's object", async () => {
     storage.set('token', 'abc')
     service.on('user.profile', ok())
-    const params: Record<string, unknown> = { nickname: '小明' }
+    const params: ParamsOf<'user.profile'> = { ...profile }
     await $http('user.profile', params)
     expect(service.sent[0].header.token).toBe('abc')
     expect(service.sent[0].data).toMatchObject({ nickname: '小明', token: 'abc' })

@@ -9,6 +9,7 @@ import { request } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { lookupOperation, type OperationData, type OperationName } from './operations'
+import type { ParamsOf } from './params'
 import type { ServiceReply } from './types'
 
 export const MSG_NUM = 'common.getMsgNum'
@@ -33,7 +34,15 @@ export class NotSignedInError extends Error {
   }
 }
 
-export type Params = Record<string, unknown>
+/**
+ * The arguments after the name: the operation's parameters (optional where it
+ * has none of its own), the loading text and the show-error flag.
+ */
+export type CallArgs<N extends OperationName> = [
+  ...(Record<never, never> extends ParamsOf<N> ? [data?: ParamsOf<N>] : [data: ParamsOf<N>]),
+  loadingText?: string,
+  showError?: boolean,
+]
 
 export function isOk(code: unknown): boolean {
   // Codes are compared loosely: "200" counts as 200.
@@ -42,10 +51,15 @@ export function isOk(code: unknown): boolean {
 
 export async function $http<N extends OperationName>(
   name: N,
-  data: Params = {},
-  loadingText = '',
-  showError = true,
+  ...args: CallArgs<N>
 ): Promise<ServiceReply<OperationData[N]>> {
+  const [given, loadingText = '', showError = true] = args as unknown as [
+    ParamsOf<N> | undefined,
+    string?,
+    boolean?,
+  ]
+  // The caller's own object: it holds the token afterwards.
+  const data = (given ?? {}) as Record<string, unknown>
   const entry = lookupOperation(name)
   if (!entry) throw new Error(`unknown operation ${name}`)
   const token = storage.get<string>('token')

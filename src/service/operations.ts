@@ -268,7 +268,8 @@ export interface OperationData {
   'user.getSearchList': PlainList<QuestionRecord>
   'user.getSearchHistory': PlainList<SearchHistoryEntry>
   'user.clearHistory': Empty
-  'user.getSystemNews': PlainList<NewsRecord> & { info?: NewsRecord }
+  /** the list without `id`, one message with it */
+  'user.getSystemNews': { list?: NewsRecord[]; info?: NewsRecord }
   'user.ideatype': PlainList<string>
   'user.DoYijianFank': Empty
   'user.Jubao': Empty

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { userRecord } from '@/testing/fixtures'
 import { mountApp, signedIn } from '@/testing/harness'
 
-const record = {
-  userinfo: { id: 5, nickname: '阿青', headerimg: '', wenbi: '8.00', wenzhuan: '0.00' },
-}
+const record = userRecord({ id: 5, nickname: '阿青', wenbi: '8.00', wenzhuan: '0.00' })
 
 describe('the store', () => {
   it('getUserInfo with a token starts the login and keeps the record', async () => {

@@ -31,6 +31,8 @@ import { createFakeUi, installUi, type FakeUi } from '@/platform/ui'
 import { useAppStore, type AppStore } from '@/store'
 import { TABS } from '@/app/pages'
 import { installFrameScheduler } from '@/components/sh-category-tabs/frames'
+import type { UserDetail, UserRecord } from '@/service/types'
+import { userRecord } from './fixtures'
 import { createScriptedService, type ScriptedService } from './service'
 
 export interface Harness {
@@ -68,33 +70,18 @@ export interface HarnessOptions {
   service?: (s: ScriptedService) => void
 }
 
+export type StoredLogin = Record<string, unknown> & { userInfo: UserRecord }
+
 /** A stored login with a user record, as after a real sign-in. */
 export function signedIn(
-  userinfo: Record<string, unknown> = {},
+  userinfo: Partial<UserDetail> = {},
   extra: Record<string, unknown> = {},
-): Record<string, unknown> {
+): StoredLogin {
   return {
     token: 'test-token',
     isLogin: true,
     launchFlag: true,
-    userInfo: {
-      userinfo: {
-        id: 1,
-        nickname: '测试用户',
-        headerimg: '',
-        profile: '',
-        sex: '保密',
-        birthday: '',
-        phone: '13800000001',
-        wenbi: '100.00',
-        wenzhuan: '0.00',
-        alipay: '',
-        wcphone: '',
-        truename: '',
-        isfree: 0,
-        ...userinfo,
-      },
-    },
+    userInfo: userRecord(userinfo),
     ...extra,
   }
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $emit } from '@/platform/events'
 import { mountApp, signedIn, texts, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
-import { pageOf, question, scriptTabShell, TABS, video, document as doc } from './fixtures'
+import type { VideoRecord } from '@/service/types'
+import { pageOf, question, scriptTabShell, TABS, video, document as doc } from '@/testing/fixtures'
 import { installFrameScheduler } from './frames'
 // The dialog and the menu load on first use; loaded here, they open within a settle.
 import '@/components/well-tree-select/wellTreeSelect.vue'
@@ -34,6 +35,20 @@ const bottom = async (h: Harness) => {
 }
 
 afterEach(() => vi.restoreAllMocks())
+
+type MediaCounts = Partial<Pick<VideoRecord, 'scstatus' | 'sccount'>>
+
+/** The list of the video or the document tab: the ids of each page's records. */
+function onMediaPages(
+  h: Harness,
+  path: string,
+  ids: (page: number) => number[],
+  over: MediaCounts = {},
+) {
+  if (path.includes('video'))
+    h.service.on('common.video', (p) => pageOf(ids(p.page).map((id) => video(id, over))))
+  else h.service.on('common.getFile', (p) => pageOf(ids(p.page).map((id) => doc(id, over))))
+}
 
 describe('the home variant (page-count paging)', () => {
   it('opens on the first tab, replaces page 1, appends later pages, and stops after the last', async () => {
@@ -159,40 +174,33 @@ describe('rendering a page', () => {
 
 describe('the video and document variants (empty-page paging)', () => {
   it.each([
-    ['/pages/video/video', 'common.video', video, '视频'],
-    ['/pages/file/file', 'common.getFile', doc, '文档'],
-  ] as const)(
-    '%s pages until an empty page, skips loading after it',
-    async (path, op, make, word) => {
-      const h = await openTab(path, (h) =>
-        h.service.on(op, (p) =>
-          Number(p.page) <= 2 ? pageOf([make(Number(p.page))]) : pageOf([]),
-        ),
-      )
-      const { callHook } = await import('@/platform/navigator/entry')
-      const entry = h.nav.current()!
-      for (let i = 0; i < 4; i++) {
-        callHook(entry, 'reachBottom')
-        await h.settle()
-      }
-      expect(h.service.calls(op).map((c) => [c.data.cateid, c.data.page])).toEqual([
-        [11, 1],
-        [11, 2],
-        [11, 3],
-      ])
-      expect(titles(h)).toEqual([`${word}1`, `${word}2`])
-      expect(loadLine(h)).toBe('没有更多了')
-      expect(h.page().textContent).not.toContain('暂无该分类内容~')
-      // A category change empties the list first, then page 1 replaces it.
-      const release = h.service.hold(op)
-      h.page().querySelectorAll<HTMLElement>('.tab-item')[1].click()
+    ['/pages/video/video', 'common.video', '视频'],
+    ['/pages/file/file', 'common.getFile', '文档'],
+  ] as const)('%s pages until an empty page, skips loading after it', async (path, op, word) => {
+    const h = await openTab(path, (h) => onMediaPages(h, path, (p) => (p <= 2 ? [p] : [])))
+    const { callHook } = await import('@/platform/navigator/entry')
+    const entry = h.nav.current()!
+    for (let i = 0; i < 4; i++) {
+      callHook(entry, 'reachBottom')
       await h.settle()
-      expect(titles(h)).toEqual([])
-      release(pageOf([]))
-      await h.settle()
-      expect(h.page().textContent).toContain('暂无该分类内容~')
-    },
-  )
+    }
+    expect(h.service.calls(op).map((c) => [c.data.cateid, c.data.page])).toEqual([
+      [11, 1],
+      [11, 2],
+      [11, 3],
+    ])
+    expect(titles(h)).toEqual([`${word}1`, `${word}2`])
+    expect(loadLine(h)).toBe('没有更多了')
+    expect(h.page().textContent).not.toContain('暂无该分类内容~')
+    // A category change empties the list first, then page 1 replaces it.
+    const release = h.service.hold(op)
+    h.page().querySelectorAll<HTMLElement>('.tab-item')[1].click()
+    await h.settle()
+    expect(titles(h)).toEqual([])
+    release(pageOf([]))
+    await h.settle()
+    expect(h.page().textContent).toContain('暂无该分类内容~')
+  })
 
   it('decodes each video record from its JSON text once it arrives', async () => {
     const h = await openTab('/pages/video/video', (h) =>
@@ -342,19 +350,16 @@ describe('the item menu', () => {
   })
 
   it.each([
-    ['/pages/video/video', 'common.videoCollect', video, 1, 5, 0, '4收藏'],
-    ['/pages/video/video', 'common.videoCollect', video, 0, 5, 1, '6收藏'],
-    ['/pages/file/file', 'common.fileCollect', doc, 1, 2, 0, '1收藏'],
+    ['/pages/video/video', 'common.videoCollect', 1, 5, 0, '4收藏'],
+    ['/pages/video/video', 'common.videoCollect', 0, 5, 1, '6收藏'],
+    ['/pages/file/file', 'common.fileCollect', 1, 2, 0, '1收藏'],
   ] as const)(
     '%s: one toggling call %s; scstatus %s, sccount %s, reply %s → "%s"',
-    async (path, op, make, scstatus, sccount, reply, shown) => {
-      const h = await openTab(path, (h) =>
-        h.service
-          .on(path.includes('video') ? 'common.video' : 'common.getFile', (p) =>
-            Number(p.page) === 1 ? pageOf([make(3, { scstatus, sccount })]) : pageOf([]),
-          )
-          .on(op, ok({ scstatus: reply }, '操作成功')),
-      )
+    async (path, op, scstatus, sccount, reply, shown) => {
+      const h = await openTab(path, (h) => {
+        onMediaPages(h, path, (p) => (p === 1 ? [3] : []), { scstatus, sccount })
+        h.service.on(op, ok({ scstatus: reply }, '操作成功'))
+      })
       h.page().querySelector<HTMLElement>('.more-btn')!.click()
       await h.settle()
       expect(menuItems()).toEqual([scstatus ? '取消收藏' : '收藏', '举报'])

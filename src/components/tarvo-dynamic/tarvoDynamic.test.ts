@@ -4,7 +4,7 @@ import { installPreviewer, type PreviewRequest } from '@/platform/preview'
 import { installPlayers, resetPlayers } from '@/platform/video'
 import { mountApp, signedIn } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
-import { question } from '@/components/sh-category-tabs/fixtures'
+import { question } from '@/testing/fixtures'
 import tarvoDynamic from './tarvoDynamic.vue'
 import type { DynamicContent } from './types'
 

@@ -68,13 +68,11 @@ export function useAcceptance(options: AcceptanceOptions) {
     }
     reasonOpen.value = false
     uncover()
+    const fid = options.fid()
+    const status = acceptStatus.value
+    if (fid === undefined || status === '') return
     const res = await attempt(() =>
-      $http('user.acceptAnswer', {
-        fid: options.fid(),
-        id: acceptId.value,
-        status: acceptStatus.value,
-        cause: reason.value,
-      }),
+      $http('user.acceptAnswer', { fid, id: acceptId.value, status, cause: reason.value }),
     )
     if (res && isOk(res.code)) {
       ui.toast(res.msg)

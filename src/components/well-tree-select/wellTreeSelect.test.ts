@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { TREE } from '@/components/sh-category-tabs/fixtures'
+import { TREE } from '@/testing/fixtures'
 import wellTreeSelect from './wellTreeSelect.vue'
 
 const active = (col: 'nav' | 'sub') =>

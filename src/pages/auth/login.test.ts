@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import { appTexts } from '@/testing/fixtures'
 
-const USER = signedIn().userInfo as { userinfo: Record<string, unknown> }
+const USER = signedIn().userInfo
 
 async function loginPage(storage: Record<string, unknown> = { launchFlag: true }) {
   const h = await mountApp({ storage })
@@ -116,7 +117,7 @@ describe('the login screen', () => {
 
   it('a tap on an agreement link opens the text without flipping the mark', async () => {
     const h = await loginPage()
-    h.service.on('common.richText', ok({ config: { usercontent: '', yscontent: '' } }))
+    h.service.on('common.richText', ok({ config: appTexts() }))
     await tap(h, '《隐私协议》')
     expect(h.currentPath()).toBe('/pages/public/richtext')
     expect(h.nav.current()?.query).toEqual({ type: '2' })

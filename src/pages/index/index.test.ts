@@ -3,7 +3,7 @@ import { callHook } from '@/platform/navigator/entry'
 import { mountApp, signedIn, byText, texts, type Harness } from '@/testing/harness'
 import { ok } from '@/testing/service'
 import { installOverflowProbe } from '@/components/text-shrink/overflow'
-import { pageOf, question, scriptTabShell } from '@/components/sh-category-tabs/fixtures'
+import { pageOf, question, scriptTabShell } from '@/testing/fixtures'
 // The publish menu loads on first use; loaded here, it opens within a settle.
 import '@/components/publish/publish.vue'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, signedIn } from '@/testing/harness'
+import { ok, refused } from '@/testing/service'
 
 const config = {
   headerbj: '',
@@ -58,8 +59,8 @@ describe('the system-message page', () => {
     const h = await mountApp({ storage: signedIn() })
     h.service.on('user.getSystemNews', (p) =>
       p.id === '4'
-        ? { code: 200, msg: '', data: { info: { id: 4, title: 't', addtime: '', content: '<p>维护通知</p>' } } }
-        : { code: 201, msg: '消息不存在', data: {} },
+        ? ok({ info: { id: 4, title: 't', addtime: '', content: '<p>维护通知</p>' } })
+        : refused('消息不存在'),
     )
     await h.push('/pages/public/news_detail', { id: '4' })
     expect(h.page().textContent).toContain('维护通知')

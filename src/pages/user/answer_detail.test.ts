@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, signedIn, byText } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
 import type { AnswerRecord, QuestionRecord } from '@/service/types'
-import { question } from '@/components/sh-category-tabs/fixtures'
+import { question } from '@/testing/fixtures'
 
 const PAGE = '/pages/user/answer_detail'
 const ME = 1

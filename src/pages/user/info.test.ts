@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import type { UserDetail } from '@/service/types'
 
-const STORED = {
+const STORED: Partial<UserDetail> = {
   nickname: '老张',
   profile: '爱提问',
   sex: '男',

@@ -4,7 +4,7 @@ import { installSharer, webSharer, type ShareRequest } from '@/platform/share'
 import { mountApp, signedIn, byText, texts } from '@/testing/harness'
 import { ok } from '@/testing/service'
 import type { AnswerRecord } from '@/service/types'
-import { question } from '@/components/sh-category-tabs/fixtures'
+import { question } from '@/testing/fixtures'
 
 const PAGE = '/pages/user/question_detail'
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import { appTexts } from '@/testing/fixtures'
 
 async function settings(bytes = 0, extra: Record<string, unknown> = {}) {
   const h = await mountApp({ storage: signedIn({}, extra), fakeTimers: true })
@@ -70,7 +71,7 @@ describe('settings: the cells', () => {
     ['关于我们', '/pages/public/richtext', { type: '4' }],
   ])('"%s" opens %s', async (title, path, query) => {
     const h = await settings()
-    h.service.on('common.richText', ok({ config: {} }))
+    h.service.on('common.richText', ok({ config: appTexts() }))
     cell(h, title).click()
     await h.settle()
     expect(h.currentPath()).toBe(path)

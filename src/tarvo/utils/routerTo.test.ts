@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, signedIn } from '@/testing/harness'
+import { appTexts } from '@/testing/fixtures'
+import { ok } from '@/testing/service'
 import { routerTo } from './routerTo'
 
 async function fromQuestionPage() {
   const h = await mountApp({ storage: signedIn() })
-  h.service.on('common.richText', { code: 200, msg: '', data: { config: {} } })
+  h.service.on('common.richText', ok({ config: appTexts() }))
   await h.nav.switchTab('/pages/index/index')
   await h.nav.push('/pages/user/set')
   await h.settle()

@@ -1,6 +1,17 @@
-/** Records and replies for the tests of the feed. */
-import type { CategoryNode, DocumentRecord, QuestionRecord, VideoRecord } from '@/service/types'
-import { ok, type Reply, type ScriptedService } from '@/testing/service'
+/** Records and replies for the tests: small, complete records with the service's field names. */
+import type {
+  AnswerRecord,
+  AppTexts,
+  CategoryNode,
+  DocumentRecord,
+  PageCountList,
+  PlainList,
+  QuestionRecord,
+  UserDetail,
+  UserRecord,
+  VideoRecord,
+} from '@/service/types'
+import { ok, type OkReply, type ScriptedService } from './service'
 
 /** Category 15 is in the tree but has no tab of its own. */
 export const TREE: CategoryNode[] = [
@@ -116,14 +127,63 @@ export function document(id: number, over: Partial<DocumentRecord> = {}): Docume
   }
 }
 
-export const pageOf = (list: unknown[], countpage?: number): Reply =>
-  ok(countpage === undefined ? { list } : { list, countpage }, '获取成功')
+export function answer(id: number, over: Partial<AnswerRecord> = {}): AnswerRecord {
+  return {
+    id,
+    fid: 3,
+    userid: 60 + id,
+    userinfo: { nickname: `回答者${id}`, headerimg: '' },
+    title: '',
+    content: `回答内容${id}`,
+    imgjson: [],
+    video: [],
+    status: 0,
+    cause: '',
+    guanzhu: '关注',
+    hdtime: '2024-05-02 09:00',
+    zanshu: 2,
+    zanstatus: 0,
+    ...over,
+  }
+}
+
+export function userRecord(over: Partial<UserDetail> = {}): UserRecord {
+  return {
+    userinfo: {
+      id: 1,
+      nickname: '测试用户',
+      headerimg: '',
+      profile: '',
+      sex: '保密',
+      birthday: '',
+      phone: '13800000001',
+      wenbi: '100.00',
+      wenzhuan: '0.00',
+      alipay: '',
+      wcphone: '',
+      truename: '',
+      isfree: 0,
+      ...over,
+    },
+  }
+}
+
+export function appTexts(over: Partial<AppTexts> = {}): AppTexts {
+  return { headerbj: '', usercontent: '', yscontent: '', paycontent: '', gycontent: '', ...over }
+}
+
+/** One page of a list: with a page count in the page-count style, without in the empty-page style. */
+export function pageOf<T>(list: T[]): OkReply<PlainList<T>>
+export function pageOf<T>(list: T[], countpage: number): OkReply<PageCountList<T>>
+export function pageOf<T>(list: T[], countpage?: number): OkReply<PlainList<T>> {
+  return ok(countpage === undefined ? { list } : { list, countpage }, '获取成功')
+}
 
 /** The calls every content tab makes when it opens. */
 export function scriptTabShell(s: ScriptedService): ScriptedService {
   return s
     .on('common.cate', (p) => ok({ aclist: Number(p.type) === 3 ? TREE : TABS }))
-    .on('common.richText', ok({ config: { headerbj: '/uploads/head.jpg' } }))
+    .on('common.richText', ok({ config: appTexts({ headerbj: '/uploads/head.jpg' }) }))
     .on('common.swiper', ok({ slidelist: [] }))
     .on('common.getMsgNum', ok({ status: 0, count: 0 }))
 }
