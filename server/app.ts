@@ -53,8 +53,9 @@ function headerToken(req: FastifyRequest): string {
   return typeof h === 'string' ? h : Array.isArray(h) && typeof h[0] === 'string' ? h[0] : ''
 }
 
+// The one place a reply is made; the handlers' types come from OpContext.ok.
 function okReply(data: object = {}, msg = '操作成功', state?: number): OpReply {
-  return state === undefined ? { msg, data } : { msg, data, state }
+  return (state === undefined ? { msg, data } : { msg, data, state }) as OpReply
 }
 
 class BadBody extends Error {

@@ -14,6 +14,7 @@
  * declares for it (src/service/operations.ts).
  */
 import type { OperationData, OperationName } from '../../src/service/operations'
+import type { ParamsOf } from '../../src/service/params'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import type { UserRow } from '../db/tables'
@@ -22,14 +23,14 @@ import type { Params } from '../lib/params'
 
 export type { OperationName }
 
-/** The parameter names the client sends for an operation. */
-export type ParamName<_N extends OperationName> = string
+/** The parameter names the client sends for an operation (the token included). */
+export type ParamName<N extends OperationName> = keyof ParamsOf<N> & string
 
 declare const REPLY: unique symbol
 
 /** A reply of operation N: made only by ctx.ok, so its data is checked against the client's type. */
 export interface OpReply<N extends OperationName = OperationName> {
-  readonly [REPLY]?: N
+  readonly [REPLY]: N
   msg: string
   data: object
   /** tested instead of code by two wallet operations */
