@@ -5,7 +5,8 @@
  */
 import BetterSqlite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, SqliteQueryCompiler } from 'kysely'
-import type { SelectModifierNode } from 'kysely'
+import type { PostgresPool, PostgresPoolClient, SelectModifierNode } from 'kysely'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
@@ -93,11 +94,42 @@ function openSqlite(file: string): Connection {
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
+/**
+ * The pool as Kysely sees it, with every statement prepared once per
+ * connection: a query text gets a name (its hash), and PostgreSQL keeps its
+ * parsed plan for that connection instead of parsing it again on every call.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name) {
+      if (names.size >= 2000) names.clear()
+      name = `o${createHash('sha1').update(text).digest('hex').slice(0, 20)}`
+      names.set(text, name)
+    }
+    return name
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        query: ((text: unknown, values?: readonly unknown[]) =>
+          typeof text === 'string'
+            ? client.query({ text, values: values as unknown[], name: nameOf(text) })
+            : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(),
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
 function openPostgres(url: string, poolSize: number): Connection {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   // A later live chat between instances goes here: one client of this pool LISTENs on a
   // channel and every instance NOTIFYs it after storing a message, so each instance can
   // push the new message to its own WebSocket clients.

@@ -6,6 +6,7 @@
  */
 import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
+import { param, prepared } from '../db/prepared'
 import type { AnswerRow, Database, QuestionRow } from '../db/tables'
 
 export interface Author {
@@ -13,7 +14,35 @@ export interface Author {
   author_headerimg: string | null
 }
 
-export interface QuestionCard extends QuestionRow, Author {
+/** What a question card shows of the question's own row. */
+const QUESTION_CARD_COLUMNS = [
+  'q.id',
+  'q.user_id',
+  'q.title',
+  'q.content',
+  'q.imgjson',
+  'q.video',
+  'q.cate_id',
+  'q.birthday',
+  'q.newbirthday',
+  'q.wttype',
+  'q.appoint_id',
+  'q.xsprice',
+  'q.valid',
+  'q.simistatus',
+  'q.sort',
+  'q.cainastatus',
+  'q.backstatus',
+  'q.created_at',
+  'q.deadline',
+] as const
+
+type CardQuestion = Pick<
+  QuestionRow,
+  (typeof QUESTION_CARD_COLUMNS)[number] extends `q.${infer C}` ? C & keyof QuestionRow : never
+>
+
+export interface QuestionCard extends CardQuestion, Author {
   like_count: number
   liked: number
   collected: number
@@ -41,7 +70,7 @@ export function questionCards(db: Db, viewer: number | null) {
   return db
     .selectFrom('questions as q')
     .leftJoin('users as u', 'u.id', 'q.user_id')
-    .selectAll('q')
+    .select(QUESTION_CARD_COLUMNS)
     .select((eb) => [
       'u.nickname as author_nickname',
       'u.headerimg as author_headerimg',
@@ -149,11 +178,55 @@ export interface Page<T> {
   total: number
 }
 
-export type QuestionFilter = (
-  qb: SelectQueryBuilder<Database & { q: Database['questions'] }, 'q', object>,
-) => SelectQueryBuilder<Database & { q: Database['questions'] }, 'q', object>
+type QuestionsDb = Database & { q: Database['questions'] }
 
-export type QuestionOrder = 'feed' | 'newest' | 'search'
+/** Narrows the questions (aliased q) of a list; `deleted = 0` is always applied. */
+export type QuestionFilter = <O>(
+  qb: SelectQueryBuilder<QuestionsDb, 'q', O>,
+) => SelectQueryBuilder<QuestionsDb, 'q', O>
+
+export type QuestionOrder = 'feed' | 'newest'
+
+const everything: QuestionFilter = (qb) => qb
+
+function ordered<DB extends QuestionsDb, TB extends keyof DB & 'q', O>(
+  qb: SelectQueryBuilder<DB, TB, O>,
+  order: QuestionOrder,
+): SelectQueryBuilder<DB, TB, O> {
+  const q = qb as unknown as SelectQueryBuilder<QuestionsDb, 'q', O>
+  // Pinned questions (sort 0) first in the feed, then the newest.
+  const sorted = order === 'feed' ? q.orderBy('q.sort', 'asc') : q
+  return sorted
+    .orderBy('q.created_at', 'desc')
+    .orderBy('q.id', 'desc') as unknown as SelectQueryBuilder<DB, TB, O>
+}
+
+/**
+ * The cards of one page: the page's ids are chosen first (an index walk), and
+ * only those rows get their author, counts and viewer state.
+ */
+export function questionCardQuery(
+  db: Db,
+  viewer: number | null,
+  filter: QuestionFilter,
+  order: QuestionOrder,
+  limit: number,
+  offset: number,
+) {
+  const ids = ordered(
+    filter(db.selectFrom('questions as q').select('q.id').where('q.deleted', '=', 0)),
+    order,
+  )
+    .limit(limit)
+    .offset(offset)
+  return ordered(questionCards(db, viewer).innerJoin(ids.as('p'), 'p.id', 'q.id'), order)
+}
+
+export function questionCountQuery(db: Db, filter: QuestionFilter) {
+  return filter(db.selectFrom('questions as q').where('q.deleted', '=', 0)).select((eb) =>
+    eb.fn.countAll<number>().as('n'),
+  )
+}
 
 /**
  * A page of question cards meeting `filter` (on q), with the total for the
@@ -167,9 +240,8 @@ export async function questionCardPage(
   page: number,
   pageSize: number,
 ): Promise<Page<QuestionCard>> {
-  const counted = filter(db.selectFrom('questions as q').where('q.deleted', '=', 0))
   const [count, rows] = await Promise.all([
-    counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    questionCountQuery(db, filter).executeTakeFirstOrThrow(),
     questionCardList(db, viewer, filter, order, pageSize, (page - 1) * pageSize),
   ])
   return { rows, total: Number(count.n) }
@@ -183,33 +255,74 @@ export async function questionCardList(
   limit: number,
   offset = 0,
 ): Promise<QuestionCard[]> {
-  let qb = questionCards(db, viewer).where('q.deleted', '=', 0)
-  qb = filter(qb as never) as never
-  // Pinned questions (sort 0) first in the feed, then the newest.
-  if (order === 'feed') qb = qb.orderBy('q.sort', 'asc')
-  const rows = await qb
-    .orderBy('q.created_at', 'desc')
-    .orderBy('q.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const rows = await questionCardQuery(db, viewer, filter, order, limit, offset).execute()
   return rows.map(asQuestionCard)
 }
+
+// The home feed and the question detail are the hottest reads: compiled once.
+const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
+const feedQueries = {
+  all: {
+    count: prepared((db) => questionCountQuery(db, everything)),
+    rows: prepared((db) =>
+      questionCardQuery(db, param('viewer'), everything, 'feed', param('limit'), param('offset')),
+    ),
+  },
+  category: {
+    count: prepared((db) => questionCountQuery(db, inCategory)),
+    rows: prepared((db) =>
+      questionCardQuery(db, param('viewer'), inCategory, 'feed', param('limit'), param('offset')),
+    ),
+  },
+}
+
+/** A page of the home feed, of one category or of all (`cate` 0). */
+export async function feedPage(
+  db: Db,
+  viewer: number | null,
+  cate: number,
+  page: number,
+  pageSize: number,
+): Promise<Page<QuestionCard>> {
+  const q = cate ? feedQueries.category : feedQueries.all
+  const args = { viewer: viewer ?? 0, cate, limit: pageSize, offset: (page - 1) * pageSize }
+  const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
+  return { rows: rows.map(asQuestionCard), total: Number(count[0]?.n ?? 0) }
+}
+
+const cardById = prepared((db) =>
+  questionCards(db, param('viewer'))
+    .where('q.id', '=', param<number>('id'))
+    .where('q.deleted', '=', 0),
+)
+
+/** The card of one question for the viewer, or undefined. */
+export async function questionCardById(
+  db: Db,
+  id: number,
+  viewer: number | null,
+): Promise<QuestionCard | undefined> {
+  const [row] = await cardById(db, { id, viewer: viewer ?? 0 })
+  return row ? asQuestionCard(row) : undefined
+}
+
+const answersOfQuestion = prepared((db) =>
+  answerCards(db, param('viewer'))
+    .where('a.question_id', '=', param<number>('question'))
+    .where('a.deleted', '=', 0)
+    .orderBy('a.status', 'desc')
+    .orderBy('a.id', 'asc'),
+)
 
 /** The visible answers of a question for the viewer (with the count of all), in one query. */
 export async function answersOf(
   db: Db,
-  question: QuestionRow,
+  question: Pick<QuestionRow, 'id' | 'simistatus' | 'user_id'>,
   viewer: number | null,
 ): Promise<{ rows: AnswerCard[]; count: number }> {
-  const rows = (
-    await answerCards(db, viewer)
-      .where('a.question_id', '=', question.id)
-      .where('a.deleted', '=', 0)
-      .orderBy('a.status', 'desc')
-      .orderBy('a.id', 'asc')
-      .execute()
-  ).map(asAnswerCard)
+  const rows = (await answersOfQuestion(db, { question: question.id, viewer: viewer ?? 0 })).map(
+    asAnswerCard,
+  )
   const visible = rows.filter(
     (a) => question.simistatus !== 1 || viewer === question.user_id || viewer === a.user_id,
   )

@@ -5,10 +5,10 @@ import { answerQuestion, editAnswer, type AnswerForm } from '../domain/answers'
 import {
   answerPageWithQuestions,
   answersOf,
-  asQuestionCard,
   collectedQuestions,
+  feedPage,
+  questionCardById,
   questionCardPage,
-  questionCards,
   type AnswerFilter,
   type QuestionCard,
 } from '../domain/cards'
@@ -49,12 +49,9 @@ function readAnswerForm(p: Params<'title' | 'content' | 'imgjson' | 'video'>): A
 
 /** The question card of one question for the viewer, or a refusal. */
 async function questionCard(db: Db, id: number, viewer: number | null): Promise<QuestionCard> {
-  const row = await questionCards(db, viewer)
-    .where('q.id', '=', id)
-    .where('q.deleted', '=', 0)
-    .executeTakeFirst()
-  if (!row) throw new Refusal('该问题不存在或已删除')
-  return asQuestionCard(row)
+  const card = await questionCardById(db, id, viewer)
+  if (!card) throw new Refusal('该问题不存在或已删除')
+  return card
 }
 
 async function answerList(
@@ -85,14 +82,7 @@ export const questionOps = table(
     'common.article',
     async (ctx) => {
       const cate = ctx.p.optId('id', '分类编号')
-      const page = await questionCardPage(
-        ctx.db,
-        ctx.user?.id ?? null,
-        (qb) => (cate ? qb.where('q.cate_id', '=', cate) : qb),
-        'feed',
-        ctx.p.page(),
-        PAGE_SIZE,
-      )
+      const page = await feedPage(ctx.db, ctx.user?.id ?? null, cate, ctx.p.page(), PAGE_SIZE)
       return ctx.ok(
         { list: page.rows.map((q) => questionRecord(ctx, q)), countpage: pageCount(page.total) },
         '获取成功',
