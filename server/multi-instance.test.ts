@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { QuestionRecord } from '../src/service/types'
 import type { Envelope } from './app'
 import { connect, type Connection } from './db/connect'
 import { createTestDatabase, dropTestDatabase, TEMPLATE } from './testing/pg'
@@ -150,6 +151,21 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
         .execute(),
     ])
     expect(rows.map((r) => r.length)).toEqual([1, 1])
+  })
+
+  it('shows on one instance what changed on the other since it last read the feed', async () => {
+    const authorOf = async (i: Instance) =>
+      ((await call(i, 'common.article', { page: 1 })).data as { list: QuestionRecord[] }).list.find(
+        (q) => q.id === 1,
+      )?.userinfo.nickname
+    expect(await authorOf(a)).toBe('林小雨')
+    const login = await call(b, 'user.accountLogin', {
+      phone: '13800000001',
+      password: 'orvane123',
+    })
+    const token = (login.data as { info: { token: string } }).info.token
+    expect((await call(b, 'user.profile', { nickname: '林大雨' }, token)).code).toBe(200)
+    expect(await authorOf(a)).toBe('林大雨')
   })
 
   it('registers once with one SMS code sent to both at once', async () => {

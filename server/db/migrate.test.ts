@@ -82,6 +82,7 @@ describe('an older SQLite file', () => {
       expect(ran.map((r) => (r as { name: string }).name)).toEqual([
         '0001-initial',
         '0002-only-once',
+        '0003-card-revision',
       ])
     } finally {
       await s.close()

@@ -244,6 +244,12 @@ export interface ReportsTable {
   created_at: number
 }
 
+/** Revision numbers raised by triggers; 'cards' counts changes to what cards show. */
+export interface RevisionsTable {
+  name: string
+  n: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -268,6 +274,7 @@ export interface Database {
   search_history: SearchHistoryTable
   feedback: FeedbackTable
   reports: ReportsTable
+  revisions: RevisionsTable
 }
 
 export type UserRow = Selectable<UsersTable>

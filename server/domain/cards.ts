@@ -4,10 +4,13 @@
  * page in one query (correlated subqueries on indexed keys), never one query
  * per card.
  */
-import type { SelectQueryBuilder } from 'kysely'
+import type { ExpressionBuilder, Nullable, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
 import { param, prepared } from '../db/prepared'
 import type { AnswerRow, Database, QuestionRow } from '../db/tables'
+
+/** How many ids one viewer-state query takes: a page of cards. */
+export const STATE_SLOTS = 10
 
 export interface Author {
   author_nickname: string | null
@@ -64,9 +67,45 @@ export interface AnswerWithQuestion {
 const toNum = (v: unknown) => Number(v ?? 0)
 const toFlag = (v: unknown) => (v && v !== '0' ? 1 : 0)
 
-/** The questions (aliased q) with everything a card shows; callers add where, order and limit. */
-export function questionCards(db: Db, viewer: number | null) {
-  const me = viewer ?? 0
+type QuestionsDb = Database & { q: Database['questions'] }
+
+/** The viewer's like and collect of the question q, and whether the viewer follows its author. */
+function questionViewerState(eb: ExpressionBuilder<QuestionsDb, 'q'>, me: number) {
+  return [
+    eb
+      .exists(
+        eb
+          .selectFrom('likes as l')
+          .select('l.id')
+          .where('l.kind', '=', 'question')
+          .whereRef('l.target_id', '=', 'q.id')
+          .where('l.user_id', '=', me),
+      )
+      .as('liked'),
+    eb
+      .exists(
+        eb
+          .selectFrom('collects as c')
+          .select('c.user_id')
+          .where('c.kind', '=', 'question')
+          .whereRef('c.target_id', '=', 'q.id')
+          .where('c.user_id', '=', me),
+      )
+      .as('collected'),
+    eb
+      .exists(
+        eb
+          .selectFrom('follows as f')
+          .select('f.follower_id')
+          .where('f.follower_id', '=', me)
+          .whereRef('f.followee_id', '=', 'q.user_id'),
+      )
+      .as('follows_author'),
+  ] as const
+}
+
+/** The questions (aliased q) with what a card shows whoever reads it: author and like count. */
+export function questionContent(db: Db) {
   return db
     .selectFrom('questions as q')
     .leftJoin('users as u', 'u.id', 'q.user_id')
@@ -80,37 +119,27 @@ export function questionCards(db: Db, viewer: number | null) {
         .where('l.kind', '=', 'question')
         .whereRef('l.target_id', '=', 'q.id')
         .as('like_count'),
-      eb
-        .exists(
-          eb
-            .selectFrom('likes as l')
-            .select('l.id')
-            .where('l.kind', '=', 'question')
-            .whereRef('l.target_id', '=', 'q.id')
-            .where('l.user_id', '=', me),
-        )
-        .as('liked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('collects as c')
-            .select('c.user_id')
-            .where('c.kind', '=', 'question')
-            .whereRef('c.target_id', '=', 'q.id')
-            .where('c.user_id', '=', me),
-        )
-        .as('collected'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follows as f')
-            .select('f.follower_id')
-            .where('f.follower_id', '=', me)
-            .whereRef('f.followee_id', '=', 'q.user_id'),
-        )
-        .as('follows_author'),
     ])
 }
+
+/** The questions (aliased q) with everything a card shows; callers add where, order and limit. */
+export function questionCards(db: Db, viewer: number | null) {
+  const me = viewer ?? 0
+  return questionContent(db).select((eb) => questionViewerState(eb as never, me))
+}
+
+/** The viewer state of the given questions (ids padded to a fixed count with 0, so the query is compiled once). */
+export const questionStates = prepared((db) =>
+  db
+    .selectFrom('questions as q')
+    .select('q.id')
+    .select((eb) => questionViewerState(eb, param('viewer')))
+    .where(
+      'q.id',
+      'in',
+      Array.from({ length: STATE_SLOTS }, (_, i) => param<number>(`id${i}`)),
+    ),
+)
 
 type RawQuestionCard = Awaited<ReturnType<ReturnType<typeof questionCards>['execute']>>[number]
 
@@ -124,9 +153,35 @@ export function asQuestionCard(r: RawQuestionCard): QuestionCard {
   }
 }
 
-/** The answers (aliased a) with their author, like count and the viewer's like and follow. */
-export function answerCards(db: Db, viewer: number | null) {
-  const me = viewer ?? 0
+type AnswersDb = Database & { a: Database['answers'] }
+
+/** The viewer's like of the answer a, and whether the viewer follows its author. */
+function answerViewerState(eb: ExpressionBuilder<AnswersDb, 'a'>, me: number) {
+  return [
+    eb
+      .exists(
+        eb
+          .selectFrom('likes as l')
+          .select('l.id')
+          .where('l.kind', '=', 'answer')
+          .whereRef('l.target_id', '=', 'a.id')
+          .where('l.user_id', '=', me),
+      )
+      .as('liked'),
+    eb
+      .exists(
+        eb
+          .selectFrom('follows as f')
+          .select('f.follower_id')
+          .where('f.follower_id', '=', me)
+          .whereRef('f.followee_id', '=', 'a.user_id'),
+      )
+      .as('follows_author'),
+  ] as const
+}
+
+/** The answers (aliased a) with their author and like count. */
+export function answerContent(db: Db) {
   return db
     .selectFrom('answers as a')
     .leftJoin('users as u', 'u.id', 'a.user_id')
@@ -140,27 +195,24 @@ export function answerCards(db: Db, viewer: number | null) {
         .where('l.kind', '=', 'answer')
         .whereRef('l.target_id', '=', 'a.id')
         .as('like_count'),
-      eb
-        .exists(
-          eb
-            .selectFrom('likes as l')
-            .select('l.id')
-            .where('l.kind', '=', 'answer')
-            .whereRef('l.target_id', '=', 'a.id')
-            .where('l.user_id', '=', me),
-        )
-        .as('liked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follows as f')
-            .select('f.follower_id')
-            .where('f.follower_id', '=', me)
-            .whereRef('f.followee_id', '=', 'a.user_id'),
-        )
-        .as('follows_author'),
     ])
 }
+
+/** The answers (aliased a) with their author, like count and the viewer's like and follow. */
+export function answerCards(db: Db, viewer: number | null) {
+  const me = viewer ?? 0
+  return answerContent(db).select((eb) => answerViewerState(eb as never, me))
+}
+
+/** The viewer state of every standing answer of a question. */
+export const answerStatesOfQuestion = prepared((db) =>
+  db
+    .selectFrom('answers as a')
+    .select('a.id')
+    .select((eb) => answerViewerState(eb, param('viewer')))
+    .where('a.question_id', '=', param<number>('question'))
+    .where('a.deleted', '=', 0),
+)
 
 type RawAnswerCard = Awaited<ReturnType<ReturnType<typeof answerCards>['execute']>>[number]
 
@@ -178,16 +230,12 @@ export interface Page<T> {
   total: number
 }
 
-type QuestionsDb = Database & { q: Database['questions'] }
-
 /** Narrows the questions (aliased q) of a list; `deleted = 0` is always applied. */
 export type QuestionFilter = <O>(
   qb: SelectQueryBuilder<QuestionsDb, 'q', O>,
 ) => SelectQueryBuilder<QuestionsDb, 'q', O>
 
 export type QuestionOrder = 'feed' | 'newest'
-
-const everything: QuestionFilter = (qb) => qb
 
 function ordered<DB extends QuestionsDb, TB extends keyof DB & 'q', O>(
   qb: SelectQueryBuilder<DB, TB, O>,
@@ -202,12 +250,12 @@ function ordered<DB extends QuestionsDb, TB extends keyof DB & 'q', O>(
 }
 
 /**
- * The cards of one page: the page's ids are chosen first (an index walk), and
- * only those rows get their author, counts and viewer state.
+ * One page of `base` (questions aliased q): the page's ids are chosen first (an
+ * index walk), and only those rows get their author, counts and viewer state.
  */
-export function questionCardQuery(
+export function orderedPage<O>(
   db: Db,
-  viewer: number | null,
+  base: SelectQueryBuilder<QuestionsDb & { u: Nullable<Database['users']> }, 'q' | 'u', O>,
   filter: QuestionFilter,
   order: QuestionOrder,
   limit: number,
@@ -219,7 +267,18 @@ export function questionCardQuery(
   )
     .limit(limit)
     .offset(offset)
-  return ordered(questionCards(db, viewer).innerJoin(ids.as('p'), 'p.id', 'q.id'), order)
+  return ordered(base.innerJoin(ids.as('p'), 'p.id', 'q.id'), order)
+}
+
+export function questionCardQuery(
+  db: Db,
+  viewer: number | null,
+  filter: QuestionFilter,
+  order: QuestionOrder,
+  limit: number,
+  offset: number,
+) {
+  return orderedPage(db, questionCards(db, viewer), filter, order, limit, offset)
 }
 
 export function questionCountQuery(db: Db, filter: QuestionFilter) {
@@ -257,37 +316,6 @@ export async function questionCardList(
 ): Promise<QuestionCard[]> {
   const rows = await questionCardQuery(db, viewer, filter, order, limit, offset).execute()
   return rows.map(asQuestionCard)
-}
-
-// The home feed and the question detail are the hottest reads: compiled once.
-const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
-const feedQueries = {
-  all: {
-    count: prepared((db) => questionCountQuery(db, everything)),
-    rows: prepared((db) =>
-      questionCardQuery(db, param('viewer'), everything, 'feed', param('limit'), param('offset')),
-    ),
-  },
-  category: {
-    count: prepared((db) => questionCountQuery(db, inCategory)),
-    rows: prepared((db) =>
-      questionCardQuery(db, param('viewer'), inCategory, 'feed', param('limit'), param('offset')),
-    ),
-  },
-}
-
-/** A page of the home feed, of one category or of all (`cate` 0). */
-export async function feedPage(
-  db: Db,
-  viewer: number | null,
-  cate: number,
-  page: number,
-  pageSize: number,
-): Promise<Page<QuestionCard>> {
-  const q = cate ? feedQueries.category : feedQueries.all
-  const args = { viewer: viewer ?? 0, cate, limit: pageSize, offset: (page - 1) * pageSize }
-  const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
-  return { rows: rows.map(asQuestionCard), total: Number(count[0]?.n ?? 0) }
 }
 
 const cardById = prepared((db) =>

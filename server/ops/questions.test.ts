@@ -70,6 +70,20 @@ describe('the feed', () => {
     expect(d.guanzhu).toBe('已关注')
   })
 
+  it('shows a change made after the page was read, wherever it was made', async () => {
+    const authorOf = async (id: number) =>
+      ((await s.call('common.article', { page: 1 })).data as { list: QuestionRecord[] }).list.find(
+        (q) => q.id === id,
+      )?.userinfo.nickname
+    expect(await authorOf(1)).toBe('林小雨')
+    expect((await s.call('user.profile', { nickname: '林大雨' }, tokens[1])).code).toBe(200)
+    expect(await authorOf(1)).toBe('林大雨')
+    expect((await detail(1)).info.userinfo.nickname).toBe('林大雨')
+    // A change that bypasses the operations, as another instance's would.
+    await s.db.updateTable('questions').set({ title: '改过的标题' }).where('id', '=', 1).execute()
+    expect((await detail(1)).info.title).toBe('改过的标题')
+  })
+
   it('refuses an unknown or malformed question id', async () => {
     expect(await s.call('common.articleDetail', { id: 999 })).toMatchObject({
       code: 201,

@@ -6,12 +6,12 @@ import {
   answerPageWithQuestions,
   answersOf,
   collectedQuestions,
-  feedPage,
   questionCardById,
   questionCardPage,
   type AnswerFilter,
   type QuestionCard,
 } from '../domain/cards'
+import { feedPage, questionDetail } from '../domain/feed'
 import {
   answerRow,
   checkMayAnswer,
@@ -94,17 +94,13 @@ export const questionOps = table(
   open(
     'common.articleDetail',
     async (ctx) => {
-      const viewer = ctx.user?.id ?? null
-      const q = await questionCard(ctx.db, ctx.p.id('id', '问题编号'), viewer)
-      const answers = await answersOf(ctx.db, q, viewer)
+      const d = await questionDetail(ctx.db, ctx.p.id('id', '问题编号'), ctx.user?.id ?? null)
+      if (!d) throw new Refusal('该问题不存在或已删除')
       return ctx.ok(
         {
-          info: questionRecord(ctx, q),
-          guanzhu: followText(q.follows_author),
-          hdlist: {
-            count: answers.count,
-            huidalist: answers.rows.map((a) => answerRecord(ctx, a)),
-          },
+          info: questionRecord(ctx, d.question),
+          guanzhu: followText(d.question.follows_author),
+          hdlist: { count: d.count, huidalist: d.answers.map((a) => answerRecord(ctx, a)) },
         },
         '获取成功',
       )
