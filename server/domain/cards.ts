@@ -45,18 +45,32 @@ type CardQuestion = Pick<
   (typeof QUESTION_CARD_COLUMNS)[number] extends `q.${infer C}` ? C & keyof QuestionRow : never
 >
 
-export interface QuestionCard extends CardQuestion, Author {
+/** What a question card shows whoever reads it. */
+export interface QuestionContent extends CardQuestion, Author {
   like_count: number
+}
+
+/** What a question card shows of the viewer: 1 or 0. */
+export interface QuestionState {
   liked: number
   collected: number
   follows_author: number
 }
 
-export interface AnswerCard extends AnswerRow, Author {
+export type QuestionCard = QuestionContent & QuestionState
+
+export interface AnswerContent extends AnswerRow, Author {
   like_count: number
+}
+
+export interface AnswerState {
   liked: number
   follows_author: number
 }
+
+export type AnswerCard = AnswerContent & AnswerState
+
+export const NO_STATE: QuestionState = { liked: 0, collected: 0, follows_author: 0 }
 
 /** An answer card with its question's card (the lists of "my" answers show both). */
 export interface AnswerWithQuestion {
@@ -65,7 +79,62 @@ export interface AnswerWithQuestion {
 }
 
 const toNum = (v: unknown) => Number(v ?? 0)
-const toFlag = (v: unknown) => (v && v !== '0' ? 1 : 0)
+export const toFlag = (v: unknown) => (v && v !== '0' ? 1 : 0)
+
+type RawQuestionContent = Omit<QuestionContent, 'like_count'> & { like_count: unknown }
+
+/**
+ * A plain object of the row's fields, written out: rows as the driver makes
+ * them are slow to copy and read, and content is kept and read many times.
+ */
+export function toQuestionContent(r: RawQuestionContent): QuestionContent {
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    title: r.title,
+    content: r.content,
+    imgjson: r.imgjson,
+    video: r.video,
+    cate_id: r.cate_id,
+    birthday: r.birthday,
+    newbirthday: r.newbirthday,
+    wttype: r.wttype,
+    appoint_id: r.appoint_id,
+    xsprice: r.xsprice,
+    valid: r.valid,
+    simistatus: r.simistatus,
+    sort: r.sort,
+    cainastatus: r.cainastatus,
+    backstatus: r.backstatus,
+    created_at: r.created_at,
+    deadline: r.deadline,
+    author_nickname: r.author_nickname,
+    author_headerimg: r.author_headerimg,
+    like_count: toNum(r.like_count),
+  }
+}
+
+type RawAnswerContent = Omit<AnswerContent, 'like_count'> & { like_count: unknown }
+
+export function toAnswerContent(r: RawAnswerContent): AnswerContent {
+  return {
+    id: r.id,
+    question_id: r.question_id,
+    user_id: r.user_id,
+    title: r.title,
+    content: r.content,
+    imgjson: r.imgjson,
+    video: r.video,
+    status: r.status,
+    cause: r.cause,
+    judged: r.judged,
+    deleted: r.deleted,
+    created_at: r.created_at,
+    author_nickname: r.author_nickname,
+    author_headerimg: r.author_headerimg,
+    like_count: toNum(r.like_count),
+  }
+}
 
 type QuestionsDb = Database & { q: Database['questions'] }
 
@@ -145,8 +214,7 @@ type RawQuestionCard = Awaited<ReturnType<ReturnType<typeof questionCards>['exec
 
 export function asQuestionCard(r: RawQuestionCard): QuestionCard {
   return {
-    ...r,
-    like_count: toNum(r.like_count),
+    ...toQuestionContent(r),
     liked: toFlag(r.liked),
     collected: toFlag(r.collected),
     follows_author: toFlag(r.follows_author),
@@ -218,8 +286,7 @@ type RawAnswerCard = Awaited<ReturnType<ReturnType<typeof answerCards>['execute'
 
 export function asAnswerCard(r: RawAnswerCard): AnswerCard {
   return {
-    ...r,
-    like_count: toNum(r.like_count),
+    ...toAnswerContent(r),
     liked: toFlag(r.liked),
     follows_author: toFlag(r.follows_author),
   }

@@ -10,24 +10,28 @@ import { CardCache } from './card-cache'
 import {
   answerContent,
   answerStatesOfQuestion,
-  asAnswerCard,
+  NO_STATE,
+  orderedPage,
   questionContent,
   questionCountQuery,
   questionStates,
   STATE_SLOTS,
-  type AnswerCard,
+  toAnswerContent,
+  toFlag as flag,
+  toQuestionContent,
+  type AnswerContent,
+  type AnswerState,
   type Page,
-  type QuestionCard,
+  type QuestionContent,
   type QuestionFilter,
-  orderedPage,
+  type QuestionState,
 } from './cards'
 
-type Content<T> = Omit<T, 'liked' | 'collected' | 'follows_author'>
-type QuestionContent = Content<QuestionCard>
-type AnswerContent = Content<AnswerCard>
-
-const NO_STATE = { liked: 0, collected: 0, follows_author: 0 }
-const flag = (v: unknown) => (v && v !== '0' ? 1 : 0)
+/** A card's content (shared by all readers) and the viewer's own state of it. */
+export interface Seen<C, S> {
+  c: C
+  s: S
+}
 
 const everything: QuestionFilter = (qb) => qb
 const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
@@ -51,7 +55,7 @@ const feedCache = new CardCache<{ total: number; rows: QuestionContent[] }>()
 
 /** The viewer's state of each question, in one query per page. */
 async function statesOf(db: Db, viewer: number | null, ids: number[]) {
-  const out = new Map<number, typeof NO_STATE>()
+  const out = new Map<number, QuestionState>()
   if (!viewer || ids.length === 0) return out
   for (let i = 0; i < ids.length; i += STATE_SLOTS) {
     const slot = ids.slice(i, i + STATE_SLOTS)
@@ -74,14 +78,14 @@ export async function feedPage(
   cate: number,
   page: number,
   pageSize: number,
-): Promise<Page<QuestionCard>> {
+): Promise<Page<Seen<QuestionContent, QuestionState>>> {
   const content = await feedCache.through(db, `${cate}:${page}:${pageSize}`, async () => {
     const q = cate ? feedQueries.category : feedQueries.all
     const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
     const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
     return {
       total: Number(count[0]?.n ?? 0),
-      rows: rows.map((r) => ({ ...r, like_count: Number(r.like_count ?? 0) })),
+      rows: rows.map(toQuestionContent),
     }
   })
   const states = await statesOf(
@@ -91,7 +95,7 @@ export async function feedPage(
   )
   return {
     total: content.total,
-    rows: content.rows.map((r) => ({ ...r, ...(states.get(r.id) ?? NO_STATE) })),
+    rows: content.rows.map((c) => ({ c, s: states.get(c.id) ?? NO_STATE })),
   }
 }
 
@@ -109,9 +113,9 @@ const answersByQuestion = prepared((db) =>
 const detailCache = new CardCache<{ question?: QuestionContent; answers: AnswerContent[] }>()
 
 export interface QuestionDetail {
-  question: QuestionCard
+  question: Seen<QuestionContent, QuestionState>
   /** the answers the viewer may read */
-  answers: AnswerCard[]
+  answers: Seen<AnswerContent, AnswerState>[]
   /** every standing answer, read or not */
   count: number
 }
@@ -128,8 +132,8 @@ export async function questionDetail(
       answersByQuestion(db, { question: id }),
     ])
     return {
-      question: q ? { ...q, like_count: Number(q.like_count ?? 0) } : undefined,
-      answers: answers.map((a) => ({ ...a, like_count: Number(a.like_count ?? 0) })),
+      question: q ? toQuestionContent(q) : undefined,
+      answers: answers.map(toAnswerContent),
     }
   })
   const q = content.question
@@ -143,10 +147,10 @@ export async function questionDetail(
     (a) => q.simistatus !== 1 || viewer === q.user_id || viewer === a.user_id,
   )
   return {
-    question: { ...q, ...(states.get(q.id) ?? NO_STATE) },
+    question: { c: q, s: states.get(q.id) ?? NO_STATE },
     answers: visible.map((a) => {
       const s = byAnswer.get(a.id)
-      return asAnswerCard({ ...a, liked: s?.liked ?? 0, follows_author: s?.follows_author ?? 0 })
+      return { c: a, s: { liked: flag(s?.liked), follows_author: flag(s?.follows_author) } }
     }),
     count: content.answers.length,
   }

@@ -62,7 +62,7 @@ async function answerList(
 ) {
   const page = await answerPageWithQuestions(ctx.db, ctx.user.id, which, ctx.p.page(), PAGE_SIZE)
   return {
-    list: page.rows.map(({ answer, question }) => answerRecord(ctx, answer, question)),
+    list: page.rows.map(({ answer, question }) => answerRecord(ctx, answer, answer, question)),
     countpage: pageCount(page.total),
   }
 }
@@ -84,7 +84,10 @@ export const questionOps = table(
       const cate = ctx.p.optId('id', '分类编号')
       const page = await feedPage(ctx.db, ctx.user?.id ?? null, cate, ctx.p.page(), PAGE_SIZE)
       return ctx.ok(
-        { list: page.rows.map((q) => questionRecord(ctx, q)), countpage: pageCount(page.total) },
+        {
+          list: page.rows.map((r) => questionRecord(ctx, r.c, r.s)),
+          countpage: pageCount(page.total),
+        },
         '获取成功',
       )
     },
@@ -98,9 +101,9 @@ export const questionOps = table(
       if (!d) throw new Refusal('该问题不存在或已删除')
       return ctx.ok(
         {
-          info: questionRecord(ctx, d.question),
-          guanzhu: followText(d.question.follows_author),
-          hdlist: { count: d.count, huidalist: d.answers.map((a) => answerRecord(ctx, a)) },
+          info: questionRecord(ctx, d.question.c, d.question.s),
+          guanzhu: followText(d.question.s.follows_author),
+          hdlist: { count: d.count, huidalist: d.answers.map((a) => answerRecord(ctx, a.c, a.s)) },
         },
         '获取成功',
       )
@@ -118,7 +121,10 @@ export const questionOps = table(
       const { rows } = await answersOf(ctx.db, q, viewer)
       const card = rows.find((r) => r.id === a.id)
       if (!card) throw new Refusal('该回答不存在或已删除')
-      return ctx.ok({ info: answerRecord(ctx, card), fubuinfo: questionRecord(ctx, q) }, '获取成功')
+      return ctx.ok(
+        { info: answerRecord(ctx, card, card), fubuinfo: questionRecord(ctx, q, q) },
+        '获取成功',
+      )
     },
     READS,
   ),
@@ -167,7 +173,7 @@ export const questionOps = table(
     await markAppointmentsSeen(ctx.db, me)
     return ctx.ok(
       {
-        list: page.rows.map((q) => ({ ...questionRecord(ctx, q), fabuinfo: fabuinfo(ctx, q) })),
+        list: page.rows.map((q) => ({ ...questionRecord(ctx, q, q), fabuinfo: fabuinfo(ctx, q) })),
         countpage: pageCount(page.total),
       },
       '获取成功',
@@ -188,7 +194,7 @@ export const questionOps = table(
         {
           // The verdict comes from the asker, whose name and avatar the entry shows.
           list: page.rows.map(({ answer, question }) => ({
-            ...answerRecord(ctx, answer, question),
+            ...answerRecord(ctx, answer, answer, question),
             userinfo: askerOf(ctx, question),
           })),
           countpage: pageCount(page.total),
@@ -222,7 +228,7 @@ export const questionOps = table(
       ])
       return ctx.ok(
         {
-          list: page.rows.map((q) => questionRecord(ctx, q)),
+          list: page.rows.map((q) => questionRecord(ctx, q, q)),
           countpage: pageCount(page.total),
           count: countsReply(counts),
         },
@@ -236,7 +242,7 @@ export const questionOps = table(
     'user.getMyCollect',
     async (ctx) => {
       const rows = await collectedQuestions(ctx.db, ctx.user.id, 200)
-      return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q)) }, '获取成功')
+      return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q, q)) }, '获取成功')
     },
     READS,
   ),

@@ -6,7 +6,13 @@ import type {
   UserBrief,
   VideoPair,
 } from '../../src/service/types'
-import type { Author, AnswerCard, QuestionCard } from '../domain/cards'
+import type {
+  AnswerContent,
+  AnswerState,
+  Author,
+  QuestionContent,
+  QuestionState,
+} from '../domain/cards'
 import { isExpired } from '../domain/questions'
 import { timeText } from '../lib/format'
 import { DEFAULT_AVATAR } from './user-record'
@@ -63,7 +69,8 @@ export function followText(following: number | boolean): '已关注' | '关注' 
   return following ? '已关注' : '关注'
 }
 
-export function questionRecord(ctx: Shaping, q: QuestionCard): QuestionRecord {
+/** The record of a question for a viewer: its content and the viewer's state (a card holds both). */
+export function questionRecord(ctx: Shaping, q: QuestionContent, s: QuestionState): QuestionRecord {
   return {
     id: q.id,
     userid: q.user_id,
@@ -84,14 +91,14 @@ export function questionRecord(ctx: Shaping, q: QuestionCard): QuestionRecord {
     daoqistatus: isExpired(q, ctx.now) ? 1 : 0,
     cainastatus: q.cainastatus,
     backstatus: q.backstatus,
-    collectstatus: q.collected ? '已收藏' : '未收藏',
+    collectstatus: s.collected ? '已收藏' : '未收藏',
     zanshu: q.like_count,
-    zanstatus: q.liked,
+    zanstatus: s.liked,
     fbtime: timeText(q.created_at, ctx.config.utcOffsetMinutes),
   }
 }
 
-export function fabuinfo(ctx: Shaping, q: QuestionCard): QuestionFabuInfo {
+export function fabuinfo(ctx: Shaping, q: QuestionContent): QuestionFabuInfo {
   return {
     id: q.id,
     title: q.title,
@@ -100,7 +107,12 @@ export function fabuinfo(ctx: Shaping, q: QuestionCard): QuestionFabuInfo {
   }
 }
 
-export function answerRecord(ctx: Shaping, a: AnswerCard, q?: QuestionCard): AnswerRecord {
+export function answerRecord(
+  ctx: Shaping,
+  a: AnswerContent,
+  s: AnswerState,
+  q?: QuestionContent,
+): AnswerRecord {
   const out: AnswerRecord = {
     id: a.id,
     fid: a.question_id,
@@ -112,16 +124,16 @@ export function answerRecord(ctx: Shaping, a: AnswerCard, q?: QuestionCard): Ans
     video: videos(a.video, ctx.abs),
     status: a.status,
     cause: a.cause,
-    guanzhu: followText(a.follows_author),
+    guanzhu: followText(s.follows_author),
     hdtime: timeText(a.created_at, ctx.config.utcOffsetMinutes),
     zanshu: a.like_count,
-    zanstatus: a.liked,
+    zanstatus: s.liked,
   }
   if (q) out.fabuinfo = fabuinfo(ctx, q)
   return out
 }
 
 /** The asker's name and avatar, for entries where the asker is the one who acted. */
-export function askerOf(ctx: Shaping, q: QuestionCard): UserBrief {
+export function askerOf(ctx: Shaping, q: QuestionContent): UserBrief {
   return authorOf(q, ctx.abs)
 }

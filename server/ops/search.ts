@@ -12,7 +12,7 @@ export const searchOps = table(
     const keywords = ctx.p.text('keywords', { label: '搜索内容', max: 50, required: true })
     await rememberSearch(ctx.db, ctx.user.id, keywords, ctx.now)
     const rows = await searchQuestions(ctx.db, ctx.user.id, keywords, RESULTS_MAX)
-    return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q)) }, '获取成功')
+    return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q, q)) }, '获取成功')
   }),
 
   signedIn(
