@@ -46,19 +46,23 @@ function freePort() {
 async function startTarget(env) {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'))
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['scripts/bench/service-target.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      ORVANE_DATA_DIR: dataDir,
-      ORVANE_STATIC_DIR: path.join(dataDir, 'none'),
-      ORVANE_DEV: '0',
-      NODE_ENV: 'production',
+  const child = spawn(
+    path.join(root, 'node_modules/.bin/tsx'),
+    ['scripts/bench/service-target.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...env,
+        PORT: String(port),
+        ORVANE_DATA_DIR: dataDir,
+        ORVANE_STATIC_DIR: path.join(dataDir, 'none'),
+        ORVANE_DEV: '0',
+        NODE_ENV: 'production',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  )
   await new Promise((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (d) => {
@@ -129,7 +133,9 @@ async function measure(name, env) {
         const full = await cannon({ ...request(r), workers: WORKERS })
         const fixed = await cannon({ ...request(r), ...FIXED })
         if (full.non2xx || full.errors || fixed.non2xx || fixed.errors)
-          throw new Error(`${k}: ${full.non2xx + fixed.non2xx} non-2xx, ${full.errors + fixed.errors} errors`)
+          throw new Error(
+            `${k}: ${full.non2xx + fixed.non2xx} non-2xx, ${full.errors + fixed.errors} errors`,
+          )
         results[k].max.push(full.requests.average)
         results[k].p99.push(fixed.latency.p99)
       }
@@ -148,14 +154,18 @@ function print(m) {
   console.log(
     `\n== Service on ${m.name} (${m.sizes}; ${RUNS} runs of ${SECONDS} s; full load: ${CONNECTIONS} connections, ${WORKERS} autocannon workers) ==`,
   )
-  console.log('route    req/s at full load (median, min–max)   × bare   p99 at 500 req/s (median, min–max)')
+  console.log(
+    'route    req/s at full load (median, min–max)   × bare   p99 at 500 req/s (median, min–max)',
+  )
   const out = {}
   for (const [k, r] of Object.entries(m.results)) {
     const max = summary(r.max)
     const p99 = summary(r.p99)
     out[k] = { reqPerSec: max, p99Ms: p99, ofBare: max.median / bare }
     console.log(
-      `${k.padEnd(8)} ${max.median.toFixed(0).padStart(7)} (${max.min.toFixed(0)}–${max.max.toFixed(0)})`.padEnd(47) +
+      `${k.padEnd(8)} ${max.median.toFixed(0).padStart(7)} (${max.min.toFixed(0)}–${max.max.toFixed(0)})`.padEnd(
+        47,
+      ) +
         `${(max.median / bare).toFixed(2).padStart(5)}   ${p99.median.toFixed(1)} ms (${p99.min}–${p99.max})`,
     )
   }
