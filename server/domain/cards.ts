@@ -9,9 +9,6 @@ import type { Db } from '../db/connect'
 import { param, prepared } from '../db/prepared'
 import type { AnswerRow, Database, QuestionRow } from '../db/tables'
 
-/** How many ids one viewer-state query takes: a page of cards. */
-export const STATE_SLOTS = 10
-
 export interface Author {
   author_nickname: string | null
   author_headerimg: string | null
@@ -70,8 +67,6 @@ export interface AnswerState {
 
 export type AnswerCard = AnswerContent & AnswerState
 
-export const NO_STATE: QuestionState = { liked: 0, collected: 0, follows_author: 0 }
-
 /** An answer card with its question's card (the lists of "my" answers show both). */
 export interface AnswerWithQuestion {
   answer: AnswerCard
@@ -79,7 +74,7 @@ export interface AnswerWithQuestion {
 }
 
 const toNum = (v: unknown) => Number(v ?? 0)
-export const toFlag = (v: unknown) => (v && v !== '0' ? 1 : 0)
+const toFlag = (v: unknown) => (v && v !== '0' ? 1 : 0)
 
 type RawQuestionContent = Omit<QuestionContent, 'like_count'> & { like_count: unknown }
 
@@ -197,19 +192,6 @@ export function questionCards(db: Db, viewer: number | null) {
   return questionContent(db).select((eb) => questionViewerState(eb as never, me))
 }
 
-/** The viewer state of the given questions (ids padded to a fixed count with 0, so the query is compiled once). */
-export const questionStates = prepared((db) =>
-  db
-    .selectFrom('questions as q')
-    .select('q.id')
-    .select((eb) => questionViewerState(eb, param('viewer')))
-    .where(
-      'q.id',
-      'in',
-      Array.from({ length: STATE_SLOTS }, (_, i) => param<number>(`id${i}`)),
-    ),
-)
-
 type RawQuestionCard = Awaited<ReturnType<ReturnType<typeof questionCards>['execute']>>[number]
 
 export function asQuestionCard(r: RawQuestionCard): QuestionCard {
@@ -271,16 +253,6 @@ export function answerCards(db: Db, viewer: number | null) {
   const me = viewer ?? 0
   return answerContent(db).select((eb) => answerViewerState(eb as never, me))
 }
-
-/** The viewer state of every standing answer of a question. */
-export const answerStatesOfQuestion = prepared((db) =>
-  db
-    .selectFrom('answers as a')
-    .select('a.id')
-    .select((eb) => answerViewerState(eb, param('viewer')))
-    .where('a.question_id', '=', param<number>('question'))
-    .where('a.deleted', '=', 0),
-)
 
 type RawAnswerCard = Awaited<ReturnType<ReturnType<typeof answerCards>['execute']>>[number]
 

@@ -1,23 +1,21 @@
 /**
- * The two hottest reads, the home feed and the question detail: their content
- * (cards with authors and like counts) comes from a per-instance memory checked
- * against the card revision, and only the viewer's own state (likes, collects,
- * follows) is read per call, with queries compiled once.
+ * The two hottest reads, the home feed and the question detail. Their content
+ * (cards with authors and like counts) is kept per instance under the card
+ * revision (card-cache.ts); a call then costs one query, compiled once, that
+ * reads the revision together with the viewer's own likes, collects and
+ * follows among the cards. Only when the revision moved is the content read
+ * again.
  */
+import { sql } from 'kysely'
 import type { Db } from '../db/connect'
 import { param, prepared } from '../db/prepared'
-import { CardCache } from './card-cache'
+import { CardCache, type Kept } from './card-cache'
 import {
   answerContent,
-  answerStatesOfQuestion,
-  NO_STATE,
   orderedPage,
   questionContent,
   questionCountQuery,
-  questionStates,
-  STATE_SLOTS,
   toAnswerContent,
-  toFlag as flag,
   toQuestionContent,
   type AnswerContent,
   type AnswerState,
@@ -32,6 +30,9 @@ export interface Seen<C, S> {
   c: C
   s: S
 }
+
+/** Ids per state query: a page of cards; shorter lists are padded with 0 so the query is compiled once. */
+const SLOTS = 10
 
 const everything: QuestionFilter = (qb) => qb
 const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
@@ -51,25 +52,139 @@ const feedQueries = {
   },
 }
 
-const feedCache = new CardCache<{ total: number; rows: QuestionContent[] }>()
+const slots = (prefix: string) =>
+  Array.from({ length: SLOTS }, (_, i) => param<number>(`${prefix}${i}`))
 
-/** The viewer's state of each question, in one query per page. */
-async function statesOf(db: Db, viewer: number | null, ids: number[]) {
-  const out = new Map<number, QuestionState>()
-  if (!viewer || ids.length === 0) return out
-  for (let i = 0; i < ids.length; i += STATE_SLOTS) {
-    const slot = ids.slice(i, i + STATE_SLOTS)
-    const args: Record<string, number> = { viewer }
-    for (let k = 0; k < STATE_SLOTS; k++) args[`id${k}`] = slot[k] ?? 0
-    for (const r of await questionStates(db, args))
-      out.set(Number(r.id), {
-        liked: flag(r.liked),
-        collected: flag(r.collected),
-        follows_author: flag(r.follows_author),
-      })
-  }
-  return out
+// Kinds of the rows of the state queries.
+const REVISION = 0
+const LIKED = 1
+const COLLECTED = 2
+const FOLLOWED = 3
+const ANSWER_LIKED = 4
+
+/** The card revision, and which of the questions (q*) the viewer likes and collects and which authors (u*) they follow. */
+const feedState = prepared((db) =>
+  db
+    .selectFrom('revisions as r')
+    .select([sql.lit(REVISION).as('k'), 'r.n as id'])
+    .where('r.name', '=', 'cards')
+    .unionAll(
+      db
+        .selectFrom('likes as l')
+        .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
+        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.kind', '=', 'question')
+        .where('l.target_id', 'in', slots('q')),
+    )
+    .unionAll(
+      db
+        .selectFrom('collects as c')
+        .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
+        .where('c.user_id', '=', param<number>('viewer'))
+        .where('c.kind', '=', 'question')
+        .where('c.target_id', 'in', slots('q')),
+    )
+    .unionAll(
+      db
+        .selectFrom('follows as f')
+        .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
+        .where('f.follower_id', '=', param<number>('viewer'))
+        .where('f.followee_id', 'in', slots('u')),
+    ),
+)
+
+/** The same for one question and its answers: the answers the viewer likes, the authors they follow. */
+const detailState = prepared((db) => {
+  const answers = db
+    .selectFrom('answers as a')
+    .where('a.question_id', '=', param<number>('question'))
+    .where('a.deleted', '=', 0)
+  return db
+    .selectFrom('revisions as r')
+    .select([sql.lit(REVISION).as('k'), 'r.n as id'])
+    .where('r.name', '=', 'cards')
+    .unionAll(
+      db
+        .selectFrom('likes as l')
+        .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
+        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.kind', '=', 'question')
+        .where('l.target_id', '=', param<number>('question')),
+    )
+    .unionAll(
+      db
+        .selectFrom('collects as c')
+        .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
+        .where('c.user_id', '=', param<number>('viewer'))
+        .where('c.kind', '=', 'question')
+        .where('c.target_id', '=', param<number>('question')),
+    )
+    .unionAll(
+      db
+        .selectFrom('likes as l')
+        .select([sql.lit(ANSWER_LIKED).as('k'), 'l.target_id as id'])
+        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.kind', '=', 'answer')
+        .where('l.target_id', 'in', answers.select('a.id')),
+    )
+    .unionAll(
+      db
+        .selectFrom('follows as f')
+        .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
+        .where('f.follower_id', '=', param<number>('viewer'))
+        .where((eb) =>
+          eb.or([
+            eb('f.followee_id', '=', param<number>('author')),
+            eb('f.followee_id', 'in', answers.select('a.user_id')),
+          ]),
+        ),
+    )
+})
+
+interface ViewerFacts {
+  revision: number
+  sets: Map<number, Set<number>>
 }
+
+function facts(rows: { k: unknown; id: unknown }[]): ViewerFacts {
+  const sets = new Map<number, Set<number>>()
+  let revision = -1
+  for (const r of rows) {
+    const k = Number(r.k)
+    if (k === REVISION) revision = Number(r.id)
+    else {
+      let set = sets.get(k)
+      if (!set) sets.set(k, (set = new Set()))
+      set.add(Number(r.id))
+    }
+  }
+  return { revision, sets }
+}
+
+const has = (f: ViewerFacts, kind: number, id: number) => (f.sets.get(kind)?.has(id) ? 1 : 0)
+
+/**
+ * Content from memory when its revision still holds, with the viewer's facts;
+ * otherwise read again (under the revision read just before).
+ */
+async function current<V>(
+  db: Db,
+  cache: CardCache<V>,
+  key: string,
+  ask: (value: V | undefined) => Promise<ViewerFacts>,
+  build: () => Promise<V>,
+): Promise<{ value: V; facts: ViewerFacts }> {
+  const kept: Kept<V> | undefined = cache.peek(db, key)
+  const first = await ask(kept?.value)
+  if (kept && first.revision >= 0 && first.revision === kept.revision)
+    return { value: kept.value, facts: first }
+  const value = await build()
+  cache.store(db, key, first.revision, value)
+  return { value, facts: await ask(value) }
+}
+
+type FeedContent = { total: number; rows: QuestionContent[] }
+const feedCache = new CardCache<FeedContent>()
 
 /** A page of the home feed, of one category or of all (`cate` 0). */
 export async function feedPage(
@@ -79,23 +194,39 @@ export async function feedPage(
   page: number,
   pageSize: number,
 ): Promise<Page<Seen<QuestionContent, QuestionState>>> {
-  const content = await feedCache.through(db, `${cate}:${page}:${pageSize}`, async () => {
+  const ask = async (content: FeedContent | undefined) => {
+    const args: Record<string, number> = { viewer: viewer ?? 0 }
+    const rows = content?.rows ?? []
+    for (let i = 0; i < SLOTS; i++) {
+      args[`q${i}`] = rows[i]?.id ?? 0
+      args[`u${i}`] = rows[i]?.user_id ?? 0
+    }
+    return facts(await feedState(db, args))
+  }
+  const build = async (): Promise<FeedContent> => {
     const q = cate ? feedQueries.category : feedQueries.all
     const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
     const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
-    return {
-      total: Number(count[0]?.n ?? 0),
-      rows: rows.map(toQuestionContent),
-    }
-  })
-  const states = await statesOf(
+    return { total: Number(count[0]?.n ?? 0), rows: rows.map(toQuestionContent) }
+  }
+  if (pageSize > SLOTS) throw new Error(`a feed page holds at most ${SLOTS} cards`)
+  const { value, facts: f } = await current(
     db,
-    viewer,
-    content.rows.map((r) => r.id),
+    feedCache,
+    `${cate}:${page}:${pageSize}`,
+    ask,
+    build,
   )
   return {
-    total: content.total,
-    rows: content.rows.map((c) => ({ c, s: states.get(c.id) ?? NO_STATE })),
+    total: value.total,
+    rows: value.rows.map((c) => ({
+      c,
+      s: {
+        liked: has(f, LIKED, c.id),
+        collected: has(f, COLLECTED, c.id),
+        follows_author: has(f, FOLLOWED, c.user_id),
+      },
+    })),
   }
 }
 
@@ -110,7 +241,8 @@ const answersByQuestion = prepared((db) =>
     .orderBy('a.id', 'asc'),
 )
 
-const detailCache = new CardCache<{ question?: QuestionContent; answers: AnswerContent[] }>()
+type DetailContent = { question?: QuestionContent; answers: AnswerContent[] }
+const detailCache = new CardCache<DetailContent>()
 
 export interface QuestionDetail {
   question: Seen<QuestionContent, QuestionState>
@@ -126,32 +258,40 @@ export async function questionDetail(
   id: number,
   viewer: number | null,
 ): Promise<QuestionDetail | undefined> {
-  const content = await detailCache.through(db, String(id), async () => {
+  const ask = async (content: DetailContent | undefined) =>
+    facts(
+      await detailState(db, {
+        viewer: viewer ?? 0,
+        question: id,
+        author: content?.question?.user_id ?? 0,
+      }),
+    )
+  const build = async (): Promise<DetailContent> => {
     const [[q], answers] = await Promise.all([
       questionById(db, { id }),
       answersByQuestion(db, { question: id }),
     ])
-    return {
-      question: q ? toQuestionContent(q) : undefined,
-      answers: answers.map(toAnswerContent),
-    }
-  })
-  const q = content.question
+    return { question: q ? toQuestionContent(q) : undefined, answers: answers.map(toAnswerContent) }
+  }
+  const { value, facts: f } = await current(db, detailCache, String(id), ask, build)
+  const q = value.question
   if (!q) return undefined
-  const [states, answerStates] = await Promise.all([
-    statesOf(db, viewer, [q.id]),
-    viewer ? answerStatesOfQuestion(db, { question: q.id, viewer }) : Promise.resolve([]),
-  ])
-  const byAnswer = new Map(answerStates.map((r) => [Number(r.id), r]))
-  const visible = content.answers.filter(
+  const visible = value.answers.filter(
     (a) => q.simistatus !== 1 || viewer === q.user_id || viewer === a.user_id,
   )
   return {
-    question: { c: q, s: states.get(q.id) ?? NO_STATE },
-    answers: visible.map((a) => {
-      const s = byAnswer.get(a.id)
-      return { c: a, s: { liked: flag(s?.liked), follows_author: flag(s?.follows_author) } }
-    }),
-    count: content.answers.length,
+    question: {
+      c: q,
+      s: {
+        liked: has(f, LIKED, q.id),
+        collected: has(f, COLLECTED, q.id),
+        follows_author: has(f, FOLLOWED, q.user_id),
+      },
+    },
+    answers: visible.map((a) => ({
+      c: a,
+      s: { liked: has(f, ANSWER_LIKED, a.id), follows_author: has(f, FOLLOWED, a.user_id) },
+    })),
+    count: value.answers.length,
   }
 }
