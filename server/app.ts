@@ -58,6 +58,10 @@ function okReply(data: object = {}, msg = '操作成功', state?: number): OpRep
   return (state === undefined ? { msg, data } : { msg, data, state }) as OpReply
 }
 
+function okJsonReply(json: string, msg = '操作成功'): OpReply {
+  return { msg, data: {}, json } as OpReply
+}
+
 class BadBody extends Error {
   statusCode = 400
 }
@@ -158,9 +162,12 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     })
   }
 
-  const envelope = (reply: FastifyReply, e: Envelope) => reply.code(200).send(e)
+  const envelope = (reply: FastifyReply, e: Envelope | string) =>
+    typeof e === 'string'
+      ? reply.code(200).type('application/json; charset=utf-8').send(e)
+      : reply.code(200).send(e)
 
-  async function dispatch(name: string, req: FastifyRequest): Promise<Envelope> {
+  async function dispatch(name: string, req: FastifyRequest): Promise<Envelope | string> {
     const op = Object.hasOwn(ops, name) ? ops[name] : undefined
     if (!op) return { code: 201, msg: '接口不存在', data: {} }
     if (req.body !== undefined && !isPlainObject(req.body))
@@ -182,12 +189,16 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         abs: absolutizer(origin),
         transaction: (work) => inTransaction(db, work),
         ok: okReply,
+        okJson: okJsonReply as OpContext['okJson'],
       }
       // A writing operation runs in one transaction: a refusal half-way leaves nothing behind.
       const r =
         op.mode === 'write'
           ? await inTransaction(db, (tx) => op.run({ ...ctx, db: tx }))
           : await op.run(ctx)
+      // The same text JSON.stringify makes of the envelope, with the data as it was written.
+      if (r.json !== undefined)
+        return `{"code":200,"msg":${JSON.stringify(r.msg)},"data":${r.json}}`
       const out: Envelope = { code: 200, msg: r.msg, data: r.data }
       if (r.state !== undefined) out.state = r.state
       return out

@@ -22,15 +22,8 @@ import {
 } from '../domain/questions'
 import { Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
-import {
-  answerRecord,
-  askerOf,
-  fabuinfo,
-  followText,
-  pageCount,
-  PAGE_SIZE,
-  questionRecord,
-} from './records'
+import { answerRecord, askerOf, fabuinfo, pageCount, PAGE_SIZE, questionRecord } from './records'
+import { detailJson, feedJson } from './card-json'
 import { open, READS, signedIn, table, type OpContext } from './registry'
 
 const MEDIA_MAX = 10
@@ -83,13 +76,7 @@ export const questionOps = table(
     async (ctx) => {
       const cate = ctx.p.optId('id', '分类编号')
       const page = await feedPage(ctx.db, ctx.user?.id ?? null, cate, ctx.p.page(), PAGE_SIZE)
-      return ctx.ok(
-        {
-          list: page.rows.map((r) => questionRecord(ctx, r.c, r.s)),
-          countpage: pageCount(page.total),
-        },
-        '获取成功',
-      )
+      return ctx.okJson(feedJson(ctx, page.rows, pageCount(page.total)), '获取成功')
     },
     READS,
   ),
@@ -99,14 +86,7 @@ export const questionOps = table(
     async (ctx) => {
       const d = await questionDetail(ctx.db, ctx.p.id('id', '问题编号'), ctx.user?.id ?? null)
       if (!d) throw new Refusal('该问题不存在或已删除')
-      return ctx.ok(
-        {
-          info: questionRecord(ctx, d.question.c, d.question.s),
-          guanzhu: followText(d.question.s.follows_author),
-          hdlist: { count: d.count, huidalist: d.answers.map((a) => answerRecord(ctx, a.c, a.s)) },
-        },
-        '获取成功',
-      )
+      return ctx.okJson(detailJson(ctx, d), '获取成功')
     },
     READS,
   ),

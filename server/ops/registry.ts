@@ -27,12 +27,21 @@ export type { OperationName }
 export type ParamName<N extends OperationName> = keyof ParamsOf<N> & string
 
 declare const REPLY: unique symbol
+declare const DATA_JSON: unique symbol
 
-/** A reply of operation N: made only by ctx.ok, so its data is checked against the client's type. */
+/**
+ * The data of operation N already written as JSON, by a writer that builds it
+ * from the client's record types (ops/card-json.ts); ctx.okJson takes it.
+ */
+export type DataJson<N extends OperationName> = string & { readonly [DATA_JSON]: N }
+
+/** A reply of operation N: made only by ctx.ok or ctx.okJson, so its data is checked against the client's type. */
 export interface OpReply<N extends OperationName = OperationName> {
   readonly [REPLY]: N
   msg: string
   data: object
+  /** the data as JSON text, sent as it is in place of `data` */
+  json?: string
   /** tested instead of code by two wallet operations */
   state?: number
 }
@@ -58,6 +67,8 @@ export interface OpContext<N extends OperationName = OperationName> {
   transaction: <T>(work: (tx: Db) => Promise<T>) => Promise<T>
   /** the success reply: code 200 with the data the client reads and the message ("操作成功" by default) */
   ok: (...args: OkArgs<N>) => OpReply<N>
+  /** the same with the data already written as JSON (the hottest reads) */
+  okJson(json: DataJson<N>, msg?: string): OpReply<N>
 }
 
 export interface SignedInContext<N extends OperationName = OperationName> extends OpContext<N> {
