@@ -194,7 +194,9 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       // A writing operation runs in one transaction: a refusal half-way leaves nothing behind.
       const r =
         op.mode === 'write'
-          ? await inTransaction(db, (tx) => op.run({ ...ctx, db: tx }))
+          ? await inTransaction(db, (tx) =>
+              op.run({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) }),
+            )
           : await op.run(ctx)
       // The same text JSON.stringify makes of the envelope, with the data as it was written.
       if (r.json !== undefined)
