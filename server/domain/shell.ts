@@ -1,15 +1,6 @@
 /** What the app shell reads: settings, slides, layout blocks, categories, system news. */
 import type { Db } from '../db/connect'
 
-export async function setting(db: Db, key: string, fallback = ''): Promise<string> {
-  const row = await db
-    .selectFrom('settings')
-    .select('value')
-    .where('key', '=', key)
-    .executeTakeFirst()
-  return row?.value ?? fallback
-}
-
 /** Several settings in one query; missing keys read as "". */
 export async function settings<K extends string>(
   db: Db,

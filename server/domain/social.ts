@@ -29,21 +29,6 @@ export async function unfollow(db: Db, follower: number, followee: number): Prom
     .execute()
 }
 
-export async function isFollowing(
-  db: Db,
-  follower: number | null,
-  followee: number,
-): Promise<boolean> {
-  if (!follower) return false
-  const row = await db
-    .selectFrom('follows')
-    .select('follower_id')
-    .where('follower_id', '=', follower)
-    .where('followee_id', '=', followee)
-    .executeTakeFirst()
-  return !!row
-}
-
 export async function like(
   db: Db,
   userId: number,
