@@ -54,6 +54,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // On PostgreSQL (npm run test:pg) the template databases are made once per run.
+          globalSetup: ['server/testing/pg-templates.ts'],
         },
       },
     ],

@@ -22,3 +22,11 @@ try {
 } catch (err) {
   console.log(`\n== Home feed ==\nnot measured: ${err.message}`)
 }
+
+// The service figures (feed, detail and a bare route, on SQLite and PostgreSQL); `npm run bench:service` runs them alone.
+try {
+  const { runServiceBench } = await import('./bench/service.mjs')
+  await runServiceBench()
+} catch (err) {
+  console.log(`\n== Service ==\nnot measured: ${err.message}`)
+}

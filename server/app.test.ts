@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from './testing'
+import { testService, type TestService } from './testing/service'
 
 describe('the envelope under bad input', () => {
   let s: TestService
@@ -64,8 +64,10 @@ describe('the envelope under bad input', () => {
 
   it('answers an unexpected failure with 201 and logs it without secrets', async () => {
     s.ops['common.initShop'] = {
+      name: 'common.initShop',
       auth: false,
-      run: () => {
+      mode: 'read',
+      run: async () => {
         throw new Error('disk on fire')
       },
     }

@@ -14,15 +14,18 @@ import Fastify, {
 import fs from 'node:fs'
 import path from 'node:path'
 import { MEDIA_DIR, type ServiceConfig } from './config'
-import { openDatabase, type DB } from './db/schema'
+import { connect, type Db } from './db/connect'
+import { migrateToLatest } from './db/migrate'
+import type { DialectName } from './db/migrations/kinds'
 import { demoLogins as seededLogins, seedDatabase, type DemoLogin } from './db/seed'
+import { inTransaction } from './db/transaction'
 import { registerDevRoutes } from './dev'
+import { userByToken } from './domain/sessions'
 import { BUSY, NotSignedIn, Refusal } from './lib/errors'
 import { absolutizer, originOf } from './lib/origin'
 import { Params, type Raw } from './lib/params'
-import { userByToken } from './lib/users'
 import { allOperations } from './ops'
-import type { OpContext, OpTable } from './ops/registry'
+import type { OpContext, OpReply, OpTable } from './ops/registry'
 import { receiveUpload } from './upload'
 
 export interface Envelope {
@@ -34,7 +37,8 @@ export interface Envelope {
 
 export interface BuiltService {
   app: FastifyInstance
-  db: DB
+  db: Db
+  dialect: DialectName
   ops: OpTable
   /** the seeded demo accounts */
   demoLogins: DemoLogin[]
@@ -49,13 +53,34 @@ function headerToken(req: FastifyRequest): string {
   return typeof h === 'string' ? h : Array.isArray(h) && typeof h[0] === 'string' ? h[0] : ''
 }
 
+// The one place a reply is made; the handlers' types come from OpContext.ok.
+function okReply(data: object = {}, msg = '操作成功', state?: number): OpReply {
+  return (state === undefined ? { msg, data } : { msg, data, state }) as OpReply
+}
+
+function okJsonReply(json: string, msg = '操作成功'): OpReply {
+  return { msg, data: {}, json } as OpReply
+}
+
 class BadBody extends Error {
   statusCode = 400
 }
 
 export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
-  const { db, isNew } = openDatabase(config.dbPath)
-  if (isNew && config.seed) await seedDatabase(db, config)
+  const connection = connect({
+    url: config.databaseUrl,
+    sqlitePath: config.dbPath,
+    poolSize: config.dbPoolSize,
+  })
+  const { db } = connection
+  try {
+    // Every instance migrates on start; Kysely's migrator lets one at a time do it.
+    const { created } = await migrateToLatest(connection)
+    if (created && config.seed) await seedDatabase(db, config)
+  } catch (err) {
+    await connection.close()
+    throw err
+  }
   const demoLogins = config.seed ? seededLogins(config) : []
   const ops = allOperations()
 
@@ -71,8 +96,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     // The console stays readable for the demo (SMS codes, errors); requests are not logged one by one.
     logController: new LogController({ disableRequestLogging: true }),
   })
-  app.addHook('onClose', () => {
-    db.close()
+  app.addHook('onClose', async () => {
+    await connection.close()
   })
 
   // Empty bodies are an empty parameter object; broken JSON is a refusal, not a crash.
@@ -137,31 +162,46 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     })
   }
 
-  const envelope = (reply: FastifyReply, e: Envelope) => reply.code(200).send(e)
+  const envelope = (reply: FastifyReply, e: Envelope | string) =>
+    typeof e === 'string'
+      ? reply.code(200).type('application/json; charset=utf-8').send(e)
+      : reply.code(200).send(e)
 
-  async function dispatch(name: string, req: FastifyRequest): Promise<Envelope> {
+  async function dispatch(name: string, req: FastifyRequest): Promise<Envelope | string> {
     const op = Object.hasOwn(ops, name) ? ops[name] : undefined
     if (!op) return { code: 201, msg: '接口不存在', data: {} }
     if (req.body !== undefined && !isPlainObject(req.body))
       return { code: 201, msg: '参数格式错误', data: {} }
     const raw: Raw = isPlainObject(req.body) ? req.body : {}
     const token = headerToken(req) || (typeof raw.token === 'string' ? raw.token : '')
-    const user = token ? (userByToken(db, token) ?? null) : null
-    if (op.auth && !user)
-      return { code: 404, msg: token ? '登录已失效，请重新登录' : '请先登录', data: {} }
-    const origin = originOf(req, config)
-    const ctx: OpContext = {
-      db,
-      config,
-      p: new Params(raw),
-      user,
-      now: config.now(),
-      origin,
-      abs: absolutizer(origin),
-    }
     try {
-      const r = await op.run(ctx)
-      const out: Envelope = { code: 200, msg: r.msg ?? '操作成功', data: r.data ?? {} }
+      const user = token ? ((await userByToken(db, token)) ?? null) : null
+      if (op.auth && !user)
+        return { code: 404, msg: token ? '登录已失效，请重新登录' : '请先登录', data: {} }
+      const origin = originOf(req, config)
+      const ctx: OpContext = {
+        db,
+        config,
+        p: new Params(raw),
+        user,
+        now: config.now(),
+        origin,
+        abs: absolutizer(origin),
+        transaction: (work) => inTransaction(db, work),
+        ok: okReply,
+        okJson: okJsonReply as OpContext['okJson'],
+      }
+      // A writing operation runs in one transaction: a refusal half-way leaves nothing behind.
+      const r =
+        op.mode === 'write'
+          ? await inTransaction(db, (tx) =>
+              op.run({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) }),
+            )
+          : await op.run(ctx)
+      // The same text JSON.stringify makes of the envelope, with the data as it was written.
+      if (r.json !== undefined)
+        return `{"code":200,"msg":${JSON.stringify(r.msg)},"data":${r.json}}`
+      const out: Envelope = { code: 200, msg: r.msg, data: r.data }
       if (r.state !== undefined) out.state = r.state
       return out
     } catch (err) {
@@ -212,5 +252,5 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     return envelope(reply, { code: 201, msg, data: {} })
   })
 
-  return { app, db, ops, demoLogins }
+  return { app, db, dialect: connection.dialect, ops, demoLogins }
 }

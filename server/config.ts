@@ -10,11 +10,15 @@ export const MEDIA_DIR = path.join(here, 'media')
 export type SmsSender = (phone: string, code: string) => void
 
 export interface ServiceConfig {
+  /** postgres://… to use PostgreSQL; empty for the SQLite file */
+  databaseUrl: string
+  /** connections in the PostgreSQL pool of this instance */
+  dbPoolSize: number
   /** SQLite file, or ":memory:" */
   dbPath: string
   port: number
   host: string
-  /** where uploaded files are kept; served at /uploads/ */
+  /** where uploaded files are kept; served at /uploads/ (shared storage when several instances run) */
   uploadDir: string
   /** dev-only endpoints (SMS codes, outside login provider) and console SMS */
   dev: boolean
@@ -48,10 +52,19 @@ export function isDevFromEnv(env: NodeJS.ProcessEnv): boolean {
   return true
 }
 
+export const DEFAULT_POOL = 10
+
+function poolSize(text: string | undefined): number {
+  const n = Number(text)
+  return Number.isInteger(n) && n >= 1 && n <= 200 ? n : DEFAULT_POOL
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConfig {
   const dataDir = path.resolve(root, env.ORVANE_DATA_DIR || 'data')
   const dist = path.resolve(root, env.ORVANE_STATIC_DIR || 'dist')
   return {
+    databaseUrl: env.ORVANE_DATABASE_URL || '',
+    dbPoolSize: poolSize(env.ORVANE_DB_POOL),
     dbPath: env.ORVANE_DB || path.join(dataDir, 'orvane.db'),
     port: Number(env.PORT) || 8787,
     host: env.HOST || '0.0.0.0',

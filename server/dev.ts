@@ -6,9 +6,9 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServiceConfig } from './config'
-import type { DB } from './db/schema'
+import type { Db } from './db/connect'
 import { absolutizer, originOf } from './lib/origin'
-import { latestCode } from './lib/sms'
+import { latestCode } from './domain/sms-codes'
 import { PROVIDERS } from './ops/account'
 
 const NICKNAMES = ['晨光', '小满', '青禾', '远山', '听雨', '南风', '知秋', '星野']
@@ -25,9 +25,9 @@ export function fakeOutsideAccount(provider: string, openid: string, origin: str
   }
 }
 
-export function registerDevRoutes(app: FastifyInstance, db: DB, config: ServiceConfig): void {
+export function registerDevRoutes(app: FastifyInstance, db: Db, config: ServiceConfig): void {
   app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (req, reply) => {
-    const found = latestCode(db, req.params.phone, config.now())
+    const found = await latestCode(db, req.params.phone, config.now())
     if (!found) return reply.code(404).send({ code: '', msg: 'no code for this phone' })
     return { code: found.code, purpose: found.purpose }
   })

@@ -18,7 +18,8 @@ const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : 
 console.log(
   `Orvane reference service: http://${shown}:${config.port}/ (${config.dev ? 'dev mode' : 'production mode'})`,
 )
-console.log(`database ${config.dbPath}, uploads ${config.uploadDir}`)
+const where = config.databaseUrl ? `PostgreSQL ${new URL(config.databaseUrl).host}` : config.dbPath
+console.log(`database ${where}, uploads ${config.uploadDir}`)
 if (demoLogins.length > 0) {
   console.log('demo logins (phone / password):')
   for (const d of demoLogins) console.log(`  ${d.phone} / ${d.password}  ${d.nickname}`)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { lookupOperation, operationNames } from '../src/service/operations'
-import { testService, type TestService } from './testing'
+import { testService, type TestService } from './testing/service'
 
 describe('the operation registry', () => {
   let s: TestService

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEDIA_DIR } from './config'
-import { testService, type TestService } from './testing'
+import { testService, type TestService } from './testing/service'
 
 const seed = (name: string) => fs.readFileSync(path.join(MEDIA_DIR, 'seed', name))
 const PNG = fs.readFileSync(path.join(MEDIA_DIR, 'imgs', 'avatar.png'))

@@ -39,15 +39,23 @@ function missing(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
 
-export class Params {
-  constructor(readonly raw: Raw) {}
+/**
+ * The parameters of one call. `K` is the names the client sends for the
+ * operation, so reading a name it does not send fails the type check.
+ */
+export class Params<K extends string = string> {
+  readonly raw: Partial<Record<K, unknown>>
 
-  has(name: string): boolean {
+  constructor(raw: Raw) {
+    this.raw = raw as Partial<Record<K, unknown>>
+  }
+
+  has(name: K): boolean {
     return !missing(this.raw[name])
   }
 
   /** A required record id: a positive whole number. */
-  id(name: string, label = '编号'): number {
+  id(name: K, label = '编号'): number {
     const value = this.raw[name]
     if (missing(value)) throw new Refusal(`缺少${label}`)
     const n = asInt(value)
@@ -56,13 +64,13 @@ export class Params {
   }
 
   /** An optional id: absent, "", 0 and "0" mean none. */
-  optId(name: string, label = '编号'): number {
+  optId(name: K, label = '编号'): number {
     const value = this.raw[name]
     if (missing(value) || value === 0 || value === '0') return 0
     return this.id(name, label)
   }
 
-  int(name: string, rule: IntRule & { def?: number }): number {
+  int(name: K, rule: IntRule & { def?: number }): number {
     const value = this.raw[name]
     if (missing(value)) {
       if (rule.def !== undefined) return rule.def
@@ -78,11 +86,11 @@ export class Params {
   }
 
   /** The page number of a paged list: 1 when absent. */
-  page(): number {
+  page(this: Params<'page'>): number {
     return this.int('page', { label: '页码', min: 1, max: 100000, def: 1 })
   }
 
-  text(name: string, rule: TextRule): string {
+  text(name: K, rule: TextRule): string {
     let value = this.raw[name]
     if (typeof value === 'number' && Number.isFinite(value)) value = String(value)
     if (value === undefined || value === null) value = ''
@@ -94,14 +102,14 @@ export class Params {
   }
 
   /** A text that must be one of the given values ("" allowed only when listed). */
-  oneOf<T extends string>(name: string, values: readonly T[], label: string): T {
+  oneOf<T extends string>(name: K, values: readonly T[], label: string): T {
     const text = this.text(name, { label, max: 64 })
     if (!(values as readonly string[]).includes(text)) throw new Refusal(`${label}不正确`)
     return text as T
   }
 
   /** A list of addresses, sent as an array or as its JSON text. */
-  urlList(name: string, label: string, maxItems: number): string[] {
+  urlList(name: K, label: string, maxItems: number): string[] {
     const list = this.jsonArray(name, label)
     if (list.length > maxItems) throw new Refusal(`${label}最多${maxItems}个`)
     return list.map((item) => {
@@ -111,7 +119,7 @@ export class Params {
   }
 
   /** `url`/`videoimgurl` pairs, sent as an array or as its JSON text. */
-  videoList(name: string, label: string, maxItems: number): { url: string; videoimgurl: string }[] {
+  videoList(name: K, label: string, maxItems: number): { url: string; videoimgurl: string }[] {
     const list = this.jsonArray(name, label)
     if (list.length > maxItems) throw new Refusal(`${label}最多${maxItems}个`)
     return list.map((item) => {
@@ -125,7 +133,7 @@ export class Params {
     })
   }
 
-  private jsonArray(name: string, label: string): unknown[] {
+  private jsonArray(name: K, label: string): unknown[] {
     let value = this.raw[name]
     if (missing(value)) return []
     if (typeof value === 'string') {
@@ -149,7 +157,7 @@ export function isAddress(text: string): boolean {
 
 export const PHONE_RE = /^1\d{10}$/
 
-export function readPhone(p: Params): string {
+export function readPhone(p: Params<'phone'>): string {
   const phone = p.text('phone', { label: '手机号', max: 20, required: true })
   if (!PHONE_RE.test(phone)) throw new Refusal('请填写正确手机号')
   return phone

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { configFromEnv, SCRYPT_N } from '../config'
 import { hashPassword, verifyPassword } from '../lib/secrets'
-import { testService, type TestService } from '../testing'
+import { testService, type TestService } from '../testing/service'
 
 let s: TestService
 beforeEach(async () => {
@@ -11,6 +11,9 @@ afterEach(() => s.close())
 
 const NEW_PHONE = '13912345678'
 type TokenData = { info: { token: string } }
+
+const userWithPhone = (phone: string) =>
+  s.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
 
 async function register(phone = NEW_PHONE, password = 'secret99') {
   expect((await s.call('common.smsSend', { phone, type: 'register' })).code).toBe(200)
@@ -55,12 +58,14 @@ describe('SMS codes and registration', () => {
     expect(info.data).toMatchObject({
       userinfo: { phone: NEW_PHONE, nickname: '', wenbi: '0.00', wenzhuan: '0.00', isfree: 0 },
     })
-    const row = s.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(NEW_PHONE) as {
-      password_hash: string
-    }
+    const row = await s.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('phone', '=', NEW_PHONE)
+      .executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/)
     expect(row.password_hash).not.toContain('secret99')
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const stored = await s.db.selectFrom('sessions').select('token_hash').execute()
     expect(stored.map((x) => x.token_hash)).not.toContain(token)
     expect(
       (await s.call('user.accountLogin', { phone: NEW_PHONE, password: 'secret99' })).code,
@@ -88,7 +93,7 @@ describe('SMS codes and registration', () => {
       password: 'secret99',
     })
     expect(r).toMatchObject({ code: 201, msg: '验证码已过期，请重新获取' })
-    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined()
+    expect(await userWithPhone(NEW_PHONE)).toBeUndefined()
   })
 
   it('checks a code once, and only for its purpose', async () => {
@@ -151,7 +156,7 @@ describe('SMS codes and registration', () => {
     expect(
       await s.call('user.register', { phone: NEW_PHONE, code, password: '123' }),
     ).toMatchObject({ code: 201, msg: '密码长度为6-32位' })
-    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined()
+    expect(await userWithPhone(NEW_PHONE)).toBeUndefined()
     // The refused attempts did not use the code up.
     expect(
       (await s.call('user.register', { phone: NEW_PHONE, code, password: 'secret99' })).code,
@@ -268,7 +273,7 @@ describe('outside accounts', () => {
       code: 201,
       msg: '该第三方账号已绑定其他手机号',
     })
-    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined()
+    expect(await userWithPhone(NEW_PHONE)).toBeUndefined()
   })
 
   it('refuses a binding without a valid code and creates nobody', async () => {
@@ -285,7 +290,7 @@ describe('outside accounts', () => {
       code: 201,
       msg: '登录方式不正确',
     })
-    expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined()
+    expect(await userWithPhone(NEW_PHONE)).toBeUndefined()
   })
 })
 

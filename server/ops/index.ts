@@ -1,13 +1,15 @@
 /** Every operation of the service, by its dotted name. */
+import type { OperationName } from '../../src/service/operations'
 import { accountOps } from './account'
-import { miscOps } from './misc'
+import { feedbackOps } from './feedback'
 import { questionOps } from './questions'
-import { socialOps } from './social'
 import { notYet, type OpTable } from './registry'
+import { searchOps } from './search'
 import { shellOps } from './shell'
+import { socialOps } from './social'
 
 // Operations whose rules arrive in later work; they refuse with "该功能暂未开放".
-const PENDING: Record<string, boolean> = {
+const PENDING: Partial<Record<OperationName, boolean>> = {
   'common.submitQuestion': true,
   'common.video': false,
   'common.videoDetail': false,
@@ -65,11 +67,12 @@ function merge(...tables: OpTable[]): OpTable {
   return out
 }
 
-const REAL: OpTable[] = [shellOps, accountOps, questionOps, socialOps, miscOps]
+const REAL: OpTable[] = [shellOps, accountOps, questionOps, socialOps, searchOps, feedbackOps]
 
 export function allOperations(): OpTable {
   const pending: OpTable = {}
-  for (const [name, auth] of Object.entries(PENDING)) pending[name] = notYet(auth)
+  for (const [name, auth] of Object.entries(PENDING) as [OperationName, boolean][])
+    pending[name] = notYet(name, auth)
   // merge refuses a name registered twice, so a name is either real or pending.
   return merge(...REAL, pending)
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AnswerRecord, QuestionRecord } from '../../src/service/types'
-import { testService, type TestService } from '../testing'
+import { testService, type TestService } from '../testing/service'
 
 // Seeded questions: 1 exclusive (asker 1, pinned), 2 shared and accepted, 3 appointed to user 3,
 // 4 appointed to user 3 (unread), 5 past its answer period, 6 exclusive and accepted,
@@ -23,12 +23,20 @@ const detail = async (id: number, user?: number) =>
 
 describe('the feed', () => {
   it('pages by count, pinned first, newest next', async () => {
-    const insert = s.db.prepare(
-      `INSERT INTO questions (user_id, title, cate_id, wttype, xsprice, created_at, deadline)
-       VALUES (2, ?, 2, 3, 5, ?, ?)`,
-    )
-    for (let i = 0; i < 24; i++)
-      insert.run(`问题${i}`, s.config.now() - i * 1000, s.config.now() + 1e9)
+    await s.db
+      .insertInto('questions')
+      .values(
+        Array.from({ length: 24 }, (_, i) => ({
+          user_id: 2,
+          title: `问题${i}`,
+          cate_id: 2,
+          wttype: 3 as const,
+          xsprice: 5,
+          created_at: s.config.now() - i * 1000,
+          deadline: s.config.now() + 1e9,
+        })),
+      )
+      .execute()
     const pages = []
     for (const page of [1, 2, 3, 4])
       pages.push(
@@ -62,6 +70,20 @@ describe('the feed', () => {
     expect(d.guanzhu).toBe('已关注')
   })
 
+  it('shows a change made after the page was read, wherever it was made', async () => {
+    const authorOf = async (id: number) =>
+      ((await s.call('common.article', { page: 1 })).data as { list: QuestionRecord[] }).list.find(
+        (q) => q.id === id,
+      )?.userinfo.nickname
+    expect(await authorOf(1)).toBe('林小雨')
+    expect((await s.call('user.profile', { nickname: '林大雨' }, tokens[1])).code).toBe(200)
+    expect(await authorOf(1)).toBe('林大雨')
+    expect((await detail(1)).info.userinfo.nickname).toBe('林大雨')
+    // A change that bypasses the operations, as another instance's would.
+    await s.db.updateTable('questions').set({ title: '改过的标题' }).where('id', '=', 1).execute()
+    expect((await detail(1)).info.title).toBe('改过的标题')
+  })
+
   it('refuses an unknown or malformed question id', async () => {
     expect(await s.call('common.articleDetail', { id: 999 })).toMatchObject({
       code: 201,
@@ -92,7 +114,7 @@ describe('who may answer', () => {
       msg,
       data: {},
     })
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM answers').get() as { n: number }).n
+    const before = await s.count('answers')
     expect(
       await s.call(
         'user.HuiDaWenTi',
@@ -100,9 +122,7 @@ describe('who may answer', () => {
         tokens[user],
       ),
     ).toMatchObject({ code: 201, msg })
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM answers').get() as { n: number }).n).toBe(
-      before,
-    )
+    expect(await s.count('answers')).toBe(before)
   })
 
   it('lets the appointed user answer, and the answer is listed', async () => {

@@ -1,18 +1,61 @@
 /**
- * How an operation is declared. The dispatcher in app.ts reads the params,
- * resolves the caller from the token, enforces `auth`, runs the handler and
- * wraps the outcome in the {code, msg, data} envelope.
+ * How an operation is declared: `open(name, run)` or `signedIn(name, run)`.
+ * The dispatcher in app.ts reads the params, resolves the caller from the
+ * token, enforces the login, runs the handler and wraps the outcome in the
+ * {code, msg, data} envelope.
+ *
+ * Transactions by default: a handler runs inside one transaction (ctx.db is
+ * that transaction), so a refusal half-way leaves nothing behind. A handler
+ * that only reads says READS; one that must do slow work first (hashing a
+ * password) says OWN_TRANSACTION and calls ctx.transaction itself.
+ *
+ * Typed against the client: ctx.p reads only the parameters the client sends
+ * for the operation, and ctx.ok takes exactly the reply data the client
+ * declares for it (src/service/operations.ts).
  */
+import type { OperationData, OperationName } from '../../src/service/operations'
+import type { ParamsOf } from '../../src/service/params'
 import type { ServiceConfig } from '../config'
-import type { DB } from '../db/schema'
+import type { Db } from '../db/connect'
+import type { UserRow } from '../db/tables'
 import { NOT_YET, Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
-import type { UserRow } from '../lib/users'
 
-export interface OpContext {
-  db: DB
+export type { OperationName }
+
+/** The parameter names the client sends for an operation (the token included). */
+export type ParamName<N extends OperationName> = keyof ParamsOf<N> & string
+
+declare const REPLY: unique symbol
+declare const DATA_JSON: unique symbol
+
+/**
+ * The data of operation N already written as JSON, by a writer that builds it
+ * from the client's record types (ops/card-json.ts); ctx.okJson takes it.
+ */
+export type DataJson<N extends OperationName> = string & { readonly [DATA_JSON]: N }
+
+/** A reply of operation N: made only by ctx.ok or ctx.okJson, so its data is checked against the client's type. */
+export interface OpReply<N extends OperationName = OperationName> {
+  readonly [REPLY]: N
+  msg: string
+  data: object
+  /** the data as JSON text, sent as it is in place of `data` */
+  json?: string
+  /** tested instead of code by two wallet operations */
+  state?: number
+}
+
+type OkArgs<N extends OperationName> =
+  Record<string, never> extends OperationData[N]
+    ? [data?: OperationData[N], msg?: string, state?: number]
+    : [data: OperationData[N], msg?: string, state?: number]
+
+export interface OpContext<N extends OperationName = OperationName> {
+  /** the database, or the operation's transaction when it writes */
+  db: Db
   config: ServiceConfig
-  p: Params
+  p: Params<ParamName<N>>
   /** the caller, when a valid token came with the call */
   user: UserRow | null
   now: number
@@ -20,40 +63,67 @@ export interface OpContext {
   origin: string
   /** makes a path of this service ("/uploads/…") absolute; other addresses pass unchanged */
   abs: (path: string) => string
+  /** runs the work in one transaction (for operations declared OWN_TRANSACTION) */
+  transaction: <T>(work: (tx: Db) => Promise<T>) => Promise<T>
+  /** the success reply: code 200 with the data the client reads and the message ("操作成功" by default) */
+  ok: (...args: OkArgs<N>) => OpReply<N>
+  /** the same with the data already written as JSON (the hottest reads) */
+  okJson(json: DataJson<N>, msg?: string): OpReply<N>
 }
 
-export interface SignedInContext extends OpContext {
+export interface SignedInContext<N extends OperationName = OperationName> extends OpContext<N> {
   user: UserRow
 }
 
-export interface OpReply {
-  msg?: string
-  data?: object
-  /** tested instead of code by two wallet operations */
-  state?: number
-}
+export type Mode = 'write' | 'read' | 'own'
 
 export interface Operation {
+  name: OperationName
   auth: boolean
-  run: (ctx: OpContext) => OpReply | Promise<OpReply>
+  mode: Mode
+  run: (ctx: OpContext) => Promise<OpReply>
 }
 
 export type OpTable = Record<string, Operation>
 
-export function open(run: (ctx: OpContext) => OpReply | Promise<OpReply>): Operation {
-  return { auth: false, run }
+/** The handler only reads: no transaction around it. */
+export const READS = 'read' satisfies Mode
+/** The handler opens its own transaction(s) with ctx.transaction. */
+export const OWN_TRANSACTION = 'own' satisfies Mode
+
+export function open<N extends OperationName>(
+  name: N,
+  run: (ctx: OpContext<N>) => Promise<OpReply<N>>,
+  mode: Mode = 'write',
+): Operation {
+  return { name, auth: false, mode, run: run as unknown as Operation['run'] }
 }
 
-export function signedIn(run: (ctx: SignedInContext) => OpReply | Promise<OpReply>): Operation {
-  return { auth: true, run: (ctx) => run(ctx as SignedInContext) }
+export function signedIn<N extends OperationName>(
+  name: N,
+  run: (ctx: SignedInContext<N>) => Promise<OpReply<N>>,
+  mode: Mode = 'write',
+): Operation {
+  return { name, auth: true, mode, run: run as unknown as Operation['run'] }
 }
 
 /** An operation whose rules come in a later piece of work: it refuses, it never fakes success. */
-export function notYet(auth: boolean): Operation {
+export function notYet(name: OperationName, auth: boolean): Operation {
   return {
+    name,
     auth,
-    run: () => {
+    mode: 'read',
+    run: async () => {
       throw new Refusal(NOT_YET)
     },
   }
+}
+
+export function table(...ops: Operation[]): OpTable {
+  const out: OpTable = {}
+  for (const o of ops) {
+    if (Object.hasOwn(out, o.name)) throw new Error(`operation ${o.name} registered twice`)
+    out[o.name] = o
+  }
+  return out
 }

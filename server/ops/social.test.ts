@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FollowEntry, LikeEntry, QuestionRecord } from '../../src/service/types'
-import { testService, type TestService } from '../testing'
+import { testService, type TestService } from '../testing/service'
 
 let s: TestService
 const tokens: Record<number, string> = {}
@@ -107,9 +107,9 @@ describe('reports', () => {
   it('keeps a report of another user', async () => {
     const reason = '存在色情、淫秽、低俗、等不适内容'
     expect((await s.call('user.Jubao', { content: reason, userid: '3' }, tokens[2])).code).toBe(200)
-    expect(s.db.prepare('SELECT user_id, target_user_id, content FROM reports').all()).toEqual([
-      { user_id: 2, target_user_id: 3, content: reason },
-    ])
+    expect(
+      await s.db.selectFrom('reports').select(['user_id', 'target_user_id', 'content']).execute(),
+    ).toEqual([{ user_id: 2, target_user_id: 3, content: reason }])
   })
 
   it.each([
@@ -118,7 +118,7 @@ describe('reports', () => {
     ['of a missing user', { content: '广告', userid: 999 }, '该用户不存在'],
   ])('refuses a report %s', async (_case, body, msg) => {
     expect(await s.call('user.Jubao', body, tokens[2])).toMatchObject({ code: 201, msg })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM reports').get()).toEqual({ n: 0 })
+    expect(await s.count('reports')).toBe(0)
   })
 })
 

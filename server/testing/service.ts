@@ -1,28 +1,38 @@
-/** Builds the service on an in-memory database for tests, with a clock the test moves. */
+/**
+ * Builds the service for tests, with a clock the test moves: on an in-memory
+ * SQLite database by default, or on a fresh PostgreSQL database when the run
+ * is `npm run test:pg`.
+ */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp, type Envelope } from './app'
-import { DEMO_PASSWORD, type ServiceConfig } from './config'
+import { buildApp, type Envelope } from '../app'
+import { DEMO_PASSWORD, type ServiceConfig } from '../config'
+import type { Database } from '../db/tables'
+import { createTestDatabase, dropTestDatabase, TEMPLATE, TEST_PG } from './pg'
 
 export const START = Date.UTC(2025, 0, 15, 2, 0, 0)
 
 export type Body = Record<string, unknown>
 
-export async function testService(overrides: Partial<ServiceConfig> = {}) {
-  let clock = START
-  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'))
-  const sms: { phone: string; code: string }[] = []
-  const config: ServiceConfig = {
+/** The settings of a test service (the seed of the PostgreSQL templates uses them too). */
+export function testConfig(
+  overrides: Partial<ServiceConfig>,
+  now: () => number,
+  sms: { phone: string; code: string }[] = [],
+): ServiceConfig {
+  return {
+    databaseUrl: '',
+    dbPoolSize: 4,
     dbPath: ':memory:',
     port: 8787,
     host: '127.0.0.1',
-    uploadDir,
+    uploadDir: '',
     dev: true,
     staticDir: null,
     // Cheap enough for tests; the default cost is 2^17.
     scryptN: 2 ** 10,
-    now: () => clock,
+    now,
     seed: true,
     logger: false,
     trustProxy: false,
@@ -31,6 +41,22 @@ export async function testService(overrides: Partial<ServiceConfig> = {}) {
     demoPassword: DEMO_PASSWORD,
     ...overrides,
   }
+}
+
+export const onPostgres = !!TEST_PG
+
+export async function testService(overrides: Partial<ServiceConfig> = {}) {
+  let clock = START
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'))
+  const sms: { phone: string; code: string }[] = []
+  const pgDb = TEST_PG
+    ? await createTestDatabase(overrides.seed === false ? TEMPLATE.empty : TEMPLATE.seeded)
+    : null
+  const config = testConfig(
+    { uploadDir, ...(pgDb ? { databaseUrl: pgDb.url } : {}), ...overrides },
+    () => clock,
+    sms,
+  )
   const built = await buildApp(config)
   const { app } = built
 
@@ -58,6 +84,15 @@ export async function testService(overrides: Partial<ServiceConfig> = {}) {
     return (r.data as { info: { token: string } }).info.token
   }
 
+  /** How many rows the table holds. */
+  async function count(table: keyof Database): Promise<number> {
+    const row = await built.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
   return {
     ...built,
     config,
@@ -65,11 +100,13 @@ export async function testService(overrides: Partial<ServiceConfig> = {}) {
     call,
     lastCode,
     login,
+    count,
     advance(ms: number) {
       clock += ms
     },
     async close() {
       await app.close()
+      if (pgDb) await dropTestDatabase(pgDb.name)
       fs.rmSync(uploadDir, { recursive: true, force: true })
     },
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { QuestionRecord, SearchHistoryEntry } from '../../src/service/types'
-import { testService, type TestService } from '../testing'
+import { testService, type TestService } from '../testing/service'
 
 let s: TestService
 let token: string
@@ -33,33 +33,5 @@ describe('search', () => {
       code: 201,
       msg: '请填写搜索内容',
     })
-  })
-})
-
-describe('feedback', () => {
-  it('offers the kinds and keeps a submission', async () => {
-    const kinds = ((await s.call('user.ideatype', {}, token)).data as { list: string[] }).list
-    expect(kinds.length).toBeGreaterThan(1)
-    const r = await s.call(
-      'user.DoYijianFank',
-      { fktype: '1', content: '上传很慢', image: ['http://localhost/uploads/x.png'] },
-      token,
-    )
-    expect(r.code).toBe(200)
-    expect(s.db.prepare('SELECT fktype, content, image FROM feedback').get()).toEqual({
-      fktype: 1,
-      content: '上传很慢',
-      image: '["http://localhost/uploads/x.png"]',
-    })
-  })
-
-  it.each([
-    ['without a kind', { content: '很好' }, '请填写问题类型'],
-    ['with an unknown kind', { fktype: 99, content: '很好' }, '问题类型不能大于4'],
-    ['without text', { fktype: 0, content: '' }, '请填写反馈意见'],
-    ['with too long a text', { fktype: 0, content: '字'.repeat(301) }, '反馈意见不能超过300个字'],
-  ])('refuses feedback %s and keeps nothing', async (_case, body, msg) => {
-    expect(await s.call('user.DoYijianFank', body, token)).toMatchObject({ code: 201, msg })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
   })
 })

@@ -1,0 +1,22 @@
+// The process the service bench measures: the reference service as `npm start` builds it (same
+// settings, logging off), plus one bare Fastify route on the same app for comparison.
+// BENCH_SERVER_DIR points at another copy of server/ to measure an older version the same way.
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const serverDir = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(root, 'server'))
+const load = (file: string) => import(pathToFileURL(path.join(serverDir, file)).href)
+
+const { buildApp } = await load('app.ts')
+const { configFromEnv } = await load('config.ts')
+const config = { ...configFromEnv(process.env, root), logger: false }
+const { app } = await buildApp(config)
+const bare = { code: 200, msg: '操作成功', data: {} }
+app.post('/bench/bare', async () => bare)
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
+console.log('BENCH READY')
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })

@@ -1,0 +1,122 @@
+// A throwaway PostgreSQL cluster: initdb in a temporary folder, pg_ctl on a free port, removed by stop().
+// The server binaries come from the system (/usr/lib/postgresql/<version>/bin); when they are missing
+// and we are root, `apt-get install -y postgresql` brings them. initdb and pg_ctl refuse to run as root,
+// so as root they run as the `postgres` system user on a folder it owns, with the socket in that folder.
+import { execFileSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+
+function binDir() {
+  const base = '/usr/lib/postgresql'
+  if (!fs.existsSync(base)) return null
+  const versions = fs
+    .readdirSync(base)
+    .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a))
+  return versions.length ? path.join(base, versions[0], 'bin') : null
+}
+
+export function ensurePostgres() {
+  let bin = binDir()
+  if (bin) return bin
+  if (!isRoot) throw new Error('PostgreSQL is not installed: apt-get install -y postgresql')
+  console.log('Installing PostgreSQL from the system packages')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
+      stdio: 'inherit',
+      env,
+    }).status
+  if (install() !== 0) {
+    spawnSync('apt-get', ['update', '-y'], { stdio: 'inherit', env })
+    if (install() !== 0) throw new Error('apt-get install -y postgresql failed')
+  }
+  bin = binDir()
+  if (!bin) throw new Error('PostgreSQL installed, but no initdb under /usr/lib/postgresql/*/bin')
+  return bin
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+function runAsOwner(file, args) {
+  const [cmd, argv] = isRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args]
+  execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] })
+}
+
+/** Starts a cluster; resolves to { url, stop }. `url` is the admin database of user postgres. */
+export async function startCluster({ maxConnections = 300 } = {}) {
+  const bin = ensurePostgres()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pg-'))
+  const data = path.join(dir, 'data')
+  if (isRoot) execFileSync('chown', ['postgres:postgres', dir])
+  fs.chmodSync(dir, 0o700)
+  const port = await freePort()
+  let started = false
+  const stop = () => {
+    try {
+      if (started)
+        runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+    } catch {
+      // already gone
+    }
+    started = false
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    runAsOwner(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ])
+    // A test cluster: nothing here must survive a crash, so durability is traded for speed.
+    const options = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      `-c max_connections=${maxConnections}`,
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+    ].join(' ')
+    runAsOwner(path.join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      options,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      'start',
+    ])
+    started = true
+  } catch (err) {
+    const log = path.join(dir, 'log')
+    const detail = fs.existsSync(log)
+      ? fs.readFileSync(log, 'utf8')
+      : String(err.stderr ?? err.message)
+    stop()
+    throw new Error(`could not start PostgreSQL: ${detail}`, { cause: err })
+  }
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop }
+}

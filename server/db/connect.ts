@@ -1,0 +1,141 @@
+/**
+ * Opens the one query layer: Kysely over SQLite (better-sqlite3, the embedded
+ * default: one file, one connection) or over PostgreSQL (pg, a pool) when a
+ * postgres:// address is set. Nothing outside db/ and domain/ sees a driver.
+ */
+import BetterSqlite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, SqliteQueryCompiler } from 'kysely'
+import type { PostgresPool, PostgresPoolClient, SelectModifierNode } from 'kysely'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import pg from 'pg'
+import type { DialectName } from './migrations/kinds'
+import type { Database } from './tables'
+
+export type Db = Kysely<Database>
+
+export interface DatabaseSettings {
+  /** postgres://… ; empty for the SQLite file */
+  url: string
+  /** SQLite file, or ":memory:" */
+  sqlitePath: string
+  /** connections in the PostgreSQL pool */
+  poolSize: number
+}
+
+export interface Connection {
+  db: Db
+  dialect: DialectName
+  close: () => Promise<void>
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+// int8 (counts, times in ms, amounts in hundredths) and numeric (sums) come back as numbers;
+// every value the service keeps is far below 2^53.
+const INT8 = 20
+const NUMERIC = 1700
+const asNumber = (text: string) => Number(text)
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? asNumber
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+}
+
+/** SQLite has one writer and no row locks: a transaction holds the only connection, so FOR UPDATE is dropped. */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitSelectModifier(node: SelectModifierNode): void {
+    if (node.modifier === 'ForUpdate') return
+    super.visitSelectModifier(node)
+  }
+}
+
+class OrvaneSqliteDialect extends SqliteDialect {
+  override createQueryCompiler() {
+    return new SqliteCompiler()
+  }
+}
+
+/** better-sqlite3 behind Kysely, with each statement prepared once and kept. */
+function cachedStatements(raw: BetterSqlite.Database) {
+  const statements = new Map<string, BetterSqlite.Statement>()
+  const MAX = 500
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(text: string) {
+      let st = statements.get(text)
+      if (!st) {
+        if (statements.size >= MAX) statements.clear()
+        st = raw.prepare(text)
+        statements.set(text, st)
+      }
+      return st
+    },
+  }
+}
+
+function openSqlite(file: string): Connection {
+  const memory = file === ':memory:'
+  if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true })
+  const raw = new BetterSqlite(file)
+  if (!memory) raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({
+    dialect: new OrvaneSqliteDialect({ database: cachedStatements(raw) }),
+  })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * The pool as Kysely sees it, with every statement prepared once per
+ * connection: a query text gets a name (its hash), and PostgreSQL keeps its
+ * parsed plan for that connection instead of parsing it again on every call.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name) {
+      if (names.size >= 2000) names.clear()
+      name = `o${createHash('sha1').update(text).digest('hex').slice(0, 20)}`
+      names.set(text, name)
+    }
+    return name
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        query: ((text: unknown, values?: readonly unknown[]) =>
+          typeof text === 'string'
+            ? client.query({ text, values: values as unknown[], name: nameOf(text) })
+            : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(),
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
+function openPostgres(url: string, poolSize: number): Connection {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
+  // A later live chat between instances goes here: one client of this pool LISTENs on a
+  // channel and every instance NOTIFYs it after storing a message, so each instance can
+  // push the new message to its own WebSocket clients.
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+export function connect(s: DatabaseSettings): Connection {
+  return isPostgresUrl(s.url) ? openPostgres(s.url, s.poolSize) : openSqlite(s.sqlitePath)
+}

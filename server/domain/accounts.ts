@@ -1,0 +1,202 @@
+/** Users: finding, creating, their profile, outside accounts and closing an account. */
+import type { Db } from '../db/connect'
+import type { UserRow } from '../db/tables'
+import { Refusal } from '../lib/errors'
+import { containsText } from './text-match'
+
+export type { UserRow }
+
+export const ACTIVE = 1
+export const CLOSED = 0
+
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', ACTIVE)
+    .executeTakeFirst()
+}
+
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('status', '=', ACTIVE)
+    .executeTakeFirst()
+}
+
+export interface NewUser {
+  phone: string
+  passwordHash: string
+  nickname?: string
+  headerimg?: string
+  profile?: string
+  sex?: string
+  birthday?: string
+  isfree?: number
+  inviterId?: number
+  now: number
+}
+
+export async function createUser(db: Db, u: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone: u.phone,
+      password_hash: u.passwordHash,
+      nickname: u.nickname ?? '',
+      headerimg: u.headerimg ?? '',
+      profile: u.profile ?? '',
+      sex: u.sex ?? '',
+      birthday: u.birthday ?? '',
+      isfree: u.isfree ?? 0,
+      inviter_id: u.inviterId ?? 0,
+      created_at: u.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export async function setInviter(db: Db, userId: number, inviterId: number): Promise<void> {
+  await db.updateTable('users').set({ inviter_id: inviterId }).where('id', '=', userId).execute()
+}
+
+export async function setPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .execute()
+}
+
+export interface Profile {
+  nickname: string
+  profile: string
+  sex: string
+  birthday: string
+  headerimg: string
+}
+
+export async function saveProfile(db: Db, userId: number, p: Profile): Promise<void> {
+  await db.updateTable('users').set(p).where('id', '=', userId).execute()
+}
+
+/** The phone is released so the person may register again; the old records stay. */
+export async function closeAccount(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      status: CLOSED,
+      closed_phone: eb.fn.coalesce('phone', eb.val('')),
+      phone: null,
+    }))
+    .where('id', '=', userId)
+    .execute()
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  await db.deleteFrom('outside_accounts').where('user_id', '=', userId).execute()
+}
+
+export async function boundUser(
+  db: Db,
+  provider: string,
+  openid: string,
+): Promise<UserRow | undefined> {
+  const row = await db
+    .selectFrom('outside_accounts')
+    .select('user_id')
+    .where('provider', '=', provider)
+    .where('openid', '=', openid)
+    .executeTakeFirst()
+  return row ? userById(db, row.user_id) : undefined
+}
+
+export interface OutsideAccount {
+  provider: string
+  openid: string
+  nickname: string
+  headimgurl: string
+}
+
+/**
+ * The phone's user (new or old) gets the outside account: one outside account
+ * of a provider per user and one user per outside account (both unique keys).
+ */
+export async function bindOutsideAccount(
+  db: Db,
+  outside: OutsideAccount,
+  phone: string,
+  now: number,
+): Promise<number> {
+  const already = await boundUser(db, outside.provider, outside.openid)
+  const user = await userByPhone(db, phone)
+  if (already && (!user || already.id !== user.id))
+    throw new Refusal('该第三方账号已绑定其他手机号')
+  const userId =
+    user?.id ??
+    (await createUser(db, {
+      phone,
+      passwordHash: '',
+      nickname: outside.nickname,
+      headerimg: outside.headimgurl,
+      now,
+    }))
+  if (!already) {
+    const other = await db
+      .selectFrom('outside_accounts')
+      .select('openid')
+      .where('provider', '=', outside.provider)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (other) throw new Refusal('该手机号已绑定其他第三方账号')
+    const added = await db
+      .insertInto('outside_accounts')
+      .values({
+        provider: outside.provider,
+        openid: outside.openid,
+        user_id: userId,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('user_id')
+      .executeTakeFirst()
+    // Another request bound one of the two at the same moment.
+    if (!added) throw new Refusal('该第三方账号已绑定其他手机号')
+  }
+  return userId
+}
+
+export interface UserSearchRow {
+  id: number
+  nickname: string
+  headerimg: string
+  created_at: number
+}
+
+/** Users whose nickname holds the text, the caller left out. */
+export async function findUsers(
+  db: Db,
+  text: string,
+  exceptId: number,
+  page: number,
+  pageSize: number,
+): Promise<{ rows: UserSearchRow[]; total: number }> {
+  const base = db
+    .selectFrom('users')
+    .where('status', '=', ACTIVE)
+    .where('nickname', '<>', '')
+    .where('id', '<>', exceptId)
+    .where(containsText('nickname', text))
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .select(['id', 'nickname', 'headerimg', 'created_at'])
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+  ])
+  return { rows, total: Number(count.n) }
+}

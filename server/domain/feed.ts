@@ -1,0 +1,297 @@
+/**
+ * The two hottest reads, the home feed and the question detail. Their content
+ * (cards with authors and like counts) is kept per instance under the card
+ * revision (card-cache.ts); a call then costs one query, compiled once, that
+ * reads the revision together with the viewer's own likes, collects and
+ * follows among the cards. Only when the revision moved is the content read
+ * again.
+ */
+import { sql } from 'kysely'
+import type { Db } from '../db/connect'
+import { param, prepared } from '../db/prepared'
+import { CardCache, type Kept } from './card-cache'
+import {
+  answerContent,
+  orderedPage,
+  questionContent,
+  questionCountQuery,
+  toAnswerContent,
+  toQuestionContent,
+  type AnswerContent,
+  type AnswerState,
+  type Page,
+  type QuestionContent,
+  type QuestionFilter,
+  type QuestionState,
+} from './cards'
+
+/** A card's content (shared by all readers) and the viewer's own state of it. */
+export interface Seen<C, S> {
+  c: C
+  s: S
+}
+
+/** Ids per state query: a page of cards; shorter lists are padded with 0 so the query is compiled once. */
+const SLOTS = 10
+
+const everything: QuestionFilter = (qb) => qb
+const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
+
+const feedQueries = {
+  all: {
+    count: prepared((db) => questionCountQuery(db, everything)),
+    rows: prepared((db) =>
+      orderedPage(db, questionContent(db), everything, 'feed', param('limit'), param('offset')),
+    ),
+  },
+  category: {
+    count: prepared((db) => questionCountQuery(db, inCategory)),
+    rows: prepared((db) =>
+      orderedPage(db, questionContent(db), inCategory, 'feed', param('limit'), param('offset')),
+    ),
+  },
+}
+
+const slots = (prefix: string) =>
+  Array.from({ length: SLOTS }, (_, i) => param<number>(`${prefix}${i}`))
+
+// Kinds of the rows of the state queries.
+const REVISION = 0
+const LIKED = 1
+const COLLECTED = 2
+const FOLLOWED = 3
+const ANSWER_LIKED = 4
+
+/** The card revision, and which of the questions (q*) the viewer likes and collects and which authors (u*) they follow. */
+const feedState = prepared((db) =>
+  db
+    .selectFrom('revisions as r')
+    .select([sql.lit(REVISION).as('k'), 'r.n as id'])
+    .where('r.name', '=', 'cards')
+    .unionAll(
+      db
+        .selectFrom('likes as l')
+        .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
+        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.kind', '=', 'question')
+        .where('l.target_id', 'in', slots('q')),
+    )
+    .unionAll(
+      db
+        .selectFrom('collects as c')
+        .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
+        .where('c.user_id', '=', param<number>('viewer'))
+        .where('c.kind', '=', 'question')
+        .where('c.target_id', 'in', slots('q')),
+    )
+    .unionAll(
+      db
+        .selectFrom('follows as f')
+        .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
+        .where('f.follower_id', '=', param<number>('viewer'))
+        .where('f.followee_id', 'in', slots('u')),
+    ),
+)
+
+/** The same for one question and its answers: the answers the viewer likes, the authors they follow. */
+const detailState = prepared((db) => {
+  const answers = db
+    .selectFrom('answers as a')
+    .where('a.question_id', '=', param<number>('question'))
+    .where('a.deleted', '=', 0)
+  return db
+    .selectFrom('revisions as r')
+    .select([sql.lit(REVISION).as('k'), 'r.n as id'])
+    .where('r.name', '=', 'cards')
+    .unionAll(
+      db
+        .selectFrom('likes as l')
+        .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
+        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.kind', '=', 'question')
+        .where('l.target_id', '=', param<number>('question')),
+    )
+    .unionAll(
+      db
+        .selectFrom('collects as c')
+        .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
+        .where('c.user_id', '=', param<number>('viewer'))
+        .where('c.kind', '=', 'question')
+        .where('c.target_id', '=', param<number>('question')),
+    )
+    .unionAll(
+      db
+        .selectFrom('likes as l')
+        .select([sql.lit(ANSWER_LIKED).as('k'), 'l.target_id as id'])
+        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.kind', '=', 'answer')
+        .where('l.target_id', 'in', answers.select('a.id')),
+    )
+    .unionAll(
+      db
+        .selectFrom('follows as f')
+        .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
+        .where('f.follower_id', '=', param<number>('viewer'))
+        .where((eb) =>
+          eb.or([
+            eb('f.followee_id', '=', param<number>('author')),
+            eb('f.followee_id', 'in', answers.select('a.user_id')),
+          ]),
+        ),
+    )
+})
+
+interface ViewerFacts {
+  revision: number
+  sets: Map<number, Set<number>>
+}
+
+function facts(rows: { k: unknown; id: unknown }[]): ViewerFacts {
+  const sets = new Map<number, Set<number>>()
+  let revision = -1
+  for (const r of rows) {
+    const k = Number(r.k)
+    if (k === REVISION) revision = Number(r.id)
+    else {
+      let set = sets.get(k)
+      if (!set) sets.set(k, (set = new Set()))
+      set.add(Number(r.id))
+    }
+  }
+  return { revision, sets }
+}
+
+const has = (f: ViewerFacts, kind: number, id: number) => (f.sets.get(kind)?.has(id) ? 1 : 0)
+
+/**
+ * Content from memory when its revision still holds, with the viewer's facts;
+ * otherwise read again (under the revision read just before).
+ */
+async function current<V>(
+  db: Db,
+  cache: CardCache<V>,
+  key: string,
+  ask: (value: V | undefined) => Promise<ViewerFacts>,
+  build: () => Promise<V>,
+): Promise<{ value: V; facts: ViewerFacts }> {
+  const kept: Kept<V> | undefined = cache.peek(db, key)
+  const first = await ask(kept?.value)
+  if (kept && first.revision >= 0 && first.revision === kept.revision)
+    return { value: kept.value, facts: first }
+  const value = await build()
+  cache.store(db, key, first.revision, value)
+  return { value, facts: await ask(value) }
+}
+
+type FeedContent = { total: number; rows: QuestionContent[] }
+const feedCache = new CardCache<FeedContent>()
+
+/** A page of the home feed, of one category or of all (`cate` 0). */
+export async function feedPage(
+  db: Db,
+  viewer: number | null,
+  cate: number,
+  page: number,
+  pageSize: number,
+): Promise<Page<Seen<QuestionContent, QuestionState>>> {
+  const ask = async (content: FeedContent | undefined) => {
+    const args: Record<string, number> = { viewer: viewer ?? 0 }
+    const rows = content?.rows ?? []
+    for (let i = 0; i < SLOTS; i++) {
+      args[`q${i}`] = rows[i]?.id ?? 0
+      args[`u${i}`] = rows[i]?.user_id ?? 0
+    }
+    return facts(await feedState(db, args))
+  }
+  const build = async (): Promise<FeedContent> => {
+    const q = cate ? feedQueries.category : feedQueries.all
+    const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
+    const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
+    return { total: Number(count[0]?.n ?? 0), rows: rows.map(toQuestionContent) }
+  }
+  if (pageSize > SLOTS) throw new Error(`a feed page holds at most ${SLOTS} cards`)
+  const { value, facts: f } = await current(
+    db,
+    feedCache,
+    `${cate}:${page}:${pageSize}`,
+    ask,
+    build,
+  )
+  return {
+    total: value.total,
+    rows: value.rows.map((c) => ({
+      c,
+      s: {
+        liked: has(f, LIKED, c.id),
+        collected: has(f, COLLECTED, c.id),
+        follows_author: has(f, FOLLOWED, c.user_id),
+      },
+    })),
+  }
+}
+
+const questionById = prepared((db) =>
+  questionContent(db).where('q.id', '=', param<number>('id')).where('q.deleted', '=', 0),
+)
+const answersByQuestion = prepared((db) =>
+  answerContent(db)
+    .where('a.question_id', '=', param<number>('question'))
+    .where('a.deleted', '=', 0)
+    .orderBy('a.status', 'desc')
+    .orderBy('a.id', 'asc'),
+)
+
+type DetailContent = { question?: QuestionContent; answers: AnswerContent[] }
+const detailCache = new CardCache<DetailContent>()
+
+export interface QuestionDetail {
+  question: Seen<QuestionContent, QuestionState>
+  /** the answers the viewer may read */
+  answers: Seen<AnswerContent, AnswerState>[]
+  /** every standing answer, read or not */
+  count: number
+}
+
+/** A question with its answers for the viewer; undefined when it does not exist. */
+export async function questionDetail(
+  db: Db,
+  id: number,
+  viewer: number | null,
+): Promise<QuestionDetail | undefined> {
+  const ask = async (content: DetailContent | undefined) =>
+    facts(
+      await detailState(db, {
+        viewer: viewer ?? 0,
+        question: id,
+        author: content?.question?.user_id ?? 0,
+      }),
+    )
+  const build = async (): Promise<DetailContent> => {
+    const [[q], answers] = await Promise.all([
+      questionById(db, { id }),
+      answersByQuestion(db, { question: id }),
+    ])
+    return { question: q ? toQuestionContent(q) : undefined, answers: answers.map(toAnswerContent) }
+  }
+  const { value, facts: f } = await current(db, detailCache, String(id), ask, build)
+  const q = value.question
+  if (!q) return undefined
+  const visible = value.answers.filter(
+    (a) => q.simistatus !== 1 || viewer === q.user_id || viewer === a.user_id,
+  )
+  return {
+    question: {
+      c: q,
+      s: {
+        liked: has(f, LIKED, q.id),
+        collected: has(f, COLLECTED, q.id),
+        follows_author: has(f, FOLLOWED, q.user_id),
+      },
+    },
+    answers: visible.map((a) => ({
+      c: a,
+      s: { liked: has(f, ANSWER_LIKED, a.id), follows_author: has(f, FOLLOWED, a.user_id) },
+    })),
+    count: value.answers.length,
+  }
+}

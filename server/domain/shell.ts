@@ -1,0 +1,73 @@
+/** What the app shell reads: settings, slides, layout blocks, categories, system news. */
+import type { Db } from '../db/connect'
+
+/** Several settings in one query; missing keys read as "". */
+export async function settings<K extends string>(
+  db: Db,
+  keys: readonly K[],
+): Promise<Record<K, string>> {
+  const rows = await db
+    .selectFrom('settings')
+    .select(['key', 'value'])
+    .where('key', 'in', keys)
+    .execute()
+  const out = Object.fromEntries(keys.map((k) => [k, ''])) as Record<K, string>
+  for (const r of rows) out[r.key as K] = r.value
+  return out
+}
+
+export async function slides(db: Db) {
+  return db
+    .selectFrom('slides')
+    .select(['imagepath', 'url'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export async function templateBlocks(db: Db) {
+  return db
+    .selectFrom('template_blocks')
+    .select(['id', 'type', 'content'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export async function categories(db: Db) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'name'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** Items belong to second-level categories only. */
+export async function isLeafCategory(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', id)
+    .where('parent_id', '<>', 0)
+    .executeTakeFirst()
+  return !!row
+}
+
+export async function newsList(db: Db, max: number) {
+  return db
+    .selectFrom('news')
+    .select(['id', 'title', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(max)
+    .execute()
+}
+
+export async function newsById(db: Db, id: number) {
+  return db
+    .selectFrom('news')
+    .select(['id', 'title', 'content', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}

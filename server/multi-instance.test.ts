@@ -1,0 +1,188 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { QuestionRecord } from '../src/service/types'
+import type { Envelope } from './app'
+import { connect, type Connection } from './db/connect'
+import { createTestDatabase, dropTestDatabase, TEMPLATE } from './testing/pg'
+import { onPostgres } from './testing/service'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+interface Instance {
+  base: string
+  child: ChildProcess
+}
+
+async function startInstance(url: string, dataDir: string): Promise<Instance> {
+  const port = await freePort()
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ORVANE_DATABASE_URL: url,
+      ORVANE_DB_POOL: '5',
+      ORVANE_DEV: '1',
+      ORVANE_DATA_DIR: dataDir,
+      ORVANE_STATIC_DIR: path.join(dataDir, 'no-client'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+  await new Promise<void>((resolve, reject) => {
+    const check = setInterval(() => {
+      if (output.includes('Orvane reference service')) {
+        clearInterval(check)
+        resolve()
+      }
+    }, 50)
+    child.once('exit', (code) => {
+      clearInterval(check)
+      reject(new Error(`instance exited with ${code}: ${output}`))
+    })
+  })
+  return { base: `http://127.0.0.1:${port}`, child }
+}
+
+async function call(
+  i: Instance,
+  name: string,
+  body: object = {},
+  token?: string,
+): Promise<Envelope> {
+  const [group, op] = name.split('.')
+  const res = await fetch(`${i.base}/api/${group}/${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope
+}
+
+// Two service processes on one PostgreSQL database, as an operator runs them behind a balancer.
+describe.skipIf(!onPostgres)('two instances on one database', () => {
+  let database: { name: string; url: string }
+  let dataDir: string
+  let a: Instance
+  let b: Instance
+  let check: Connection
+  beforeAll(async () => {
+    database = await createTestDatabase(TEMPLATE.seeded)
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-two-'))
+    ;[a, b] = await Promise.all([
+      startInstance(database.url, dataDir),
+      startInstance(database.url, dataDir),
+    ])
+    check = connect({ url: database.url, sqlitePath: '', poolSize: 1 })
+  }, 60_000)
+  afterAll(async () => {
+    for (const i of [a, b]) i?.child.kill('SIGTERM')
+    await Promise.all(
+      [a, b].map(
+        (i) =>
+          i &&
+          new Promise((resolve) =>
+            i.child.exitCode !== null ? resolve(0) : i.child.once('exit', resolve),
+          ),
+      ),
+    )
+    await check?.close()
+    if (database) await dropTestDatabase(database.name)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  const split = <T>(n: number, f: (i: Instance) => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, (_, k) => f(k % 2 === 0 ? a : b)))
+
+  it('accepts on one instance a login made on the other', async () => {
+    const login = await call(a, 'user.accountLogin', {
+      phone: '13800000002',
+      password: 'orvane123',
+    })
+    const token = (login.data as { info: { token: string } }).info.token
+    expect(await call(b, 'user.userInfo', {}, token)).toMatchObject({
+      code: 200,
+      data: { userinfo: { id: 2, nickname: '苏明' } },
+    })
+  })
+
+  it('takes a follow and a collect requested on both at once effect once', async () => {
+    const login = await call(b, 'user.accountLogin', {
+      phone: '13800000002',
+      password: 'orvane123',
+    })
+    const token = (login.data as { info: { token: string } }).info.token
+    const [follows, collects] = await Promise.all([
+      split(16, (i) => call(i, 'user.DoGuanZhu', { userid: 5 }, token)),
+      split(16, (i) => call(i, 'user.collect', { fid: 9 }, token)),
+    ])
+    expect([...follows, ...collects].every((r) => r.code === 200)).toBe(true)
+    const rows = await Promise.all([
+      check.db
+        .selectFrom('follows')
+        .selectAll()
+        .where('follower_id', '=', 2)
+        .where('followee_id', '=', 5)
+        .execute(),
+      check.db
+        .selectFrom('collects')
+        .selectAll()
+        .where('user_id', '=', 2)
+        .where('target_id', '=', 9)
+        .execute(),
+    ])
+    expect(rows.map((r) => r.length)).toEqual([1, 1])
+  })
+
+  it('shows on one instance what changed on the other since it last read the feed', async () => {
+    const authorOf = async (i: Instance) =>
+      ((await call(i, 'common.article', { page: 1 })).data as { list: QuestionRecord[] }).list.find(
+        (q) => q.id === 1,
+      )?.userinfo.nickname
+    expect(await authorOf(a)).toBe('林小雨')
+    const login = await call(b, 'user.accountLogin', {
+      phone: '13800000001',
+      password: 'orvane123',
+    })
+    const token = (login.data as { info: { token: string } }).info.token
+    expect((await call(b, 'user.profile', { nickname: '林大雨' }, token)).code).toBe(200)
+    expect(await authorOf(a)).toBe('林大雨')
+  })
+
+  it('registers once with one SMS code sent to both at once', async () => {
+    const phone = '13912340000'
+    expect((await call(a, 'common.smsSend', { phone, type: 'register' })).code).toBe(200)
+    // The resend gap holds across instances too.
+    expect((await call(b, 'common.smsSend', { phone, type: 'register' })).msg).toContain('频繁')
+    const { code } = (await (await fetch(`${b.base}/dev/sms/${phone}`)).json()) as { code: string }
+    const replies = await split(8, (i) =>
+      call(i, 'user.register', { phone, code, password: 'secret99' }),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    const users = await check.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .execute()
+    expect(users).toHaveLength(1)
+  })
+})

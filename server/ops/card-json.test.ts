@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { answersOf, questionCardById, questionCardPage } from '../domain/cards'
+import { absolutizer } from '../lib/origin'
+import { testService, type TestService } from '../testing/service'
+import { answerRecord, followText, pageCount, PAGE_SIZE, questionRecord } from './records'
+
+// The feed and the detail are written as text; it must be the text the records make.
+describe('the written feed and detail', () => {
+  let s: TestService
+  let token: string
+  beforeAll(async () => {
+    s = await testService()
+    token = await s.login('13800000002')
+    // Something of every per-viewer field: a like, a collect, a follow.
+    await s.call('user.collect', { fid: 1 }, token)
+    await s.call('user.ZanShu', { id: 1 }, token)
+  })
+  afterAll(() => s.close())
+
+  const origin = 'http://localhost:80'
+  const shaping = () => ({
+    abs: absolutizer(origin),
+    now: s.config.now(),
+    config: s.config,
+    origin,
+  })
+  const body = async (url: string, payload: object, viewer?: string) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url,
+        headers: viewer ? { token: viewer } : {},
+        payload,
+      })
+    ).body
+  const envelope = (data: unknown) => JSON.stringify({ code: 200, msg: '获取成功', data })
+
+  it.each([
+    ['all questions', 0, 2],
+    ['all questions, page 2', 0, 2, 2],
+    ['a category', 12, 2],
+    ['a category, signed out', 12, null],
+  ])('writes the feed of %s', async (_case, cate, viewer, page = 1) => {
+    const expected = await questionCardPage(
+      s.db,
+      viewer,
+      (qb) => (cate ? qb.where('q.cate_id', '=', cate) : qb),
+      'feed',
+      page,
+      PAGE_SIZE,
+    )
+    const data = {
+      list: expected.rows.map((q) => questionRecord(shaping(), q, q)),
+      countpage: pageCount(expected.total),
+    }
+    const payload = cate ? { id: cate, page } : { page }
+    // Twice: written anew, then from what was kept.
+    for (let i = 0; i < 2; i++)
+      expect(await body('/api/common/article', payload, viewer ? token : undefined)).toBe(
+        envelope(data),
+      )
+  })
+
+  it.each([
+    ['with liked and followed answers', 1, 2],
+    ['accepted, with a rejected answer', 2, 2],
+    ['private, as another reader', 7, 2],
+    ['signed out', 1, null],
+  ])('writes the detail of a question %s', async (_case, id, viewer) => {
+    const q = (await questionCardById(s.db, id, viewer))!
+    const answers = await answersOf(s.db, q, viewer)
+    const data = {
+      info: questionRecord(shaping(), q, q),
+      guanzhu: followText(q.follows_author),
+      hdlist: {
+        count: answers.count,
+        huidalist: answers.rows.map((a) => answerRecord(shaping(), a, a)),
+      },
+    }
+    for (let i = 0; i < 2; i++)
+      expect(await body('/api/common/articleDetail', { id }, viewer ? token : undefined)).toBe(
+        envelope(data),
+      )
+  })
+})

@@ -1,0 +1,19 @@
+/** Feedback: its kinds and a submission. */
+import { addFeedback, FEEDBACK_KINDS } from '../domain/feedback'
+import { READS, signedIn, table } from './registry'
+
+export const feedbackOps = table(
+  signedIn('user.ideatype', async (ctx) => ctx.ok({ list: FEEDBACK_KINDS }, '获取成功'), READS),
+
+  signedIn('user.DoYijianFank', async (ctx) => {
+    const fktype = ctx.p.int('fktype', {
+      label: '问题类型',
+      min: 0,
+      max: FEEDBACK_KINDS.length - 1,
+    })
+    const content = ctx.p.text('content', { label: '反馈意见', max: 300, required: true })
+    const image = ctx.p.urlList('image', '图片', 10)
+    await addFeedback(ctx.db, { userId: ctx.user.id, fktype, content, image, now: ctx.now })
+    return ctx.ok({}, '提交成功，感谢您的反馈')
+  }),
+)

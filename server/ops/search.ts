@@ -1,0 +1,36 @@
+/** Question search with the user's search history. */
+import type { SearchHistoryEntry } from '../../src/service/types'
+import { clearHistory, rememberSearch, searchHistory, searchQuestions } from '../domain/search'
+import { timeText } from '../lib/format'
+import { questionRecord } from './records'
+import { READS, signedIn, table } from './registry'
+
+const RESULTS_MAX = 50
+
+export const searchOps = table(
+  signedIn('user.getSearchList', async (ctx) => {
+    const keywords = ctx.p.text('keywords', { label: '搜索内容', max: 50, required: true })
+    await rememberSearch(ctx.db, ctx.user.id, keywords, ctx.now)
+    const rows = await searchQuestions(ctx.db, ctx.user.id, keywords, RESULTS_MAX)
+    return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q, q)) }, '获取成功')
+  }),
+
+  signedIn(
+    'user.getSearchHistory',
+    async (ctx) => {
+      const rows = await searchHistory(ctx.db, ctx.user.id)
+      const list: SearchHistoryEntry[] = rows.map((r) => ({
+        id: r.id,
+        keywords: r.keywords,
+        addtime: timeText(r.created_at, ctx.config.utcOffsetMinutes),
+      }))
+      return ctx.ok({ list }, '获取成功')
+    },
+    READS,
+  ),
+
+  signedIn('user.clearHistory', async (ctx) => {
+    await clearHistory(ctx.db, ctx.user.id)
+    return ctx.ok({}, '已清空搜索记录')
+  }),
+)
