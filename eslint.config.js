@@ -216,6 +216,24 @@ export default tseslint.config(
     },
   },
   {
+    // The service reaches its database through Kysely in db/ and domain/ only; operations call the domain.
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/**', 'server/domain/**', 'server/testing/**', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['kysely', 'kysely/*', 'better-sqlite3', 'pg', 'pg-*'],
+              message: 'Only server/db and server/domain talk to the database.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'src/testing/**'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
