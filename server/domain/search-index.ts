@@ -59,6 +59,12 @@ export async function rankedIds(
   max: number,
 ): Promise<number[]> {
   if (terms.length === 0) return []
+  const { rows } = await rankedQuery(db, table, terms, max).execute(db)
+  return rows.map((r) => Number(r.id))
+}
+
+/** The query of rankedIds (for at least one term). */
+export function rankedQuery(db: Db, table: SearchedTable, terms: string[], max: number) {
   const dialect = dialectOf(db)
   const title = sql.ref('t.title')
   const content = sql.ref('t.content')
@@ -81,12 +87,11 @@ export async function rankedIds(
     ),
     sql` + `,
   )
-  const { rows } = await sql<{ id: number }>`
+  return sql<{ id: number }>`
     SELECT t.id FROM ${sql.table(table)} AS t
     WHERE t.deleted = 0 AND ${sql.join(conditions, sql` AND `)}
     ORDER BY ${score} DESC, t.created_at DESC, t.id DESC
-    LIMIT ${max}`.execute(db)
-  return rows.map((r) => Number(r.id))
+    LIMIT ${max}`
 }
 
 /** `rows` in the order of `ids` (rows the later query no longer found are left out). */

@@ -6,8 +6,8 @@
  *   matches by substring without a word splitter; case-insensitive), over
  *   the kind's own table, filled by triggers with the standing rows only
  *   (a soft delete takes the row out, an undelete puts it back).
- * - PostgreSQL: pg_trgm with a GIN index on the title and on the text,
- *   which serves ILIKE '%…%' for any substring.
+ * - PostgreSQL: pg_trgm with a GIN index on the title and on the text of
+ *   the standing rows, which serves ILIKE '%…%' for any substring.
  */
 import { sql, type Migration } from 'kysely'
 import type { AnyDb, DialectName } from './kinds'
@@ -38,7 +38,7 @@ async function sqliteIndex(db: AnyDb, table: string): Promise<void> {
 async function postgresIndex(db: AnyDb, table: string): Promise<void> {
   for (const column of ['title', 'content'])
     await sql`CREATE INDEX ${sql.raw(`${table}_${column}_trgm`)} ON ${sql.table(table)}
-      USING gin (${sql.ref(column)} gin_trgm_ops)`.execute(db)
+      USING gin (${sql.ref(column)} gin_trgm_ops) WHERE deleted = 0`.execute(db)
 }
 
 export function searchIndex(dialect: DialectName): Migration {
