@@ -39,6 +39,8 @@ export interface CategoryNode {
 export interface QuestionFabuInfo {
   id: Id
   title: string
+  /** the asker */
+  userid?: Id
   cainastatus: number | string
   daoqistatus: number | string
 }
