@@ -3,13 +3,13 @@
  * buyer and item (unique key); the price is the item's own, paid from the
  * buyer's coins to the author's earnings in the same transaction.
  */
-import type { Selectable, SelectQueryBuilder } from 'kysely'
+import type { ExpressionBuilder, Selectable, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
 import type { Database, FilesTable, VideosTable } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import { newOrderNumber } from '../lib/secrets'
 import { changeBalance } from './money'
-import { collect } from './social'
+import { collect, uncollect } from './social'
 
 export type MediaKind = 'video' | 'file'
 
@@ -180,6 +180,20 @@ function mediaBase(db: Db, kind: MediaKind) {
   return (from as unknown as SelectQueryBuilder<MediaDb, 'm', object>).where('m.deleted', '=', 0)
 }
 
+/** The rows (a subquery, table c) that say `user` collected, bought (or follows the author of) the item m. */
+function viewerRow(
+  eb: ExpressionBuilder<MediaDb, 'm'>,
+  table: 'collects' | 'purchases',
+  kind: MediaKind,
+  user: number,
+) {
+  return eb
+    .selectFrom(`${table} as c` as 'collects as c')
+    .where('c.kind', '=', kind)
+    .whereRef('c.target_id', '=', 'm.id')
+    .where('c.user_id', '=', user)
+}
+
 function scoped<O>(
   qb: SelectQueryBuilder<MediaDb, 'm', O>,
   kind: MediaKind,
@@ -188,14 +202,7 @@ function scoped<O>(
   if ('author' in scope) return qb.where('m.user_id', '=', scope.author)
   if ('ids' in scope) return qb.where('m.id', 'in', scope.ids.length ? scope.ids : [0])
   return qb.where((eb) =>
-    eb.exists(
-      eb
-        .selectFrom('collects as mc')
-        .select('mc.user_id')
-        .where('mc.kind', '=', kind)
-        .whereRef('mc.target_id', '=', 'm.id')
-        .where('mc.user_id', '=', scope.collectedBy),
-    ),
+    eb.exists(viewerRow(eb, 'collects', kind, scope.collectedBy).select('c.user_id')),
   )
 }
 
@@ -207,13 +214,7 @@ function ordered<O>(
   const byCollect =
     'collectedBy' in scope
       ? qb.orderBy(
-          (eb) =>
-            eb
-              .selectFrom('collects as oc')
-              .select('oc.created_at')
-              .where('oc.kind', '=', kind)
-              .whereRef('oc.target_id', '=', 'm.id')
-              .where('oc.user_id', '=', scope.collectedBy),
+          (eb) => viewerRow(eb, 'collects', kind, scope.collectedBy).select('c.created_at'),
           'desc',
         )
       : qb
@@ -249,25 +250,9 @@ export async function mediaCards<K extends MediaKind>(
             .whereRef('c.target_id', '=', 'm.id')
             .as('collect_count'),
           eb
-            .exists(
-              eb
-                .selectFrom('collects as mine')
-                .select('mine.user_id')
-                .where('mine.kind', '=', kind)
-                .whereRef('mine.target_id', '=', 'm.id')
-                .where('mine.user_id', '=', me),
-            )
+            .exists(viewerRow(eb as never, 'collects', kind, me).select('c.user_id'))
             .as('collected'),
-          eb
-            .exists(
-              eb
-                .selectFrom('purchases as p')
-                .select('p.id')
-                .where('p.kind', '=', kind)
-                .whereRef('p.target_id', '=', 'm.id')
-                .where('p.user_id', '=', me),
-            )
-            .as('bought'),
+          eb.exists(viewerRow(eb as never, 'purchases', kind, me).select('c.user_id')).as('bought'),
           eb
             .exists(
               eb
@@ -316,13 +301,7 @@ export async function toggleMediaCollect(
     .where('m.id', '=', itemId)
     .executeTakeFirst()
   if (!item) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
-  const removed = await db
-    .deleteFrom('collects')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('target_id', '=', itemId)
-    .executeTakeFirst()
-  if (Number(removed.numDeletedRows) > 0) return false
+  if (await uncollect(db, userId, kind, itemId)) return false
   await collect(db, userId, kind, itemId, now)
   return true
 }

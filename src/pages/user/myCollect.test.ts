@@ -24,7 +24,7 @@ async function menu(h: Harness, kind: 'question' | 'video' | 'file', entry: stri
 }
 
 async function tab(h: Harness, name: string) {
-  byText(h.page(), name, 'button').click()
+  byText(h.page(), name).click()
   await h.settle()
 }
 
