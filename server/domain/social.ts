@@ -84,18 +84,20 @@ export async function collect(
     .execute()
 }
 
+/** Takes the collect back; whether there was one. */
 export async function uncollect(
   db: Db,
   userId: number,
   kind: TargetKind,
   targetId: number,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const removed = await db
     .deleteFrom('collects')
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .where('target_id', '=', targetId)
-    .execute()
+    .executeTakeFirst()
+  return Number(removed.numDeletedRows) > 0
 }
 
 export async function report(

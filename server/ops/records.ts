@@ -102,6 +102,7 @@ export function fabuinfo(ctx: Shaping, q: QuestionContent): QuestionFabuInfo {
   return {
     id: q.id,
     title: q.title,
+    userid: q.user_id,
     cainastatus: q.cainastatus,
     daoqistatus: isExpired(q, ctx.now) ? 1 : 0,
   }

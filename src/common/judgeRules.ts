@@ -22,3 +22,19 @@ export function canJudge(q: Question, a: Answer, myId: Id | undefined): boolean 
     Number(q.cainastatus) !== 1
   )
 }
+
+/**
+ * Whether the author may still edit their answer: not judged (not accepted,
+ * no reason given), on a question that has no accepted answer and has not
+ * expired.
+ */
+export function canEditAnswer(a: Answer & Pick<AnswerRecord, 'fabuinfo'>): boolean {
+  const q = a.fabuinfo
+  return (
+    !!q &&
+    Number(q.cainastatus) === 0 &&
+    Number(a.status ?? 0) === 0 &&
+    !a.cause &&
+    Number(q.daoqistatus) !== 1
+  )
+}

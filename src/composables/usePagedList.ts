@@ -4,10 +4,12 @@
  * load state of detail pages, the collect menu, the acceptance flow, the
  * fold-scroll restore, the upload list and the message-count poll.
  *
- * The list kit's core: one paged list in one of the service's two styles.
+ * The list kit's core: one paged list in one of the service's two styles,
+ * or a list that comes whole.
  * - "pageCount": the reply says how many pages there are (`countpage`); the
  *   next page is asked for only while the page number is below it.
  * - "emptyPage": pages are asked for until one comes back empty.
+ * - "whole": one reply holds the list; there is no next page.
  * Page 1 replaces the list, later pages are appended.
  *
  * `state` is "loading" while a page is on its way, "done" after the last
@@ -27,7 +29,7 @@ import { attemptOutcome } from '@/service/attempt'
 import { isOk } from '@/service/http'
 import type { ServiceReply } from '@/service/types'
 
-export type PagingStyle = 'pageCount' | 'emptyPage'
+export type PagingStyle = 'pageCount' | 'emptyPage' | 'whole'
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 /** the load-more control's value, as the screens name it */
 export type LoadStatus = 'loadmore' | 'nomore'
@@ -84,7 +86,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 
   function apply(page: number, reply: ServiceReply<PageData>): void {
     const got = Array.isArray(reply.data?.list) ? reply.data.list.map(decode) : []
-    if (options.paging === 'pageCount') {
+    if (options.paging === 'whole') {
+      pages.value = [got]
+      ended.value = true
+    } else if (options.paging === 'pageCount') {
       pages.value = page === 1 ? [got] : [...pages.value, got]
       const count = Number(reply.data?.countpage) || 0
       lastPage.value = count
@@ -133,6 +138,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       currentPage.value = failedPage
       return load()
     }
+    if (options.paging === 'whole') return Promise.resolve()
     if (options.paging === 'pageCount') {
       if (currentPage.value >= lastPage.value) return Promise.resolve()
       currentPage.value++
@@ -163,6 +169,12 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
   }
 
+  /** Takes one item out of the list (deleted by the user). */
+  function removeItem(match: (item: T) => boolean): void {
+    pages.value = pages.value.map((list) => list.filter((item) => !match(item)))
+    isEmpty.value = items.value.length === 0
+  }
+
   const status: ListStatusSource = reactive({
     state,
     isEmpty,
@@ -184,6 +196,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     loadNext,
     refresh,
     replaceItem,
+    removeItem,
   }
 }
 

@@ -39,6 +39,8 @@ export interface CategoryNode {
 export interface QuestionFabuInfo {
   id: Id
   title: string
+  /** the asker */
+  userid?: Id
   cainastatus: number | string
   daoqistatus: number | string
 }
@@ -191,7 +193,8 @@ export interface UserCounts {
 }
 
 export interface UserProfileSummary {
-  userinfo: { nickname: string; headerimg: string; profile: string }
+  /** `zhuxiao` 1: the account was closed; its page lists nothing */
+  userinfo: { nickname: string; headerimg: string; profile: string; zhuxiao?: number }
   count: UserCounts
 }
 

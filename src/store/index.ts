@@ -15,6 +15,8 @@ export const STORAGE_KEYS = {
   needFresh: 'needFresh',
   needFresh2: 'needFresh2',
   searchType: 'searchType',
+  /** the texts searched on this device, newest first */
+  searchHistory: 'searchHistory',
 } as const
 
 /** The three keys of a login; removing them ends it and keeps the rest. */

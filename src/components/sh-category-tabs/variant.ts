@@ -6,8 +6,7 @@
 import { markRaw, type Component } from 'vue'
 import { collectedMedia, type CollectFlag } from '@/common/collect'
 import type { PageData, PagingStyle } from '@/composables/usePagedList'
-import { platform } from '@/platform'
-import { $http } from '@/service/http'
+import { collectCall } from '@/composables/useItemMenu'
 import type { Id, ServiceReply } from '@/service/types'
 
 type MediaCounts = { scstatus: number | string; sccount: number | string }
@@ -45,15 +44,13 @@ export function defineVariant<T extends FeedItem>(v: CategoryVariant<T>): Catego
   return Object.freeze(v)
 }
 
-type MediaCollect = 'common.videoCollect' | 'common.fileCollect'
-
 /** What the video and the document variant have of their own. */
 export type MediaVariant<T extends FeedItem> = Pick<
   CategoryVariant<T>,
   'fetchPage' | 'decode' | 'card' | 'cardProps'
 > & {
-  /** the one call that collects and takes back; its reply gives the new state */
-  collectCall: MediaCollect
+  /** the kind, whose one call collects and takes back; its reply gives the new state */
+  kind: 'video' | 'file'
   /** the detail page, opened with the item's id */
   detailPage: string
 }
@@ -69,8 +66,7 @@ export function defineMediaVariant<T extends FeedItem & MediaCounts>(
     pagesOnReachBottom: false,
     fetchPage: v.fetchPage,
     decode: v.decode,
-    collect: (id) =>
-      $http(v.collectCall, { id, token: platform.storage.get<string>('token') ?? '' }, '', false),
+    collect: (id, flag) => collectCall(v.kind, id, flag),
     collected: collectedMedia,
     detailPath: (item) => `${v.detailPage}?id=${item.id}`,
     card: markRaw(v.card),

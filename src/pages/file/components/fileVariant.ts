@@ -6,7 +6,7 @@ import type { DocumentRecord } from '@/service/types'
 
 export const fileVariant = defineMediaVariant<DocumentRecord>({
   fetchPage: (cateid, page) => $http('common.getFile', { cateid, page }),
-  collectCall: 'common.fileCollect',
+  kind: 'file',
   detailPage: '/pages/user/fileDetail',
   card: tarvoDynamicContent,
   // The document card takes the question-card inputs too and does nothing with them.

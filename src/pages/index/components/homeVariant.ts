@@ -3,8 +3,9 @@ import { markRaw } from 'vue'
 import { $http } from '@/service/http'
 import type { QuestionRecord } from '@/service/types'
 import tarvoDynamic from '@/components/tarvo-dynamic/tarvoDynamic.vue'
-import { sameId } from '@/common/ids'
+import { questionPage } from '@/common/itemPages'
 import { defineVariant } from '@/components/sh-category-tabs/variant'
+import { collectCall, collectedItem } from '@/composables/useItemMenu'
 
 export const homeVariant = defineVariant<QuestionRecord>({
   paging: 'pageCount',
@@ -12,14 +13,10 @@ export const homeVariant = defineVariant<QuestionRecord>({
   clearsOnReload: false,
   pagesOnReachBottom: true,
   fetchPage: (id, page) => $http('common.article', { id, page }),
-  collect: (fid, flag) =>
-    flag === '0'
-      ? $http('user.collect', { fid }, '', false)
-      : $http('user.QuxiaoCollect', { fid }, '', false),
-  collected: (item, flag) => ({ ...item, collectstatus: flag === '0' ? '已收藏' : '未收藏' }),
+  collect: (fid, flag) => collectCall('question', fid, flag),
+  collected: (item, flag, data) => collectedItem('question', item, flag, data),
   // The asker's own question opens the asker's screen.
-  detailPath: (item, myId) =>
-    `${sameId(myId, item.userid) ? '/pages/user/my_question_detail' : '/pages/user/question_detail'}?id=${item.id}`,
+  detailPath: (item, myId) => questionPage(item, myId),
   card: markRaw(tarvoDynamic),
   cardProps: (item, { showVideoCover }) => ({
     content: item,

@@ -8,7 +8,7 @@ import { decodeVideo, type VideoItem } from '@/service/videos'
 export const videoVariant = defineMediaVariant<VideoItem>({
   fetchPage: (cateid, page) => $http('common.video', { cateid, page }),
   decode: (raw) => decodeVideo(raw as VideoRecord),
-  collectCall: 'common.videoCollect',
+  kind: 'video',
   detailPage: '/pages/user/videoDetail',
   card: tarvoDynamicVideo,
   cardProps: (item, { showVideoCover }) => ({
