@@ -51,8 +51,9 @@ export class StaffSession extends Session {
     const s = new StaffSession(ws, hub, abs, member)
     const last = await lastMessageId(hub.deps.db)
     s.cursor = after > 0 ? after : last
-    s.send({ type: 'welcome', staff: member, last })
+    // Counted online before it is welcomed: a user arriving after the welcome finds the member.
     await hub.addStaff(s, member.id)
+    s.send({ type: 'welcome', staff: member, last })
     s.pump()
     return s
   }
