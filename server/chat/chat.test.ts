@@ -243,7 +243,7 @@ describe('chat: what a message may hold', () => {
     a.send({ type: 'picks', what: 'goods' })
     const goods = await a.waitFor((f) => (f.type === 'picks' && f.what === 'goods' ? f : undefined))
     expect(goods.list.map((c) => c.note)).toEqual(['文档', '视频'])
-    const purchase = Number(orders.list[1].id.split('-')[1])
+    const purchase = Number(orders.list[1].id)
     a.send({ type: 'send', ref: ref(), kind: 4, purchase })
     const [card] = await messagesOf(a, 1)
     expect(card).toMatchObject({

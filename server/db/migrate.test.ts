@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword, tokenHash } from '../lib/secrets'
 import { testService } from '../testing/service'
 import { LEGACY_SCHEMA_V1 } from './testdata/legacy-schema'
+import { migrationsFor } from './migrations'
 
 // Files made by the service before its migrations were Kysely's keep working.
 describe('an older SQLite file', () => {
@@ -79,11 +80,11 @@ describe('an older SQLite file', () => {
         .selectFrom('kysely_migration' as never)
         .select('name' as never)
         .execute()
-      expect(ran.map((r) => (r as { name: string }).name)).toEqual([
-        '0001-initial',
-        '0002-only-once',
-        '0003-card-revision',
-      ])
+      // Every migration is recorded, the adopted initial one first.
+      expect(ran.map((r) => (r as { name: string }).name)).toEqual(
+        Object.keys(migrationsFor('sqlite')),
+      )
+      expect(ran[0]).toEqual({ name: '0001-initial' })
     } finally {
       await s.close()
     }

@@ -43,7 +43,7 @@ function purchases(db: Db, userId: number) {
 function cardOf(what: PickKind, p: PurchaseRow): ChatCard {
   const name = NAMES[p.kind]
   return {
-    id: `${what}-${p.id}`,
+    id: String(p.id),
     logo: (p.cover ?? '').split(',')[0] ?? '',
     subject: p.title ?? `已删除的${name}`,
     note: what === 'order' ? `订单号：${p.ordernumber}` : name,

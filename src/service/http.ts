@@ -29,6 +29,12 @@ export function connectSession(handlers: SessionHandlers): void {
   session = handlers
 }
 
+/** A login the service no longer accepts: it ends here too, and the login prompt opens. */
+export function endLogin(): void {
+  session.logout()
+  session.showAuthModal()
+}
+
 export class NotSignedInError extends Error {
   constructor(url: string) {
     super(`暂未登录,已阻止此次API请求: '${url}'`)
@@ -94,9 +100,6 @@ export async function $http<N extends OperationName>(
   if (code === 201 && showError) {
     platform.ui.toast(reply.msg || FALLBACK_ERROR, { duration: 1000, mask: true })
   }
-  if (code === 404 && name !== MSG_NUM) {
-    session.logout()
-    session.showAuthModal()
-  }
+  if (code === 404 && name !== MSG_NUM) endLogin()
   return reply
 }

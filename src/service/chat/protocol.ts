@@ -13,6 +13,7 @@ export type ChatKind = 0 | 1 | 2 | 3 | 4 | 5
 
 /** What an order or goods card shows, and what it opens. */
 export interface ChatCard {
+  /** the purchase it shows, which a send of the card names */
   id: string
   logo: string
   subject: string
