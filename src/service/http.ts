@@ -1,7 +1,8 @@
 /**
  * service/: this pipeline, the operation table with the reply types
  * (operations.ts) and the parameter types (params.ts), the record types,
- * `attempt` for a lost connection, the upload request and decodeVideos.
+ * `attempt` for a lost connection, the upload request, decodeVideos, and the
+ * live chat's frames and connection (chat/).
  *
  * $http: every call of a service operation goes through here. It refuses an
  * operation that needs a login when none is stored, sends the token, shows the
