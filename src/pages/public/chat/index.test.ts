@@ -344,6 +344,7 @@ describe('the chat: the connection', () => {
     await c.h.settle()
     expect(page(c).querySelector('.chat-error')?.textContent).toBe('登录已失效，请重新登录')
     expect(c.h.storage.get('token')).toBeUndefined()
+    expect(c.h.store.authType).not.toBe('')
     await c.h.advance(60_000)
     expect(c.h.sockets.opened).toHaveLength(1)
   })
