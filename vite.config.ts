@@ -23,7 +23,8 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': `http://localhost:${servicePort}`,
+      // ws: the live chat's socket is under /api/ too.
+      '/api': { target: `http://localhost:${servicePort}`, ws: true },
       '/uploads': `http://localhost:${servicePort}`,
       '/dev': `http://localhost:${servicePort}`,
       '/imgs': `http://localhost:${servicePort}`,

@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import { registerChat } from './chat'
 import { MEDIA_DIR, type ServiceConfig } from './config'
 import { connect, type Db } from './db/connect'
 import { migrateToLatest } from './db/migrate'
@@ -112,6 +113,13 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   })
 
   await app.register(fastifyMultipart)
+  // The live chat's sockets, before the files so that nothing else answers their addresses.
+  try {
+    await registerChat(app, { db, notices: connection.notices, config })
+  } catch (err) {
+    await app.close()
+    throw err
+  }
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -17,6 +17,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import type { DialectName } from './migrations/kinds'
+import { localNotices, postgresNotices, type Notices } from './notices'
 import type { Database } from './tables'
 
 export type Db = Kysely<Database>
@@ -33,6 +34,8 @@ export interface DatabaseSettings {
 export interface Connection {
   db: Db
   dialect: DialectName
+  /** notices to every instance on this database (the live chat's deliveries) */
+  notices: Notices
   close: () => Promise<void>
 }
 
@@ -102,7 +105,7 @@ function openSqlite(file: string): Connection {
   const db = new Kysely<Database>({
     dialect: new OrvaneSqliteDialect({ database: cachedStatements(raw) }),
   })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', notices: localNotices(), close: () => db.destroy() }
 }
 
 /**
@@ -141,10 +144,10 @@ function openPostgres(url: string, poolSize: number): Connection {
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
-  // A later live chat between instances goes here: one client of this pool LISTENs on a
-  // channel and every instance NOTIFYs it after storing a message, so each instance can
-  // push the new message to its own WebSocket clients.
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  // The live chat between instances: each instance LISTENs on its own connection (not one of
+  // the pool) and a writer NOTIFYs in its transaction, so every instance pushes the new
+  // message to its own WebSocket clients once it is committed.
+  return { db, dialect: 'postgres', notices: postgresNotices(url), close: () => db.destroy() }
 }
 
 export function connect(s: DatabaseSettings): Connection {

@@ -83,6 +83,7 @@ describe('an older SQLite file', () => {
       expect(ran.map((r) => (r as { name: string }).name)).toEqual(
         Object.keys(migrationsFor('sqlite')),
       )
+      expect(ran[0]).toEqual({ name: '0001-initial' })
       // The search index holds the rows the file already had.
       const found = await s.call('user.getSearchList', { keywords: '旧问题' }, token)
       expect(found.data).toMatchObject({ list: [{ id: 3 }] })

@@ -142,6 +142,8 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
         paybili: '10',
         duihuan: '1',
         mintixian: '10',
+        // the notice over the service chat
+        chat_announcement: '客服在线时间：每天 9:00-21:00，其余时间请留言',
       }).map(([key, value]) => ({ key, value })),
     )
     .execute()

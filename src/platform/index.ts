@@ -6,7 +6,7 @@
  *
  * This folder knows nothing of Orvane. Its files:
  * - one file per interface with its types and its fake (storage, http, ui,
- *   upload, download, share, payment, outsideLogin, imagePicker, filePicker,
+ *   upload, socket, download, share, payment, outsideLogin, imagePicker, filePicker,
  *   permissions, preview, video, album, cache, launch, frames, tabbar);
  * - `<name>.web.ts` the browser's implementation, gathered by web.ts;
  * - navigator/: the page stack, its shell and the address sync;
@@ -27,6 +27,7 @@ import type { Payment } from './payment'
 import type { PermissionCheck } from './permissions'
 import type { Previewer } from './preview'
 import type { Sharer } from './share'
+import type { Sockets } from './socket'
 import type { KeyValueStorage } from './storage'
 import type { TabBar } from './tabbar'
 import type { Ui } from './ui'
@@ -48,6 +49,8 @@ export interface Platform {
   http: HttpTransport
   /** one file as a multipart form */
   upload: Uploader
+  /** a live connection to the service (the chat) */
+  socket: Sockets
   /** a file fetched with progress, then opened in a viewer */
   download: Downloader
   /** the share sheet */

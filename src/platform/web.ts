@@ -20,6 +20,7 @@ import { createWebPayment } from './payment.web'
 import { webPermissions } from './permissions.web'
 import { webPreviewer } from './preview.web'
 import { webSharer } from './share.web'
+import { webSockets } from './socket.web'
 import { createWebStorage } from './storage.web'
 import { createTabBar } from './tabbar'
 import { createWebUi } from './ui.web'
@@ -60,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     ui: createWebUi(),
     http,
     upload: lazyUploader,
+    socket: webSockets,
     download: lazyDownloader,
     share: webSharer,
     payment: createWebPayment(),

@@ -1,7 +1,8 @@
 /**
  * service/: this pipeline, the operation table with the reply types
  * (operations.ts) and the parameter types (params.ts), the record types,
- * `attempt` for a lost connection, the upload request and decodeVideos.
+ * `attempt` for a lost connection, the upload request, decodeVideos, and the
+ * live chat's frames and connection (chat/).
  *
  * $http: every call of a service operation goes through here. It refuses an
  * operation that needs a login when none is stored, sends the token, shows the
@@ -27,6 +28,12 @@ let session: SessionHandlers = { showAuthModal() {}, logout() {} }
 
 export function connectSession(handlers: SessionHandlers): void {
   session = handlers
+}
+
+/** A login the service no longer accepts: it ends here too, and the login prompt opens. */
+export function endLogin(): void {
+  session.logout()
+  session.showAuthModal()
 }
 
 export class NotSignedInError extends Error {
@@ -94,9 +101,6 @@ export async function $http<N extends OperationName>(
   if (code === 201 && showError) {
     platform.ui.toast(reply.msg || FALLBACK_ERROR, { duration: 1000, mask: true })
   }
-  if (code === 404 && name !== MSG_NUM) {
-    session.logout()
-    session.showAuthModal()
-  }
+  if (code === 404 && name !== MSG_NUM) endLogin()
   return reply
 }

@@ -16,6 +16,7 @@ import { createFakePayment, type FakePayment } from '@/platform/payment'
 import { createFakePermissions, type FakePermissions } from '@/platform/permissions'
 import { createFakePreview, type FakePreview } from '@/platform/preview'
 import { createFakeShare, type FakeShare } from '@/platform/share'
+import { createFakeSockets, type FakeSockets } from '@/platform/socket'
 import { createMemoryStorage, type KeyValueStorage } from '@/platform/storage'
 import { createTabBar } from '@/platform/tabbar'
 import { createFakeUi, type FakeUi } from '@/platform/ui'
@@ -29,6 +30,8 @@ export interface Fakes {
   /** the service behind the http transport */
   service: ScriptedService
   uploader: FakeUploader
+  /** the service's sockets */
+  sockets: FakeSockets
   download: FakeDownloader
   share: FakeShare
   payment: FakePayment
@@ -53,6 +56,7 @@ export function installFakePlatform(): Fakes {
     ui: createFakeUi(),
     service: createScriptedService(),
     uploader: createFakeUploader(),
+    sockets: createFakeSockets(),
     download: createFakeDownloader(),
     share: createFakeShare(),
     payment: createFakePayment(),
@@ -71,6 +75,7 @@ export function installFakePlatform(): Fakes {
     ui: fakes.ui,
     http: fakes.service,
     upload: fakes.uploader,
+    socket: fakes.sockets,
     download: fakes.download,
     share: fakes.share,
     payment: fakes.payment,

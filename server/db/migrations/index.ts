@@ -4,6 +4,7 @@ import { initial } from './0001-initial'
 import { onlyOnce } from './0002-only-once'
 import { cardRevision } from './0003-card-revision'
 import { searchIndex } from './0030-search-index'
+import { chat } from './0040-chat'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -15,5 +16,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0002-only-once': onlyOnce(dialect, k),
     '0003-card-revision': cardRevision(dialect, k),
     '0030-search-index': searchIndex(dialect),
+    '0040-chat': chat(k),
   }
 }

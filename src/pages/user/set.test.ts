@@ -66,6 +66,7 @@ describe('settings: the cells', () => {
   it.each([
     ['修改密码', '/pages/auth/change_password', {}],
     ['意见反馈', '/pages/user/feed_back', {}],
+    ['联系客服', '/pages/public/chat/index', {}],
     ['用户协议', '/pages/public/richtext', { type: '1' }],
     ['隐私协议', '/pages/public/richtext', { type: '2' }],
     ['关于我们', '/pages/public/richtext', { type: '4' }],

@@ -1,0 +1,14 @@
+/** `npm run staff -- <command>`: the live chat's staff (see chat/staff-command.ts). */
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { runStaffCommand } from './chat/staff-command'
+import { configFromEnv } from './config'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const code = await runStaffCommand(process.argv.slice(2), {
+  config: configFromEnv(process.env, root),
+  env: process.env,
+  input: process.stdin,
+  output: process.stdout,
+})
+process.exit(code)
