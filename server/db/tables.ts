@@ -69,6 +69,35 @@ export interface MovementsTable {
   status: Generated<number>
   reason: Generated<string>
   created_at: number
+  /** the ledger transfer it shows (rows from before the ledger have none) */
+  transfer_id: number | null
+}
+
+export type Currency = 'wenbi' | 'wenzhuan'
+
+export type AccountKind =
+  'user' | 'escrow' | 'commission' | 'outside_in' | 'outside_out' | 'hold' | 'exchange'
+
+/** A ledger account: its balance changes only through transfers (a trigger applies them). */
+export interface LedgerAccountsTable {
+  id: Generated<number>
+  kind: AccountKind
+  /** the user, question or withdrawal it belongs to; 0 for the platform's own */
+  owner: number
+  currency: Currency
+  balance: Generated<number>
+}
+
+/** Append-only: a positive amount from one account to another of the same currency. */
+export interface LedgerTransfersTable {
+  id: Generated<number>
+  currency: Currency
+  from_account: number
+  to_account: number
+  amount: number
+  kind: Generated<string>
+  ref: Generated<string>
+  created_at: number
 }
 
 export interface CategoriesTable {
@@ -257,6 +286,8 @@ export interface Database {
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   movements: MovementsTable
+  ledger_accounts: LedgerAccountsTable
+  ledger_transfers: LedgerTransfersTable
   categories: CategoriesTable
   questions: QuestionsTable
   answers: AnswersTable

@@ -1,12 +1,13 @@
 /**
  * Videos and documents: publishing them and buying one. A purchase is once per
  * buyer and item (unique key); the price is the item's own, paid from the
- * buyer's coins to the author's earnings in the same transaction.
+ * buyer's coins to the author's earnings (at the exchange rate) in the same
+ * transaction.
  */
 import type { Db } from '../db/connect'
 import { Refusal } from '../lib/errors'
 import { newOrderNumber } from '../lib/secrets'
-import { changeBalance } from './money'
+import { conversion, exchangeRate, post, userAccount } from './ledger'
 
 export type MediaKind = 'video' | 'file'
 
@@ -126,23 +127,18 @@ export async function buyItem(
     .executeTakeFirst()
   if (!claimed) throw new Refusal(`您已购买过该${NAMES[kind]}`)
   const ref = `${kind}:${item.id}`
-  await changeBalance(db, {
-    userId: buyerId,
-    balance: 'wenbi',
-    amount: -item.price,
-    remark: `购买${NAMES[kind]}`,
-    kind: `buy_${kind}`,
-    ref,
+  // The buyer's coins become the author's earnings at the published rate.
+  await post(
+    db,
+    conversion(
+      userAccount(buyerId, 'wenbi'),
+      userAccount(item.user_id, 'wenzhuan'),
+      item.price,
+      await exchangeRate(db),
+      { remark: `购买${NAMES[kind]}`, kind: `buy_${kind}`, ref },
+      { remark: `出售${NAMES[kind]}`, kind: `sell_${kind}`, ref },
+    ),
     now,
-  })
-  await changeBalance(db, {
-    userId: item.user_id,
-    balance: 'wenzhuan',
-    amount: item.price,
-    remark: `出售${NAMES[kind]}`,
-    kind: `sell_${kind}`,
-    ref,
-    now,
-  })
+  )
   return ordernumber
 }
