@@ -279,6 +279,65 @@ export interface RevisionsTable {
   n: number
 }
 
+/** A recharge order the service made; paid at most once, by a signed notification. */
+export interface PayOrdersTable {
+  id: Generated<number>
+  ordernumber: string
+  user_id: number
+  provider: 'alipay' | 'wxpay'
+  /** the money, hundredths of a yuan */
+  amount: number
+  /** the coins it buys, hundredths */
+  coins: number
+  status: Generated<'pending' | 'paid' | 'expired'>
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+/** The provider's confirmation of an order: one per order and one per provider transaction. */
+export interface PayReceiptsTable {
+  id: Generated<number>
+  order_id: number
+  provider: string
+  trade_no: string
+  amount: number
+  received_at: number
+}
+
+export type WithdrawalKind = 'alipay' | 'wechat'
+
+/** A withdrawal under review: 0 waiting, 1 approved, 2 rejected. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  kind: WithdrawalKind
+  account: string
+  truename: string
+  /** yuan in hundredths */
+  yuan: number
+  /** the earnings held for it, hundredths */
+  amount: number
+  status: Generated<number>
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+/** A reward a spend in the user's team earned: type 1 direct, 2 team. */
+export interface TeamRewardsTable {
+  id: Generated<number>
+  user_id: number
+  source_user_id: number
+  depth: number
+  type: 1 | 2
+  /** the spend it belongs to, unique per beneficiary */
+  event: string
+  remark: string
+  amount: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -306,6 +365,10 @@ export interface Database {
   feedback: FeedbackTable
   reports: ReportsTable
   revisions: RevisionsTable
+  pay_orders: PayOrdersTable
+  pay_receipts: PayReceiptsTable
+  withdrawals: WithdrawalsTable
+  team_rewards: TeamRewardsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -2,7 +2,8 @@
 import type { Db } from '../db/connect'
 import type { AnswerRow, QuestionRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
-import { conversion, escrowOf, exchangeRate, post, transfer, userAccount } from './ledger'
+import { escrowOf, transfer, userAccount } from './ledger'
+import { paySpend } from './team'
 
 export type { AnswerRow, QuestionRow }
 
@@ -152,19 +153,21 @@ export async function acceptAnswers(
     if (!a) throw new Refusal('该回答不存在或已删除')
     winners.push({ id: Number(a.id), user_id: Number(a.user_id) })
   }
-  const rate = await exchangeRate(db)
   const shares = splitEvenly(q.xsprice * 100, winners.length)
-  await post(
-    db,
-    winners.flatMap((w, i) =>
-      conversion(escrowOf(q.id), userAccount(w.user_id, 'wenzhuan'), shares[i], rate, {
-        remark: '回答被采纳',
-        kind: 'bounty_income',
-        ref: `answer:${w.id}`,
-      }),
-    ),
+  // The asker's bounty is spent: the answers earn it less the platform's commission,
+  // which rewards the asker's team.
+  await paySpend(db, {
+    spenderId: q.user_id,
+    event: `bounty:${q.id}`,
+    what: '悬赏问题',
+    payments: winners.map((w, i) => ({
+      from: escrowOf(q.id),
+      to: userAccount(w.user_id, 'wenzhuan'),
+      coins: shares[i],
+      label: { remark: '回答被采纳', kind: 'bounty_income', ref: `answer:${w.id}` },
+    })),
     now,
-  )
+  })
 }
 
 /** `total` in `n` equal shares; the odd hundredths go one each to the first shares. */

@@ -7,6 +7,8 @@ import { notYet, type OpTable } from './registry'
 import { searchOps } from './search'
 import { shellOps } from './shell'
 import { socialOps } from './social'
+import { teamOps } from './team'
+import { walletOps } from './wallet'
 
 // Operations whose rules arrive in later work; they refuse with "该功能暂未开放".
 const PENDING: Partial<Record<OperationName, boolean>> = {
@@ -39,22 +41,10 @@ const PENDING: Partial<Record<OperationName, boolean>> = {
   'common.myPayOrder2': true,
   'common.searchF': false,
   'common.addPlayCount': false,
-  'common.teamTj': true,
-  'common.teamList': true,
-  'common.income': true,
-  'common.rewardList': true,
   'user.editQuestion': true,
   'user.acceptAnswer': true,
   'user.delQueOrAns': true,
   'user.getTargetDetail': true,
-  'user.PayPriceList': true,
-  'user.canExchange': true,
-  'user.getPay': true,
-  'user.doExchange': true,
-  'user.bindInfo': true,
-  'user.doWithdraw': true,
-  'user.AccountDetails': true,
-  'user.CreateHaibao': true,
 }
 
 function merge(...tables: OpTable[]): OpTable {
@@ -67,7 +57,16 @@ function merge(...tables: OpTable[]): OpTable {
   return out
 }
 
-const REAL: OpTable[] = [shellOps, accountOps, questionOps, socialOps, searchOps, feedbackOps]
+const REAL: OpTable[] = [
+  shellOps,
+  accountOps,
+  questionOps,
+  socialOps,
+  searchOps,
+  feedbackOps,
+  walletOps,
+  teamOps,
+]
 
 export function allOperations(): OpTable {
   const pending: OpTable = {}
