@@ -32,11 +32,13 @@ export async function receiveNotification(
 ): Promise<NotifyReply> {
   const now = config.now()
   const check = verifyNotification(config.paySecret, body, signature, now)
-  if (check !== 'ok') return { status: 401, body: { result: check === 'stale' ? 'stale' : 'forged' } }
+  if (check !== 'ok')
+    return { status: 401, body: { result: check === 'stale' ? 'stale' : 'forged' } }
   let n: Record<string, unknown>
   try {
     const parsed: unknown = JSON.parse(body)
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new Error('not an object')
     n = parsed as Record<string, unknown>
   } catch {
     return { status: 400, body: { result: 'malformed' } }
@@ -69,8 +71,10 @@ export async function registerPaymentRoutes(
   // The signature is over the bytes as sent, so this route reads its body as text.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => done(null, body),
     )
     scope.post(NOTIFY_PATH, async (req, reply) => {
       const header = req.headers[SIGNATURE_HEADER]

@@ -42,7 +42,12 @@ export async function exchangeCoins(
         amount: exchangeCost(coins, rates),
         label,
       },
-      { from: exchangeAccount('wenbi'), to: userAccount(userId, 'wenbi'), amount: coins * 100, label },
+      {
+        from: exchangeAccount('wenbi'),
+        to: userAccount(userId, 'wenbi'),
+        amount: coins * 100,
+        label,
+      },
     ],
     now,
   )

@@ -73,7 +73,8 @@ export async function paySpend(db: Db, spend: Spend): Promise<void> {
     const cut = share(earned, rates.commission)
     value += earned
     commission += cut
-    if (p.coins > 0) legs.push({ from: p.from, to: exchangeAccount('wenbi'), amount: p.coins, label: p.label })
+    if (p.coins > 0)
+      legs.push({ from: p.from, to: exchangeAccount('wenbi'), amount: p.coins, label: p.label })
     if (earned - cut > 0)
       legs.push({
         from: exchangeAccount('wenzhuan'),
@@ -119,7 +120,12 @@ async function inviterChain(db: Db, userId: number, levels: number): Promise<Cha
 }
 
 /** What each level of the chain is owed for a spend worth `value`, capped by the commission. */
-export function rewardShares(value: number, commission: number, rates: WalletRates, levels: number): number[] {
+export function rewardShares(
+  value: number,
+  commission: number,
+  rates: WalletRates,
+  levels: number,
+): number[] {
   let left = commission
   return Array.from({ length: levels }, (_, i) => {
     const amount = Math.min(share(value, i === 0 ? rates.rewardDirect : rates.rewardTeam), left)
@@ -272,13 +278,17 @@ export async function income(
       eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'),
       eb.fn
         .coalesce(
-          eb.fn.sum<number>(eb.case().when('created_at', '>=', week).then(eb.ref('amount')).else(0).end()),
+          eb.fn.sum<number>(
+            eb.case().when('created_at', '>=', week).then(eb.ref('amount')).else(0).end(),
+          ),
           eb.lit(0),
         )
         .as('week'),
       eb.fn
         .coalesce(
-          eb.fn.sum<number>(eb.case().when('created_at', '>=', day).then(eb.ref('amount')).else(0).end()),
+          eb.fn.sum<number>(
+            eb.case().when('created_at', '>=', day).then(eb.ref('amount')).else(0).end(),
+          ),
           eb.lit(0),
         )
         .as('today'),
@@ -296,7 +306,12 @@ export interface RewardRow {
   nickname: string
 }
 
-export async function rewardRows(db: Db, userId: number, type: RewardType, max = 500): Promise<RewardRow[]> {
+export async function rewardRows(
+  db: Db,
+  userId: number,
+  type: RewardType,
+  max = 500,
+): Promise<RewardRow[]> {
   const rows = await db
     .selectFrom('team_rewards as r')
     .innerJoin('users as s', 's.id', 'r.source_user_id')

@@ -77,7 +77,8 @@ export async function walletRates(db: Db): Promise<WalletRates> {
     withdrawRate: ratio(s.withdraw_rate, TEN_K),
     minWithdraw: minimum ?? 0,
     payMax: max > 0 ? max : parseMoney(d.pay_max_yuan)!,
-    payExpiresIn: Math.max(1, whole(s.pay_expire_minutes, d.pay_expire_minutes, 7 * 24 * 60)) * 60_000,
+    payExpiresIn:
+      Math.max(1, whole(s.pay_expire_minutes, d.pay_expire_minutes, 7 * 24 * 60)) * 60_000,
     commission: percent(s.commission_percent, d.commission_percent),
     rewardDirect: percent(s.reward_direct_percent, d.reward_direct_percent),
     rewardTeam: percent(s.reward_team_percent, d.reward_team_percent),

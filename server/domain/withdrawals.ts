@@ -33,7 +33,11 @@ export interface Binding {
 export async function bindAccount(db: Db, userId: number, b: Binding): Promise<void> {
   await db
     .updateTable('users')
-    .set(b.kind === 'alipay' ? { truename: b.truename, alipay: b.account } : { truename: b.truename, wcphone: b.account })
+    .set(
+      b.kind === 'alipay'
+        ? { truename: b.truename, alipay: b.account }
+        : { truename: b.truename, wcphone: b.account },
+    )
     .where('id', '=', userId)
     .execute()
 }
@@ -57,7 +61,11 @@ export interface WithdrawalRequest {
 }
 
 /** Files the request and holds its earnings; returns the withdrawal's id. */
-export async function requestWithdrawal(db: Db, r: WithdrawalRequest, rates: WalletRates): Promise<number> {
+export async function requestWithdrawal(
+  db: Db,
+  r: WithdrawalRequest,
+  rates: WalletRates,
+): Promise<number> {
   if (r.yuan <= 0) throw new Refusal('请填写正确的提现金额')
   if (r.yuan < rates.minWithdraw) throw new Refusal(`最低提现金额${rates.shown.mintixian}元`)
   return inTransaction(db, async (tx) => {
@@ -103,7 +111,12 @@ export async function requestWithdrawal(db: Db, r: WithdrawalRequest, rates: Wal
       from: userAccount(r.userId, 'wenzhuan'),
       to: holdOf(id),
       amount,
-      label: { remark: `提现到${KIND_NAMES[r.kind]}`, kind: 'withdraw', ref: ref(id), status: PENDING },
+      label: {
+        remark: `提现到${KIND_NAMES[r.kind]}`,
+        kind: 'withdraw',
+        ref: ref(id),
+        status: PENDING,
+      },
       now: r.now,
     })
     return id
@@ -117,9 +130,19 @@ const ref = (id: number) => `withdrawal:${id}`
 export type Decision = { approve: true } | { approve: false; reason: string }
 
 /** Decides a waiting withdrawal once; refuses one already decided or unknown. */
-export function decideWithdrawal(db: Db, id: number, d: Decision, now: number): Promise<Withdrawal> {
+export function decideWithdrawal(
+  db: Db,
+  id: number,
+  d: Decision,
+  now: number,
+): Promise<Withdrawal> {
   return inTransaction(db, async (tx) => {
-    const w = await tx.selectFrom('withdrawals').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
+    const w = await tx
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('id', '=', id)
+      .forUpdate()
+      .executeTakeFirst()
     if (!w) throw new Refusal(`没有编号为 ${id} 的提现`)
     if (w.status !== PENDING) throw new Refusal(`提现 ${id} 已处理过`)
     const reason = d.approve ? '' : d.reason.trim()
@@ -135,7 +158,14 @@ export function decideWithdrawal(db: Db, id: number, d: Decision, now: number): 
     if (d.approve) {
       await post(
         tx,
-        [{ from: holdOf(id), to: outsideOut('wenzhuan'), amount: w.amount, label: { remark: '提现', kind: 'withdraw_paid', ref: ref(id) } }],
+        [
+          {
+            from: holdOf(id),
+            to: outsideOut('wenzhuan'),
+            amount: w.amount,
+            label: { remark: '提现', kind: 'withdraw_paid', ref: ref(id) },
+          },
+        ],
         now,
       )
     } else {
@@ -163,7 +193,18 @@ export function pendingWithdrawals(db: Db) {
   return db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'w.user_id', 'u.nickname', 'u.phone', 'w.kind', 'w.account', 'w.truename', 'w.yuan', 'w.amount', 'w.created_at'])
+    .select([
+      'w.id',
+      'w.user_id',
+      'u.nickname',
+      'u.phone',
+      'w.kind',
+      'w.account',
+      'w.truename',
+      'w.yuan',
+      'w.amount',
+      'w.created_at',
+    ])
     .where('w.status', '=', PENDING)
     .orderBy('w.id')
     .execute()

@@ -1,12 +1,6 @@
 /** Invitation and team: the poster, the team's figures and members, the rewards and their totals. */
 import type { RewardEntry, TeamMember } from '../../src/service/types'
-import {
-  income,
-  rewardRows,
-  teamCounts,
-  teamMembers,
-  type RewardType,
-} from '../domain/team'
+import { income, rewardRows, teamCounts, teamMembers, type RewardType } from '../domain/team'
 import { Refusal } from '../lib/errors'
 import { dateText, money, timeText } from '../lib/format'
 import { posterPath } from '../poster'

@@ -70,7 +70,8 @@ export const walletOps = table(
   signedIn('user.getPay', async (ctx) => {
     // Only the development provider exists here; a wrapper's native payment needs a real one.
     if (!ctx.config.dev || !ctx.config.paySecret) throw new Refusal('暂未开通在线支付')
-    const provider = PROVIDER_OF[ctx.p.text('paytype', { label: '支付方式', max: 10, required: true })]
+    const provider =
+      PROVIDER_OF[ctx.p.text('paytype', { label: '支付方式', max: 10, required: true })]
     if (!provider) throw new Refusal('请选择支付方式')
     const amount = readYuan(ctx.p.raw.bonus, '充值金额')
     const order = await createOrder(
@@ -94,7 +95,8 @@ export const walletOps = table(
 
   signedIn('user.doExchange', async (ctx) => {
     const raw = ctx.p.raw.dhnum
-    const coins = typeof raw === 'number' ? raw : /^\d{1,9}$/.test(String(raw ?? '').trim()) ? Number(raw) : NaN
+    const coins =
+      typeof raw === 'number' ? raw : /^\d{1,9}$/.test(String(raw ?? '').trim()) ? Number(raw) : NaN
     if (!Number.isSafeInteger(coins) || coins < 1) throw new Refusal('请填写正确的兑换数量')
     await exchangeCoins(ctx.db, ctx.user.id, coins, await walletRates(ctx.db), ctx.now)
     return ctx.ok({}, '兑换成功')
@@ -109,9 +111,14 @@ export const walletOps = table(
       type === '1'
         ? p.text('alipay', { label: '支付宝账号', max: 30, required: true })
         : p.text('wcphone', { label: '手机号', max: 20, required: true })
-    const valid = type === '1' ? account.length >= 6 && !/[*\s]/.test(account) : PHONE_RE.test(account)
+    const valid =
+      type === '1' ? account.length >= 6 && !/[*\s]/.test(account) : PHONE_RE.test(account)
     if (!valid) throw new Refusal('请填写正确账号')
-    await bindAccount(ctx.db, ctx.user.id, { kind: type === '1' ? 'alipay' : 'wechat', truename, account })
+    await bindAccount(ctx.db, ctx.user.id, {
+      kind: type === '1' ? 'alipay' : 'wechat',
+      truename,
+      account,
+    })
     return ctx.ok({}, '绑定成功')
   }),
 
@@ -143,7 +150,10 @@ export const walletOps = table(
       const list: AccountMovement[] = rows.map((r) => {
         const withdrawal = r.kind === 'withdraw'
         return {
-          remark: withdrawal && r.status !== APPROVED && r.status !== REJECTED ? `${r.remark}（审核中）` : r.remark,
+          remark:
+            withdrawal && r.status !== APPROVED && r.status !== REJECTED
+              ? `${r.remark}（审核中）`
+              : r.remark,
           time: timeText(r.created_at, offset),
           caozuo: r.amount < 0 ? '-' : '+',
           num: money(Math.abs(r.amount)),

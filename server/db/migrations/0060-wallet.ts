@@ -34,7 +34,9 @@ export function wallet(k: Kinds): Migration {
         .addColumn('id', int, k.id)
         .addColumn('ordernumber', 'text', (c) => c.notNull().unique())
         .addColumn('user_id', int, (c) => c.notNull().references('users.id'))
-        .addColumn('provider', 'text', (c) => c.notNull().check(sql`provider IN ('alipay', 'wxpay')`))
+        .addColumn('provider', 'text', (c) =>
+          c.notNull().check(sql`provider IN ('alipay', 'wxpay')`),
+        )
         // the money in hundredths of a yuan, and the coins it buys in hundredths
         .addColumn('amount', int, (c) => c.notNull().check(sql`amount > 0`))
         .addColumn('coins', int, (c) => c.notNull().check(sql`coins > 0`))
