@@ -191,16 +191,17 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
   })
 
   it('credits a recharge once when its notifications race on both, and holds a withdrawal once', async () => {
-    const login = await call(a, 'user.accountLogin', { phone: '13800000003', password: 'orvane123' })
+    const login = await call(a, 'user.accountLogin', {
+      phone: '13800000003',
+      password: 'orvane123',
+    })
     const token = (login.data as { info: { token: string } }).info.token
     const balance = async () =>
-      (
-        await check.db
-          .selectFrom('users')
-          .select(['wenbi', 'wenzhuan'])
-          .where('id', '=', 3)
-          .executeTakeFirstOrThrow()
-      )
+      await check.db
+        .selectFrom('users')
+        .select(['wenbi', 'wenzhuan'])
+        .where('id', '=', 3)
+        .executeTakeFirstOrThrow()
     const before = await balance()
     const got = await call(a, 'user.getPay', { bonus: '12', getwenbi: 1, paytype: '微信' }, token)
     const { ordernumber } = (got.data as { param: { ordernumber: string } }).param
@@ -226,8 +227,15 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect(results.filter((r) => r === 'already')).toHaveLength(7)
     expect((await balance()).wenbi).toBe(before.wenbi + 12000)
 
-    await call(a, 'user.bindInfo', { type: '1', alipay: 'teacher@example.com', wcphone: '', truename: '陈老师' }, token)
-    const tries = await split(6, (i) => call(i, 'user.doWithdraw', { bonus: '10', type: '支付宝' }, token))
+    await call(
+      a,
+      'user.bindInfo',
+      { type: '1', alipay: 'teacher@example.com', wcphone: '', truename: '陈老师' },
+      token,
+    )
+    const tries = await split(6, (i) =>
+      call(i, 'user.doWithdraw', { bonus: '10', type: '支付宝' }, token),
+    )
     expect(tries.filter((r) => r.code === 200)).toHaveLength(1)
     expect((await balance()).wenzhuan).toBe(before.wenzhuan - 1000)
   })

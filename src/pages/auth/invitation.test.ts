@@ -32,7 +32,10 @@ describe('an invitation link', () => {
     h.page().querySelector<HTMLElement>('.agreement-row')!.click()
     byText(h.page(), '注册并登录').click()
     await h.settle()
-    expect(h.service.calls('user.register')[0].data).toMatchObject({ phone: '13800000003', pid: '7' })
+    expect(h.service.calls('user.register')[0].data).toMatchObject({
+      phone: '13800000003',
+      pid: '7',
+    })
     expect(h.storage.get(INVITER_KEY)).toBeUndefined()
   })
 
@@ -45,7 +48,10 @@ describe('an invitation link', () => {
     await fill(h, '验证码', '123456')
     byText(h.page(), '完成').click()
     await h.settle()
-    expect(h.service.calls('user.accountLogin')[0].data).toMatchObject({ openid: 'wx-1', pid: '12' })
+    expect(h.service.calls('user.accountLogin')[0].data).toMatchObject({
+      openid: 'wx-1',
+      pid: '12',
+    })
     expect(h.storage.get(INVITER_KEY)).toBeUndefined()
   })
 

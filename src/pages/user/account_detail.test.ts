@@ -14,7 +14,10 @@ const row = (remark: string, over: Partial<AccountMovement> = {}): AccountMoveme
   reason: '',
   ...over,
 })
-const reply = (list: AccountMovement[], countpage: number) => ({ ...ok({ list, countpage }), state: 200 })
+const reply = (list: AccountMovement[], countpage: number) => ({
+  ...ok({ list, countpage }),
+  state: 200,
+})
 const bottom = async (h: Harness) => {
   callHook(h.nav.current()!, 'reachBottom')
   await h.settle()

@@ -64,7 +64,10 @@ describe('my materials', () => {
     const h = await open()
     visible(h).querySelector<HTMLElement>('.entry')!.click()
     await h.settle()
-    expect([h.currentPath(), h.nav.current()?.query]).toEqual(['/pages/user/videoDetail', { id: '1' }])
+    expect([h.currentPath(), h.nav.current()?.query]).toEqual([
+      '/pages/user/videoDetail',
+      { id: '1' },
+    ])
   })
 
   it('uncollects a bought video from its menu and keeps it, one fewer collected', async () => {

@@ -30,14 +30,19 @@ describe('the team overview', () => {
     expect(texts(h.page(), '.pair-label')).toEqual(['本月收益', '今日收益'])
     expect(texts(h.page(), '.pair-value')).toEqual(['7.50', '1.00'])
     await tap(h, '团队业务奖励', 'span')
-    expect([h.currentPath(), h.nav.current()?.query]).toEqual(['/pages/user/teamRewardDetail', { type: '2' }])
+    expect([h.currentPath(), h.nav.current()?.query]).toEqual([
+      '/pages/user/teamRewardDetail',
+      { type: '2' },
+    ])
     // Every show asks again; switching tabs did not.
     expect(h.service.calls('common.teamTj')).toHaveLength(1)
     await h.nav.back()
     await h.settle()
     expect(h.service.calls('common.teamTj')).toHaveLength(2)
     // (the reward page asked for its own kind's figures in between)
-    expect(h.service.calls('common.income').filter((c) => c.data.type === undefined)).toHaveLength(2)
+    expect(h.service.calls('common.income').filter((c) => c.data.type === undefined)).toHaveLength(
+      2,
+    )
     await tap(h, '邀请')
     expect(h.currentPath()).toBe('/pages/user/invite')
   })
@@ -88,7 +93,9 @@ describe('a team group', () => {
 
   it('shows the empty view for a group with nobody', async () => {
     const h = await mountApp({ storage: signedIn() })
-    h.service.on('common.teamTj', ok({ sumcount: 0, myqqcount: 0 })).on('common.teamList', ok({ list: [] }))
+    h.service
+      .on('common.teamTj', ok({ sumcount: 0, myqqcount: 0 }))
+      .on('common.teamList', ok({ list: [] }))
     await h.push('/pages/user/teamDetail', { type: '1' })
     expect(h.page().textContent).toContain('暂无内容~')
   })
@@ -97,7 +104,12 @@ describe('a team group', () => {
 describe('the reward list', () => {
   it('titles the kind, labels the week "本周收益" and lists each reward', async () => {
     const h = await mountApp({ storage: signedIn() })
-    const r: RewardEntry = { time: '2025-01-15 10:00:00', remark: '购买视频', nickname: '晨光', num: '0.25' }
+    const r: RewardEntry = {
+      time: '2025-01-15 10:00:00',
+      remark: '购买视频',
+      nickname: '晨光',
+      num: '0.25',
+    }
     h.service.on('common.rewardList', ok({ list: [r] })).on('common.income', ok(income))
     await h.push('/pages/user/teamRewardDetail', { type: '1' })
     expect(h.page().querySelector('.bar-title')?.textContent).toBe('直推收益')
@@ -121,13 +133,18 @@ describe('the reward list', () => {
 })
 
 describe('the invitation page', () => {
-  const poster = ok({ hburl: 'http://x/uploads/posters/1-a.png', yqurl: 'http://x/h5?path=%2Fpages%2Fauth%2Fregister&id=1' })
+  const poster = ok({
+    hburl: 'http://x/uploads/posters/1-a.png',
+    yqurl: 'http://x/h5?path=%2Fpages%2Fauth%2Fregister&id=1',
+  })
 
   it('shows the poster and shares its link to each target, or saves the picture', async () => {
     const h = await mountApp({ storage: signedIn() })
     h.service.on('user.CreateHaibao', poster)
     await h.push('/pages/user/invite')
-    expect(h.page().querySelector('.poster')?.getAttribute('src')).toBe('http://x/uploads/posters/1-a.png')
+    expect(h.page().querySelector('.poster')?.getAttribute('src')).toBe(
+      'http://x/uploads/posters/1-a.png',
+    )
     expect(texts(h.page(), '.button')).toEqual(['微信好友', '朋友圈', 'QQ好友', '保存二维码'])
     for (const b of ['微信好友', '朋友圈', 'QQ好友']) await tap(h, b)
     expect(h.share.sent.map((s) => s.target)).toEqual(['WXSceneSession', 'WXSceneTimeline', 'QQ'])

@@ -13,12 +13,23 @@ const info = (over: Partial<ExchangeInfo> = {}): ExchangeInfo => ({
   ...over,
 })
 
-async function openWallet(presets = [{ price: 6, webinum: 60 }, { price: 30, webinum: 300 }]) {
+async function openWallet(
+  presets = [
+    { price: 6, webinum: 60 },
+    { price: 30, webinum: 300 },
+  ],
+) {
   const h = await mountApp({ storage: signedIn({ wenbi: '12.00', wenzhuan: '3.50' }) })
   h.service.on('user.PayPriceList', ok({ list: presets }))
   h.service.on('user.canExchange', { ...ok({ info: info() }), state: 200 })
-  h.service.on('user.getPay', ok({ param: { payurl: 'https://pay.example/checkout/1', orderInfo: 'x=1' } }))
-  h.service.on('user.userInfo', ok({ userinfo: { ...h.store.userInfo!.userinfo, wenbi: '112.00' } }))
+  h.service.on(
+    'user.getPay',
+    ok({ param: { payurl: 'https://pay.example/checkout/1', orderInfo: 'x=1' } }),
+  )
+  h.service.on(
+    'user.userInfo',
+    ok({ userinfo: { ...h.store.userInfo!.userinfo, wenbi: '112.00' } }),
+  )
   await h.push(PAGE)
   return h
 }
@@ -45,7 +56,10 @@ const tick = (h: Harness) => tap(h, '已阅读并同意《', 'span')
 
 describe('the wallet', () => {
   it('shows the balances, the presets two to a row with the filler, and the rates', async () => {
-    const h = await openWallet([{ price: 6, webinum: 60 }, { price: 30, webinum: 300 }])
+    const h = await openWallet([
+      { price: 6, webinum: 60 },
+      { price: 30, webinum: 300 },
+    ])
     expect(texts(page(h), '.balance-value')).toEqual(['12.00', '3.50'])
     expect(texts(page(h), '.cell-coins')).toEqual(['60问币', '300问币'])
     expect(texts(page(h), '.cell-price')).toEqual(['￥6', '￥30'])
@@ -149,7 +163,7 @@ describe('the wallet', () => {
     expect(page(h).querySelector('.cell.active .cell-coins')?.textContent).toBe('60问币')
   })
 
-  it('shows a refused order\'s message and starts no payment', async () => {
+  it("shows a refused order's message and starts no payment", async () => {
     const h = await openWallet()
     h.service.on('user.getPay', refused('单次充值不能超过50000元'))
     await tap(h, '充值', 'button')

@@ -8,7 +8,13 @@ const PAGE = '/pages/user/withdraw'
 
 const bounds = (over: Partial<ExchangeInfo> = {}) => ({
   ...ok({
-    info: { renmbi: '15', mintixian: '10', keduihuan: 15, setinfo: { paybili: 10, duihuan: 1 }, ...over },
+    info: {
+      renmbi: '15',
+      mintixian: '10',
+      keduihuan: 15,
+      setinfo: { paybili: 10, duihuan: 1 },
+      ...over,
+    },
   }),
   state: 200,
 })
@@ -37,7 +43,8 @@ const tapIn = async (h: Harness, root: ParentNode, text: string) => {
   await h.settle()
 }
 const tap = (h: Harness, text: string) => tapIn(h, h.page(), text)
-const sent = (h: Harness) => h.service.calls('user.doWithdraw').map((c) => ({ bonus: c.data.bonus, type: c.data.type }))
+const sent = (h: Harness) =>
+  h.service.calls('user.doWithdraw').map((c) => ({ bonus: c.data.bonus, type: c.data.type }))
 
 describe('the withdrawal page', () => {
   it('shows the balance, the bounds from the service and the bound accounts', async () => {
@@ -180,7 +187,10 @@ describe('the bind form', () => {
   it('binds WeChat, closes empty and shows the new account', async () => {
     const h = await open()
     h.service.on('user.bindInfo', ok({}, '绑定成功'))
-    h.service.on('user.userInfo', ok({ userinfo: { ...h.store.userInfo!.userinfo, wcphone: '139****5678' } }))
+    h.service.on(
+      'user.userInfo',
+      ok({ userinfo: { ...h.store.userInfo!.userinfo, wcphone: '139****5678' } }),
+    )
     await tap(h, '绑定微信信息')
     expect(form(h).textContent).toContain('绑定微信')
     expect(form(h).textContent).toContain('请在微信支付设置内打开 允许手机号向我转账')

@@ -77,7 +77,8 @@ export function useWithdraw() {
     if (!real_name) return '请填写姓名'
     if (!isChinese(real_name)) return '请填写中文姓名'
     if (withdrawType.value === 'alipay') {
-      if (card_no.length < 6 || card_no.length > 30 || card_no.includes('*')) return '请填写正确账号'
+      if (card_no.length < 6 || card_no.length > 30 || card_no.includes('*'))
+        return '请填写正确账号'
     } else if (!isMobile(wx_no)) return '请填写正确账号'
     return null
   }

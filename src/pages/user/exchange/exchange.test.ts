@@ -5,7 +5,9 @@ import { ok, refused } from '@/testing/service'
 const WALLET = '/pages/user/uuser_wallet'
 const PAGE = '/pages/user/exchange/exchange'
 const info = (keduihuan: number) => ({
-  ...ok({ info: { renmbi: '15', mintixian: '10', keduihuan, setinfo: { paybili: 10, duihuan: 1 } } }),
+  ...ok({
+    info: { renmbi: '15', mintixian: '10', keduihuan, setinfo: { paybili: 10, duihuan: 1 } },
+  }),
   state: 200,
 })
 
@@ -14,7 +16,10 @@ async function open(fakeTimers = false) {
   h.service.on('user.PayPriceList', ok({ list: [] }))
   h.service.on('user.canExchange', info(15))
   h.service.on('user.doExchange', ok({}, '兑换成功'))
-  h.service.on('user.userInfo', ok({ userinfo: { ...h.store.userInfo!.userinfo, wenzhuan: '5.00' } }))
+  h.service.on(
+    'user.userInfo',
+    ok({ userinfo: { ...h.store.userInfo!.userinfo, wenzhuan: '5.00' } }),
+  )
   await h.push(WALLET)
   await h.push(PAGE)
   return h
@@ -31,13 +36,16 @@ const tap = async (h: Harness, text: string) => {
 }
 
 describe('the exchange page', () => {
-  it.each([[''], ['0'], ['-3']])('refuses %j with "请填写正确金额" and sends nothing', async (value) => {
-    const h = await open()
-    await type(h, value)
-    await tap(h, '兑换')
-    expect(h.ui.lastToast()).toBe('请填写正确金额')
-    expect(h.service.calls('user.doExchange')).toHaveLength(0)
-  })
+  it.each([[''], ['0'], ['-3']])(
+    'refuses %j with "请填写正确金额" and sends nothing',
+    async (value) => {
+      const h = await open()
+      await type(h, value)
+      await tap(h, '兑换')
+      expect(h.ui.lastToast()).toBe('请填写正确金额')
+      expect(h.service.calls('user.doExchange')).toHaveLength(0)
+    },
+  )
 
   it('fills the most it can buy with "全部兑换", and nothing before the service says', async () => {
     const h = await mountApp({ storage: signedIn() })
@@ -52,7 +60,7 @@ describe('the exchange page', () => {
     expect(input(h).value).toBe('15')
   })
 
-  it('sends an amount above what it can buy and shows the service\'s answer, keeping the input', async () => {
+  it("sends an amount above what it can buy and shows the service's answer, keeping the input", async () => {
     const h = await open()
     h.service.on('user.doExchange', refused('问钻余额不足'))
     await type(h, '99')
