@@ -71,8 +71,10 @@ describe('the wallet', () => {
       '1、问币的充值比例为1人民币：10问币',
       '2、问钻兑换问币比例为1:1',
     ])
-    expect(h.service.calls('user.PayPriceList')).toHaveLength(1)
-    expect(h.service.calls('user.canExchange')).toHaveLength(1)
+    // The prices first, the rates right after without waiting for them.
+    expect(
+      h.service.sent.map((c) => c.name).filter((n) => /PayPriceList|canExchange/.test(n)),
+    ).toEqual([expect.stringMatching(/PayPriceList/), expect.stringMatching(/canExchange/)])
   })
 
   it.each([
