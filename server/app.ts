@@ -1,7 +1,8 @@
 /**
  * Builds the reference service: the operations under /api/, the upload, the
- * built client, uploaded and seed files, and (in dev mode) the endpoints that
- * stand in for the SMS gateway and the outside login providers.
+ * built client, uploaded and seed files, the payment provider's notification,
+ * and (in dev mode) the endpoints that stand in for the SMS gateway, the
+ * outside login providers and the payment provider's checkout.
  */
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -26,6 +27,7 @@ import { BUSY, NotSignedIn, Refusal } from './lib/errors'
 import { absolutizer, originOf } from './lib/origin'
 import { Params, type Raw } from './lib/params'
 import { allOperations } from './ops'
+import { registerPaymentRoutes } from './payments'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
 import { receiveUpload } from './upload'
 
@@ -259,6 +261,9 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       status === 413 ? '请求内容过大' : status >= 400 && status < 500 ? '参数格式错误' : BUSY
     return envelope(reply, { code: 201, msg, data: {} })
   })
+
+  // Last: loading a plugin settles what the app declared before it, the error handler included.
+  await registerPaymentRoutes(app, db, config)
 
   return { app, db, dialect: connection.dialect, ops, demoLogins }
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -40,6 +41,8 @@ export interface ServiceConfig {
   utcOffsetMinutes: number
   /** the password of the seeded demo accounts */
   demoPassword: string
+  /** the secret the payment provider signs its notifications with; empty: no payment is accepted */
+  paySecret: string
 }
 
 export const DEMO_PASSWORD = 'orvane123'
@@ -79,5 +82,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     smsSender: null,
     utcOffsetMinutes: 480,
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD,
+    // The development checkout signs with a secret of this process when none is set.
+    paySecret: env.ORVANE_PAY_SECRET || (isDevFromEnv(env) ? randomBytes(32).toString('hex') : ''),
   }
 }

@@ -1,13 +1,15 @@
 /**
  * Dev-mode stand-ins for what only a phone or a real gateway has: the SMS
- * inbox the end-to-end tests read, and an outside login provider (WeChat, QQ)
- * that hands out believable accounts. Not registered outside dev mode.
+ * inbox the end-to-end tests read, an outside login provider (WeChat, QQ)
+ * that hands out believable accounts, and the payment provider's checkout
+ * (dev-checkout.ts). Not registered outside dev mode.
  */
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServiceConfig } from './config'
 import type { Db } from './db/connect'
 import { absolutizer, originOf } from './lib/origin'
+import { registerDevCheckout } from './dev-checkout'
 import { latestCode } from './domain/sms-codes'
 import { PROVIDERS } from './ops/account'
 
@@ -26,6 +28,8 @@ export function fakeOutsideAccount(provider: string, openid: string, origin: str
 }
 
 export function registerDevRoutes(app: FastifyInstance, db: Db, config: ServiceConfig): void {
+  registerDevCheckout(app, db, config)
+
   app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (req, reply) => {
     const found = await latestCode(db, req.params.phone, config.now())
     if (!found) return reply.code(404).send({ code: '', msg: 'no code for this phone' })

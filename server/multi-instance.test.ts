@@ -8,10 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '../src/service/types'
 import type { Envelope } from './app'
 import { connect, type Connection } from './db/connect'
+import { SIGNATURE_HEADER, signNotification } from './lib/pay-signature'
 import { createTestDatabase, dropTestDatabase, TEMPLATE } from './testing/pg'
 import { onPostgres } from './testing/service'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const PAY_SECRET = 'two-instances-pay-secret'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -40,6 +42,8 @@ async function startInstance(url: string, dataDir: string): Promise<Instance> {
       ORVANE_DATABASE_URL: url,
       ORVANE_DB_POOL: '5',
       ORVANE_DEV: '1',
+      // Every instance checks the provider's signature with the same secret.
+      ORVANE_PAY_SECRET: PAY_SECRET,
       ORVANE_DATA_DIR: dataDir,
       ORVANE_STATIC_DIR: path.join(dataDir, 'no-client'),
     },
@@ -184,5 +188,55 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       .where('phone', '=', phone)
       .execute()
     expect(users).toHaveLength(1)
+  })
+
+  it('credits a recharge once when its notifications race on both, and holds a withdrawal once', async () => {
+    const login = await call(a, 'user.accountLogin', {
+      phone: '13800000003',
+      password: 'orvane123',
+    })
+    const token = (login.data as { info: { token: string } }).info.token
+    const balance = async () =>
+      await check.db
+        .selectFrom('users')
+        .select(['wenbi', 'wenzhuan'])
+        .where('id', '=', 3)
+        .executeTakeFirstOrThrow()
+    const before = await balance()
+    const got = await call(a, 'user.getPay', { bonus: '12', getwenbi: 1, paytype: '微信' }, token)
+    const { ordernumber } = (got.data as { param: { ordernumber: string } }).param
+    const results = await split(8, async (i) => {
+      const body = JSON.stringify({
+        ordernumber,
+        provider: 'wxpay',
+        trade_no: `T${Math.random()}`,
+        amount: 1200,
+        status: 'paid',
+      })
+      const res = await fetch(`${i.base}/pay/notify`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          [SIGNATURE_HEADER]: signNotification(PAY_SECRET, body, Date.now()),
+        },
+        body,
+      })
+      return ((await res.json()) as { result: string }).result
+    })
+    expect(results.filter((r) => r === 'credited')).toHaveLength(1)
+    expect(results.filter((r) => r === 'already')).toHaveLength(7)
+    expect((await balance()).wenbi).toBe(before.wenbi + 12000)
+
+    await call(
+      a,
+      'user.bindInfo',
+      { type: '1', alipay: 'teacher@example.com', wcphone: '', truename: '陈老师' },
+      token,
+    )
+    const tries = await split(6, (i) =>
+      call(i, 'user.doWithdraw', { bonus: '10', type: '支付宝' }, token),
+    )
+    expect(tries.filter((r) => r.code === 200)).toHaveLength(1)
+    expect((await balance()).wenzhuan).toBe(before.wenzhuan - 1000)
   })
 })

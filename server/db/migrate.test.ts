@@ -36,7 +36,7 @@ describe('an older SQLite file', () => {
     raw.prepare('INSERT INTO sessions VALUES (?, 7, 1)').run(tokenHash('old-token'))
     raw
       .prepare(
-        "INSERT INTO questions (id, user_id, title, cate_id, wttype, created_at, deadline) VALUES (3, 8, '旧问题', 1, 3, 1, 2)",
+        "INSERT INTO questions (id, user_id, title, cate_id, wttype, xsprice, created_at, deadline) VALUES (3, 8, '旧问题', 1, 3, 5, 1, 2)",
       )
       .run()
     raw
@@ -87,6 +87,18 @@ describe('an older SQLite file', () => {
       // The search index holds the rows the file already had.
       const found = await s.call('user.getSearchList', { keywords: '旧问题' }, token)
       expect(found.data).toMatchObject({ list: [{ id: 3 }] })
+      // The books open with the balance and the open bounty, and add up.
+      const accounts = await s.db
+        .selectFrom('ledger_accounts')
+        .select(['kind', 'owner', 'currency', 'balance'])
+        .orderBy('id')
+        .execute()
+      expect(accounts).toEqual([
+        { kind: 'outside_in', owner: 0, currency: 'wenbi', balance: -1734 },
+        { kind: 'user', owner: 7, currency: 'wenbi', balance: 1234 },
+        { kind: 'outside_in', owner: 0, currency: 'wenzhuan', balance: 0 },
+        { kind: 'escrow', owner: 3, currency: 'wenbi', balance: 500 },
+      ])
     } finally {
       await s.close()
     }

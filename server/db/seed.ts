@@ -11,7 +11,7 @@ import type { ServiceConfig } from '../config'
 import { createUser, setInviter } from '../domain/accounts'
 import { answerQuestion } from '../domain/answers'
 import { buyItem, createFile, createVideo } from '../domain/media'
-import { changeBalance } from '../domain/money'
+import { outsideIn, transfer, userAccount } from '../domain/ledger'
 import {
   acceptAnswers,
   markAppointmentsSeen,
@@ -188,12 +188,11 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
 
   for (const [i, u] of USERS.entries())
     if (u.coins > 0)
-      await changeBalance(db, {
-        userId: uid[i],
-        balance: 'wenbi',
+      await transfer(db, {
+        from: outsideIn('wenbi'),
+        to: userAccount(uid[i], 'wenbi'),
         amount: u.coins,
-        remark: '充值问币',
-        kind: 'recharge',
+        label: { remark: '充值问币', kind: 'recharge' },
         now: now - (50 - i) * DAY,
       })
 

@@ -69,6 +69,35 @@ export interface MovementsTable {
   status: Generated<number>
   reason: Generated<string>
   created_at: number
+  /** the ledger transfer it shows (rows from before the ledger have none) */
+  transfer_id: number | null
+}
+
+export type Currency = 'wenbi' | 'wenzhuan'
+
+export type AccountKind =
+  'user' | 'escrow' | 'commission' | 'outside_in' | 'outside_out' | 'hold' | 'exchange'
+
+/** A ledger account: its balance changes only through transfers (a trigger applies them). */
+export interface LedgerAccountsTable {
+  id: Generated<number>
+  kind: AccountKind
+  /** the user, question or withdrawal it belongs to; 0 for the platform's own */
+  owner: number
+  currency: Currency
+  balance: Generated<number>
+}
+
+/** Append-only: a positive amount from one account to another of the same currency. */
+export interface LedgerTransfersTable {
+  id: Generated<number>
+  currency: Currency
+  from_account: number
+  to_account: number
+  amount: number
+  kind: Generated<string>
+  ref: Generated<string>
+  created_at: number
 }
 
 export interface CategoriesTable {
@@ -303,6 +332,65 @@ export interface ChatPresenceTable {
   seen_at: number
 }
 
+/** A recharge order the service made; paid at most once, by a signed notification. */
+export interface PayOrdersTable {
+  id: Generated<number>
+  ordernumber: string
+  user_id: number
+  provider: 'alipay' | 'wxpay'
+  /** the money, hundredths of a yuan */
+  amount: number
+  /** the coins it buys, hundredths */
+  coins: number
+  status: Generated<'pending' | 'paid' | 'expired'>
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+/** The provider's confirmation of an order: one per order and one per provider transaction. */
+export interface PayReceiptsTable {
+  id: Generated<number>
+  order_id: number
+  provider: string
+  trade_no: string
+  amount: number
+  received_at: number
+}
+
+export type WithdrawalKind = 'alipay' | 'wechat'
+
+/** A withdrawal under review: 0 waiting, 1 approved, 2 rejected. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  kind: WithdrawalKind
+  account: string
+  truename: string
+  /** yuan in hundredths */
+  yuan: number
+  /** the earnings held for it, hundredths */
+  amount: number
+  status: Generated<number>
+  reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+/** A reward a spend in the user's team earned: type 1 direct, 2 team. */
+export interface TeamRewardsTable {
+  id: Generated<number>
+  user_id: number
+  source_user_id: number
+  depth: number
+  type: 1 | 2
+  /** the spend it belongs to, unique per beneficiary */
+  event: string
+  remark: string
+  amount: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -316,6 +404,8 @@ export interface Database {
   chat_messages: ChatMessagesTable
   chat_notes: ChatNotesTable
   chat_presence: ChatPresenceTable
+  ledger_accounts: LedgerAccountsTable
+  ledger_transfers: LedgerTransfersTable
   categories: CategoriesTable
   questions: QuestionsTable
   answers: AnswersTable
@@ -334,6 +424,10 @@ export interface Database {
   feedback: FeedbackTable
   reports: ReportsTable
   revisions: RevisionsTable
+  pay_orders: PayOrdersTable
+  pay_receipts: PayReceiptsTable
+  withdrawals: WithdrawalsTable
+  team_rewards: TeamRewardsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -129,6 +129,8 @@ export async function bindOutsideAccount(
   outside: OutsideAccount,
   phone: string,
   now: number,
+  /** who invited the person, when the phone is new */
+  inviterId = 0,
 ): Promise<number> {
   const already = await boundUser(db, outside.provider, outside.openid)
   const user = await userByPhone(db, phone)
@@ -141,6 +143,7 @@ export async function bindOutsideAccount(
       passwordHash: '',
       nickname: outside.nickname,
       headerimg: outside.headimgurl,
+      inviterId,
       now,
     }))
   if (!already) {

@@ -1,15 +1,17 @@
 /**
  * Videos and documents: publishing them, buying one, listing and collecting them. A purchase is once per
  * buyer and item (unique key); the price is the item's own, paid from the
- * buyer's coins to the author's earnings in the same transaction.
+ * buyer's coins to the author's earnings (at the exchange rate, less the
+ * platform's commission: team.ts) in the same transaction.
  */
 import type { ExpressionBuilder, Selectable, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
 import type { Database, FilesTable, VideosTable } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import { newOrderNumber } from '../lib/secrets'
-import { changeBalance } from './money'
 import { collect, uncollect } from './social'
+import { userAccount } from './ledger'
+import { paySpend } from './team'
 
 export type MediaKind = 'video' | 'file'
 
@@ -129,22 +131,21 @@ export async function buyItem(
     .executeTakeFirst()
   if (!claimed) throw new Refusal(`您已购买过该${NAMES[kind]}`)
   const ref = `${kind}:${item.id}`
-  await changeBalance(db, {
-    userId: buyerId,
-    balance: 'wenbi',
-    amount: -item.price,
-    remark: `购买${NAMES[kind]}`,
-    kind: `buy_${kind}`,
-    ref,
-    now,
-  })
-  await changeBalance(db, {
-    userId: item.user_id,
-    balance: 'wenzhuan',
-    amount: item.price,
-    remark: `出售${NAMES[kind]}`,
-    kind: `sell_${kind}`,
-    ref,
+  // The buyer's coins become the author's earnings at the published rate, less the
+  // platform's commission, which rewards the buyer's team.
+  await paySpend(db, {
+    spenderId: buyerId,
+    event: `buy_${kind}:${claimed.id}`,
+    what: `购买${NAMES[kind]}`,
+    payments: [
+      {
+        from: userAccount(buyerId, 'wenbi'),
+        to: userAccount(item.user_id, 'wenzhuan'),
+        coins: item.price,
+        label: { remark: `购买${NAMES[kind]}`, kind: `buy_${kind}`, ref },
+        earnedLabel: { remark: `出售${NAMES[kind]}`, kind: `sell_${kind}`, ref },
+      },
+    ],
     now,
   })
   return ordernumber

@@ -2,7 +2,8 @@
 import type { Db } from '../db/connect'
 import type { AnswerRow, QuestionRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
-import { changeBalance } from './money'
+import { escrowOf, transfer, userAccount } from './ledger'
+import { paySpend } from './team'
 
 export type { AnswerRow, QuestionRow }
 
@@ -114,13 +115,11 @@ export async function postQuestion(db: Db, q: NewQuestionInput): Promise<number>
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
   if (q.xsprice > 0)
-    await changeBalance(db, {
-      userId: q.userId,
-      balance: 'wenbi',
-      amount: -q.xsprice * 100,
-      remark: '发布悬赏问题',
-      kind: 'bounty',
-      ref: `question:${id}`,
+    await transfer(db, {
+      from: userAccount(q.userId, 'wenbi'),
+      to: escrowOf(id),
+      amount: q.xsprice * 100,
+      label: { remark: '发布悬赏问题', kind: 'bounty', ref: `question:${id}` },
       now: q.now,
     })
   return id
@@ -141,28 +140,41 @@ export async function acceptAnswers(
     .set({ cainastatus: 1, settled: 1 })
     .where('id', '=', q.id)
     .execute()
-  const share = Math.floor((q.xsprice * 100) / answerIds.length)
-  for (const aid of answerIds) {
+  const winners: { id: number; user_id: number }[] = []
+  for (const aid of [...answerIds].sort((x, y) => x - y)) {
     const a = await db
       .updateTable('answers')
       .set({ status: 1, judged: 1 })
       .where('id', '=', aid)
       .where('question_id', '=', q.id)
       .where('deleted', '=', 0)
-      .returning('user_id')
+      .returning(['id', 'user_id'])
       .executeTakeFirst()
     if (!a) throw new Refusal('该回答不存在或已删除')
-    if (share > 0)
-      await changeBalance(db, {
-        userId: a.user_id,
-        balance: 'wenzhuan',
-        amount: share,
-        remark: '回答被采纳',
-        kind: 'bounty_income',
-        ref: `answer:${aid}`,
-        now,
-      })
+    winners.push({ id: Number(a.id), user_id: Number(a.user_id) })
   }
+  const shares = splitEvenly(q.xsprice * 100, winners.length)
+  // The asker's bounty is spent: the answers earn it less the platform's commission,
+  // which rewards the asker's team.
+  await paySpend(db, {
+    spenderId: q.user_id,
+    event: `bounty:${q.id}`,
+    what: '悬赏问题',
+    payments: winners.map((w, i) => ({
+      from: escrowOf(q.id),
+      to: userAccount(w.user_id, 'wenzhuan'),
+      coins: shares[i],
+      label: { remark: '回答被采纳', kind: 'bounty_income', ref: `answer:${w.id}` },
+    })),
+    now,
+  })
+}
+
+/** `total` in `n` equal shares; the odd hundredths go one each to the first shares. */
+export function splitEvenly(total: number, n: number): number[] {
+  const base = Math.floor(total / n)
+  const odd = total - base * n
+  return Array.from({ length: n }, (_, i) => base + (i < odd ? 1 : 0))
 }
 
 export async function rejectAnswer(db: Db, answerId: number, cause: string): Promise<void> {

@@ -71,3 +71,13 @@ export async function newsById(db: Db, id: number) {
     .where('id', '=', id)
     .executeTakeFirst()
 }
+
+/** The recharge presets, in their order. */
+export async function priceOptions(db: Db) {
+  return db
+    .selectFrom('price_options')
+    .select(['price', 'webinum'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}

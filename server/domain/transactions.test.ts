@@ -4,7 +4,7 @@ import { Refusal } from '../lib/errors'
 import { signedIn } from '../ops/registry'
 import { testService, type TestService } from '../testing/service'
 import { buyItem } from './media'
-import { balanceOf, InsufficientBalance } from './money'
+import { balanceOf, InsufficientBalance } from './ledger'
 import { postQuestion } from './questions'
 import { report } from './social'
 

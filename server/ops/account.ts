@@ -83,9 +83,10 @@ async function bindingLogin(ctx: LoginCtx) {
   const outside = readOutside(ctx.p)
   const phone = readPhone(ctx.p)
   const code = readCode(ctx.p)
+  const inviterId = await readInviter(ctx.db, ctx.p)
   const token = await ctx.transaction(async (tx) => {
     await consumeCode(tx, phone, 'login', code, ctx.now)
-    const userId = await bindOutsideAccount(tx, outside, phone, ctx.now)
+    const userId = await bindOutsideAccount(tx, outside, phone, ctx.now, inviterId)
     return openSession(tx, userId, ctx.now)
   })
   return ctx.ok({ info: { token } }, '登录成功')

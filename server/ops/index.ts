@@ -9,6 +9,8 @@ import { notYet, type OpTable } from './registry'
 import { searchOps } from './search'
 import { shellOps } from './shell'
 import { socialOps } from './social'
+import { teamOps } from './team'
+import { walletOps } from './wallet'
 
 // Operations whose rules arrive in later work; they refuse with "该功能暂未开放".
 const PENDING: Partial<Record<OperationName, boolean>> = {
@@ -33,21 +35,9 @@ const PENDING: Partial<Record<OperationName, boolean>> = {
   'common.myPayOrder': true,
   'common.myPayOrder2': true,
   'common.addPlayCount': false,
-  'common.teamTj': true,
-  'common.teamList': true,
-  'common.income': true,
-  'common.rewardList': true,
   'user.editQuestion': true,
   'user.acceptAnswer': true,
   'user.delQueOrAns': true,
-  'user.PayPriceList': true,
-  'user.canExchange': true,
-  'user.getPay': true,
-  'user.doExchange': true,
-  'user.bindInfo': true,
-  'user.doWithdraw': true,
-  'user.AccountDetails': true,
-  'user.CreateHaibao': true,
 }
 
 function merge(...tables: OpTable[]): OpTable {
@@ -69,6 +59,8 @@ const REAL: OpTable[] = [
   feedbackOps,
   mediaReadOps,
   profileOps,
+  walletOps,
+  teamOps,
 ]
 
 export function allOperations(): OpTable {

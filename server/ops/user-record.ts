@@ -2,6 +2,7 @@
 import type { UserDetail } from '../../src/service/types'
 import type { UserRow } from '../db/tables'
 import { money } from '../lib/format'
+import { maskAccount, maskName } from '../lib/mask'
 
 /** Shown for users who have not chosen an avatar yet. */
 export const DEFAULT_AVATAR = '/imgs/avatar.png'
@@ -21,9 +22,10 @@ export function userDetail(u: UserRow, abs: (path: string) => string): UserDetai
     phone: u.phone ?? '',
     wenbi: money(u.wenbi),
     wenzhuan: money(u.wenzhuan),
-    alipay: u.alipay,
-    wcphone: u.wcphone,
-    truename: u.truename,
+    // The payout bindings are shown masked: the client only ever shows them again.
+    alipay: maskAccount(u.alipay),
+    wcphone: maskAccount(u.wcphone),
+    truename: maskName(u.truename),
     isfree: u.isfree,
   }
 }

@@ -13,6 +13,9 @@ import { createTestDatabase, dropTestDatabase, TEMPLATE, TEST_PG } from './pg'
 
 export const START = Date.UTC(2025, 0, 15, 2, 0, 0)
 
+/** The secret the test service's payment provider signs with. */
+export const TEST_PAY_SECRET = 'test-pay-secret-0123456789'
+
 export type Body = Record<string, unknown>
 
 /** The settings of a test service (the seed of the PostgreSQL templates uses them too). */
@@ -39,6 +42,7 @@ export function testConfig(
     smsSender: (phone, code) => sms.push({ phone, code }),
     utcOffsetMinutes: 480,
     demoPassword: DEMO_PASSWORD,
+    paySecret: TEST_PAY_SECRET,
     ...overrides,
   }
 }

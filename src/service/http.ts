@@ -58,6 +58,14 @@ export function isOk(code: unknown): boolean {
   return Number(code) === 200
 }
 
+/**
+ * Two wallet operations report success in `state`, not `code`: their reply
+ * as the rest of the app reads it, a refusal unless `state` is 200.
+ */
+export function byState<D>(reply: ServiceReply<D>): ServiceReply<D> {
+  return isOk(reply.state) ? reply : { ...reply, code: 201 }
+}
+
 export async function $http<N extends OperationName>(
   name: N,
   ...args: CallArgs<N>

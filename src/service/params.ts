@@ -116,6 +116,8 @@ export interface OperationParams {
     phone: string
     password: string
     code?: string
+    /** who invited the person, when the phone is new (from the invitation link) */
+    pid?: Id
   }
   /** `type`: the provider, "wechat" or "qq" */
   'user.thirdLogin': OutsideAccountFields & { type: 'wechat' | 'qq'; openid: string }

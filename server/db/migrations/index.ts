@@ -3,8 +3,10 @@ import type { Migration } from 'kysely'
 import { initial } from './0001-initial'
 import { onlyOnce } from './0002-only-once'
 import { cardRevision } from './0003-card-revision'
+import { ledger } from './0020-ledger'
 import { searchIndex } from './0030-search-index'
 import { chat } from './0040-chat'
+import { wallet } from './0060-wallet'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -15,7 +17,9 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     [INITIAL]: initial(k),
     '0002-only-once': onlyOnce(dialect, k),
     '0003-card-revision': cardRevision(dialect, k),
+    '0020-ledger': ledger(dialect, k),
     '0030-search-index': searchIndex(dialect),
     '0040-chat': chat(k),
+    '0060-wallet': wallet(k),
   }
 }

@@ -1,0 +1,169 @@
+/**
+ * The wallet: price list and rates, recharge orders, exchange, the payout
+ * bindings, withdrawal requests and the account list. Every amount is the
+ * service's own reckoning: the client's `getwenbi` is never read.
+ */
+import type { AccountMovement, ExchangeInfo, PriceOption } from '../../src/service/types'
+import { affordableCoins, exchangeCoins } from '../domain/exchange'
+import { balanceOf } from '../domain/ledger'
+import { movementPage } from '../domain/movements'
+import { createOrder, type PayProvider } from '../domain/recharge'
+import { priceOptions } from '../domain/shell'
+import { walletRates } from '../domain/wallet-rates'
+import {
+  APPROVED,
+  bindAccount,
+  REJECTED,
+  requestWithdrawal,
+  yuanForEarnings,
+  type WithdrawalKind,
+} from '../domain/withdrawals'
+import { Refusal } from '../lib/errors'
+import { money, parseMoney, timeText } from '../lib/format'
+import { PHONE_RE } from '../lib/params'
+import { READS, signedIn, table } from './registry'
+
+/** The payment request's provider for each label the wallet shows. */
+const PROVIDER_OF: Record<string, PayProvider> = { 支付宝: 'alipay', 微信: 'wxpay' }
+const KIND_OF: Record<string, WithdrawalKind> = { 支付宝: 'alipay', 微信: 'wechat' }
+
+const PAGE_SIZE = 15
+/** success of the two wallet operations the client tests on `state` */
+const STATE_OK = 200
+
+/** Chinese characters only (with the middle dot of transcribed names), as the bind form asks. */
+const CHINESE_NAME = /^[\u4e00-\u9fa5·]{2,20}$/
+
+function readYuan(value: unknown, label: string): number {
+  const amount = parseMoney(value)
+  if (amount === null || amount <= 0) throw new Refusal(`请填写正确的${label}`)
+  return amount
+}
+
+export const walletOps = table(
+  signedIn(
+    'user.PayPriceList',
+    async (ctx) => {
+      const rows = await priceOptions(ctx.db)
+      const list: PriceOption[] = rows.map((r) => ({ price: r.price, webinum: r.webinum }))
+      return ctx.ok({ list }, '获取成功')
+    },
+    READS,
+  ),
+
+  signedIn(
+    'user.canExchange',
+    async (ctx) => {
+      const rates = await walletRates(ctx.db)
+      const earnings = await balanceOf(ctx.db, ctx.user.id, 'wenzhuan')
+      const info: ExchangeInfo = {
+        renmbi: money(yuanForEarnings(earnings, rates)),
+        mintixian: rates.shown.mintixian,
+        keduihuan: affordableCoins(earnings, rates),
+        setinfo: { paybili: rates.shown.paybili, duihuan: rates.shown.duihuan },
+      }
+      return ctx.ok({ info }, '获取成功', STATE_OK)
+    },
+    READS,
+  ),
+
+  signedIn('user.getPay', async (ctx) => {
+    // Only the development provider exists here; a wrapper's native payment needs a real one.
+    if (!ctx.config.dev || !ctx.config.paySecret) throw new Refusal('暂未开通在线支付')
+    const provider =
+      PROVIDER_OF[ctx.p.text('paytype', { label: '支付方式', max: 10, required: true })]
+    if (!provider) throw new Refusal('请选择支付方式')
+    const amount = readYuan(ctx.p.raw.bonus, '充值金额')
+    const order = await createOrder(
+      ctx.db,
+      { userId: ctx.user.id, provider, amount, now: ctx.now },
+      await walletRates(ctx.db),
+    )
+    return ctx.ok(
+      {
+        param: {
+          payurl: `${ctx.origin}/dev/checkout/${order.ordernumber}`,
+          ordernumber: order.ordernumber,
+          provider,
+          amount: money(order.amount),
+          wenbi: money(order.coins),
+        },
+      },
+      '下单成功',
+    )
+  }),
+
+  signedIn('user.doExchange', async (ctx) => {
+    const raw = ctx.p.raw.dhnum
+    const coins =
+      typeof raw === 'number' ? raw : /^\d{1,9}$/.test(String(raw ?? '').trim()) ? Number(raw) : NaN
+    if (!Number.isSafeInteger(coins) || coins < 1) throw new Refusal('请填写正确的兑换数量')
+    await exchangeCoins(ctx.db, ctx.user.id, coins, await walletRates(ctx.db), ctx.now)
+    return ctx.ok({}, '兑换成功')
+  }),
+
+  signedIn('user.bindInfo', async (ctx) => {
+    const { p } = ctx
+    const type = p.oneOf('type', ['1', '2'], '绑定类型')
+    const truename = p.text('truename', { label: '姓名', max: 20, required: true })
+    if (!CHINESE_NAME.test(truename)) throw new Refusal('请填写中文姓名')
+    const account =
+      type === '1'
+        ? p.text('alipay', { label: '支付宝账号', max: 30, required: true })
+        : p.text('wcphone', { label: '手机号', max: 20, required: true })
+    const valid =
+      type === '1' ? account.length >= 6 && !/[*\s]/.test(account) : PHONE_RE.test(account)
+    if (!valid) throw new Refusal('请填写正确账号')
+    await bindAccount(ctx.db, ctx.user.id, {
+      kind: type === '1' ? 'alipay' : 'wechat',
+      truename,
+      account,
+    })
+    return ctx.ok({}, '绑定成功')
+  }),
+
+  signedIn('user.doWithdraw', async (ctx) => {
+    const kind = KIND_OF[ctx.p.text('type', { label: '提现方式', max: 10, required: true })]
+    if (!kind) throw new Refusal('请选择提现方式')
+    const yuan = readYuan(ctx.p.raw.bonus, '提现金额')
+    await requestWithdrawal(
+      ctx.db,
+      { userId: ctx.user.id, kind, yuan, now: ctx.now },
+      await walletRates(ctx.db),
+    )
+    return ctx.ok({}, '提现申请已提交')
+  }),
+
+  signedIn(
+    'user.AccountDetails',
+    async (ctx) => {
+      const type = ctx.p.int('type', { label: '类型', min: 1, max: 2, def: 1 })
+      const page = ctx.p.page()
+      const { rows, total } = await movementPage(
+        ctx.db,
+        ctx.user.id,
+        type === 1 ? 'wenbi' : 'wenzhuan',
+        page,
+        PAGE_SIZE,
+      )
+      const offset = ctx.config.utcOffsetMinutes
+      const list: AccountMovement[] = rows.map((r) => {
+        const withdrawal = r.kind === 'withdraw'
+        return {
+          remark:
+            withdrawal && r.status !== APPROVED && r.status !== REJECTED
+              ? `${r.remark}（审核中）`
+              : r.remark,
+          time: timeText(r.created_at, offset),
+          caozuo: r.amount < 0 ? '-' : '+',
+          num: money(Math.abs(r.amount)),
+          // Only a reviewed withdrawal carries its outcome.
+          status: withdrawal && r.status === APPROVED ? 1 : '',
+          reason: withdrawal && r.status === REJECTED ? r.reason || '未通过' : '',
+        }
+      })
+      return ctx.ok({ list, countpage: Math.ceil(total / PAGE_SIZE) }, '获取成功', STATE_OK)
+    },
+    READS,
+  ),
+)

@@ -1,0 +1,123 @@
+/**
+ * The wallet's recharge: the chosen amount (a preset or the custom yuan
+ * amount), the payment sheet with its provider and agreement, and the pay
+ * flow. The checks run in a fixed order; the order is the service's
+ * ("user.getPay"), the payment the platform's, and the balances change only
+ * when the user record is fetched again after a success.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import type { PaymentProvider } from '@/platform/payment'
+import { attempt } from '@/service/attempt'
+import { $http, isOk } from '@/service/http'
+import type { PayProvider } from '@/service/params'
+import type { ExchangeInfo, PriceOption } from '@/service/types'
+import { useAppStore } from '@/store'
+
+export const CUSTOM = -1
+export type RateTip = Partial<ExchangeInfo['setinfo']>
+
+/** The provider name of the platform's payment request for the label shown. */
+export function providerOf(label: PayProvider): PaymentProvider {
+  return label === '微信' ? 'wxpay' : 'alipay'
+}
+
+/** a × b without the float noise of binary fractions (10.1 × 3 is 30.3, not 30.299999…) */
+export function product(a: number, b: number): number {
+  return Math.round(a * b * 1e8) / 1e8
+}
+
+export function useRecharge() {
+  const store = useAppStore()
+  const moneyList = shallowRef<PriceOption[]>([])
+  const activeIndex = ref(0)
+  const customNumber = ref('')
+  const exchangeTip = ref<RateTip>({})
+  const radio = ref<PayProvider | ''>('')
+  const checked = ref(false)
+  const modalName = ref<'bottomModal' | ''>('')
+  const paying = ref(false)
+
+  /** what the sheet shows and the order asks for; null when there is no amount to pay */
+  const chosen = computed(() => {
+    if (activeIndex.value === CUSTOM) {
+      const yuan = Number(customNumber.value)
+      if (customNumber.value.trim() === '' || !(yuan > 0)) return null
+      return {
+        price: customNumber.value.trim(),
+        coins: product(yuan, Number(exchangeTip.value.paybili) || 0),
+      }
+    }
+    const preset = moneyList.value[activeIndex.value]
+    return preset ? { price: preset.price, coins: preset.webinum } : null
+  })
+
+  function choosePreset(index: number): void {
+    activeIndex.value = index
+    customNumber.value = ''
+  }
+
+  function chooseCustom(): void {
+    activeIndex.value = CUSTOM
+  }
+
+  function amountRefused(): boolean {
+    if (chosen.value) return false
+    platform.ui.toast('请填写正确的充值金额')
+    return true
+  }
+
+  function openSheet(): void {
+    if (!amountRefused()) modalName.value = 'bottomModal'
+  }
+
+  function closeSheet(): void {
+    modalName.value = ''
+  }
+
+  async function pay(): Promise<void> {
+    if (paying.value || amountRefused()) return
+    const provider = radio.value
+    if (!provider) return platform.ui.toast('请选择支付方式')
+    if (!checked.value) return platform.ui.toast('请同意用户充值协议')
+    const amount = chosen.value!
+    closeSheet()
+    paying.value = true
+    try {
+      const res = await attempt(() =>
+        $http('user.getPay', { bonus: amount.price, getwenbi: amount.coins, paytype: provider }),
+      )
+      if (!res) return
+      if (!isOk(res.code)) return platform.ui.toast(res.msg)
+      const outcome = await platform.payment.pay({
+        provider: providerOf(provider),
+        order: res.data.param,
+      })
+      if (outcome !== 'success') return platform.ui.toast('支付取消或者失败')
+      platform.ui.toast('支付成功')
+      checked.value = false
+      radio.value = ''
+      store.getUserInfo().catch(() => undefined)
+    } finally {
+      paying.value = false
+    }
+  }
+
+  return {
+    moneyList,
+    activeIndex,
+    customNumber,
+    exchangeTip,
+    radio,
+    checked,
+    modalName,
+    chosen,
+    choosePreset,
+    chooseCustom,
+    openSheet,
+    closeSheet,
+    pay,
+  }
+}
+
+export type Recharge = ReturnType<typeof useRecharge>

@@ -1,0 +1,153 @@
+/**
+ * The withdrawal page's state: the two amount boxes (only the chosen kind's
+ * holds an amount, and that is what is sent), the bounds the service gives
+ * (the withdrawable amount and the minimum), the bind form and the request.
+ * The client converts nothing: the service holds the earnings and decides.
+ */
+import { reactive, ref } from 'vue'
+import { isChinese, isMobile } from '@/common/validators'
+import { platform } from '@/platform'
+import { useRouter } from '@/platform/page'
+import { attempt } from '@/service/attempt'
+import { $http, isOk } from '@/service/http'
+import { useLater } from '@/composables/useLater'
+import { useAppStore } from '@/store'
+
+export type PayoutKind = 'zfb' | 'wx'
+export type BindKind = 'alipay' | 'wechat'
+
+export const RESULT_PAGE = '/pages/user/withdraw_result'
+/** between the success toast and the result page */
+export const RESULT_DELAY = 1200
+
+export function useWithdraw() {
+  const store = useAppStore()
+  const router = useRouter()
+  const later = useLater()
+
+  const activeType = ref<PayoutKind>('zfb')
+  const inputMoney = ref('')
+  const inputWxMoney = ref('')
+  const activeMoney = ref<number | string>(0)
+  const allMoney = ref('')
+  const mintixian = ref('')
+  const showBindForm = ref(false)
+  const withdrawType = ref<BindKind | ''>('')
+  const formTitle = ref('')
+  const form = reactive({ data: { real_name: '', card_no: '', wx_no: '' } })
+  const sending = ref(false)
+
+  const user = () => store.userInfo?.userinfo
+
+  function fillForm(): void {
+    form.data.real_name = user()?.truename ?? ''
+    form.data.card_no = user()?.alipay ?? ''
+    form.data.wx_no = user()?.wcphone ?? ''
+  }
+
+  function focus(kind: PayoutKind): void {
+    activeType.value = kind
+    if (kind === 'zfb') inputWxMoney.value = ''
+    else inputMoney.value = ''
+    activeMoney.value = kind === 'zfb' ? inputMoney.value : inputWxMoney.value
+  }
+
+  function input(kind: PayoutKind, value: string): void {
+    if (kind === 'zfb') inputMoney.value = value
+    else inputWxMoney.value = value
+    activeMoney.value = value
+  }
+
+  function withdrawAll(kind: PayoutKind): void {
+    activeType.value = kind
+    inputMoney.value = kind === 'zfb' ? allMoney.value : ''
+    inputWxMoney.value = kind === 'wx' ? allMoney.value : ''
+    activeMoney.value = allMoney.value
+  }
+
+  function openBind(kind: BindKind): void {
+    withdrawType.value = kind
+    formTitle.value = kind === 'alipay' ? '绑定支付宝' : '绑定微信'
+    fillForm()
+    showBindForm.value = true
+  }
+
+  function bindRefusal(): string | null {
+    const { real_name, card_no, wx_no } = form.data
+    if (!real_name) return '请填写姓名'
+    if (!isChinese(real_name)) return '请填写中文姓名'
+    if (withdrawType.value === 'alipay') {
+      if (card_no.length < 6 || card_no.length > 30 || card_no.includes('*'))
+        return '请填写正确账号'
+    } else if (!isMobile(wx_no)) return '请填写正确账号'
+    return null
+  }
+
+  async function bind(): Promise<void> {
+    const refusal = bindRefusal()
+    if (refusal) return platform.ui.toast(refusal)
+    const alipay = withdrawType.value === 'alipay'
+    const res = await attempt(() =>
+      $http(
+        'user.bindInfo',
+        {
+          type: alipay ? '1' : '2',
+          alipay: alipay ? form.data.card_no : '',
+          wcphone: alipay ? '' : form.data.wx_no,
+          truename: form.data.real_name,
+        },
+        '提交中...',
+      ),
+    )
+    if (!res || !isOk(res.code)) return
+    showBindForm.value = false
+    form.data.real_name = ''
+    form.data.card_no = ''
+    form.data.wx_no = ''
+    platform.ui.toast(res.msg)
+    store.getUserInfo().catch(() => undefined)
+  }
+
+  async function withdraw(): Promise<void> {
+    if (sending.value) return
+    const amount = Number(activeMoney.value) || 0
+    if (amount < (Number(mintixian.value) || 0))
+      return platform.ui.toast(`最低提现金额${mintixian.value}元`)
+    if (amount > (Number(allMoney.value) || 0)) return platform.ui.toast('可提现余额不足')
+    sending.value = true
+    const res = await attempt(() =>
+      $http(
+        'user.doWithdraw',
+        { bonus: activeMoney.value, type: activeType.value === 'zfb' ? '支付宝' : '微信' },
+        '提交中...',
+      ),
+    )
+    if (!res || !isOk(res.code)) {
+      sending.value = false
+      return
+    }
+    platform.ui.toast(res.msg)
+    store.getUserInfo().catch(() => undefined)
+    later(RESULT_DELAY, () => void router.replace(RESULT_PAGE))
+  }
+
+  return {
+    activeType,
+    inputMoney,
+    inputWxMoney,
+    activeMoney,
+    allMoney,
+    mintixian,
+    showBindForm,
+    withdrawType,
+    formTitle,
+    form,
+    fillForm,
+    focus,
+    input,
+    withdrawAll,
+    openBind,
+    bind,
+    withdraw,
+  }
+}
