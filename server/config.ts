@@ -40,6 +40,12 @@ export interface ServiceConfig {
   utcOffsetMinutes: number
   /** the password of the seeded demo accounts */
   demoPassword: string
+  /** days the asker may still judge answers after a question's answer period */
+  judgeGraceDays: number
+  /** the platform's share of every bounty paid out, in percent (0 to 100) */
+  commissionPercent: number
+  /** how often expired bounties are swept back to their askers; 0: never (they still settle when read) */
+  sweepIntervalMs: number
 }
 
 export const DEMO_PASSWORD = 'orvane123'
@@ -53,6 +59,12 @@ export function isDevFromEnv(env: NodeJS.ProcessEnv): boolean {
 }
 
 export const DEFAULT_POOL = 10
+
+function numberIn(text: string | undefined, min: number, max: number, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  return Number.isFinite(n) && n >= min && n <= max ? n : fallback
+}
 
 function poolSize(text: string | undefined): number {
   const n = Number(text)
@@ -79,5 +91,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     smsSender: null,
     utcOffsetMinutes: 480,
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD,
+    judgeGraceDays: numberIn(env.ORVANE_JUDGE_GRACE_DAYS, 0, 365, 3),
+    commissionPercent: numberIn(env.ORVANE_COMMISSION_PERCENT, 0, 100, 0),
+    sweepIntervalMs: numberIn(env.ORVANE_SWEEP_MINUTES, 0, 24 * 60, 10) * 60_000,
   }
 }

@@ -1,6 +1,7 @@
 /** Every operation of the service, by its dotted name. */
 import type { OperationName } from '../../src/service/operations'
 import { accountOps } from './account'
+import { askingOps } from './asking'
 import { feedbackOps } from './feedback'
 import { questionOps } from './questions'
 import { notYet, type OpTable } from './registry'
@@ -10,7 +11,6 @@ import { socialOps } from './social'
 
 // Operations whose rules arrive in later work; they refuse with "该功能暂未开放".
 const PENDING: Partial<Record<OperationName, boolean>> = {
-  'common.submitQuestion': true,
   'common.video': false,
   'common.videoDetail': false,
   'common.submitVideo': true,
@@ -43,9 +43,6 @@ const PENDING: Partial<Record<OperationName, boolean>> = {
   'common.teamList': true,
   'common.income': true,
   'common.rewardList': true,
-  'user.editQuestion': true,
-  'user.acceptAnswer': true,
-  'user.delQueOrAns': true,
   'user.getTargetDetail': true,
   'user.PayPriceList': true,
   'user.canExchange': true,
@@ -67,7 +64,15 @@ function merge(...tables: OpTable[]): OpTable {
   return out
 }
 
-const REAL: OpTable[] = [shellOps, accountOps, questionOps, socialOps, searchOps, feedbackOps]
+const REAL: OpTable[] = [
+  shellOps,
+  accountOps,
+  questionOps,
+  askingOps,
+  socialOps,
+  searchOps,
+  feedbackOps,
+]
 
 export function allOperations(): OpTable {
   const pending: OpTable = {}

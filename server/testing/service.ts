@@ -39,6 +39,10 @@ export function testConfig(
     smsSender: (phone, code) => sms.push({ phone, code }),
     utcOffsetMinutes: 480,
     demoPassword: DEMO_PASSWORD,
+    judgeGraceDays: 3,
+    commissionPercent: 0,
+    // Tests settle expired bounties by reading them or by calling the sweep.
+    sweepIntervalMs: 0,
     ...overrides,
   }
 }
