@@ -84,6 +84,7 @@ describe('an older SQLite file', () => {
         '0002-only-once',
         '0003-card-revision',
         '0020-ledger',
+        '0021-unsettled-questions',
       ])
       // The books open with the balance and the open bounty, and add up.
       const accounts = await s.db
