@@ -101,6 +101,7 @@ export function questionRecord(ctx: Shaping, q: QuestionContent, s: QuestionStat
 export function fabuinfo(ctx: Shaping, q: QuestionContent): QuestionFabuInfo {
   return {
     id: q.id,
+    userid: q.user_id,
     title: q.title,
     cainastatus: q.cainastatus,
     daoqistatus: isExpired(q, ctx.now) ? 1 : 0,

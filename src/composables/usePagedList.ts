@@ -163,6 +163,13 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
   }
 
+  /** Takes one item out of its page (a deleted record); the page counts stay as they are. */
+  function removeItem(match: (item: T) => boolean): void {
+    const next = pages.value.map((list) => list.filter((item) => !match(item)))
+    if (next.some((list, p) => list.length !== pages.value[p].length)) pages.value = next
+    isEmpty.value = items.value.length === 0
+  }
+
   const status: ListStatusSource = reactive({
     state,
     isEmpty,
@@ -184,6 +191,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     loadNext,
     refresh,
     replaceItem,
+    removeItem,
   }
 }
 

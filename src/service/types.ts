@@ -38,6 +38,8 @@ export interface CategoryNode {
 
 export interface QuestionFabuInfo {
   id: Id
+  /** the asker */
+  userid?: Id
   title: string
   cainastatus: number | string
   daoqistatus: number | string
