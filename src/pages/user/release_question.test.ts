@@ -123,8 +123,9 @@ describe('the asking screen', () => {
     byText(dialog('有效期设置'), '确认').click()
     await h.settle()
     expect(h.ui.lastToast() ?? null).toBe(toast)
-    // A refusal keeps the panel open; a confirmed value shows in its row.
-    if (toast) expect(panelOpen('有效期设置')).toBe(true)
+    // A refusal keeps the panel open; a confirmed value closes it and shows in its row.
+    await h.advance(500)
+    expect(panelOpen('有效期设置')).toBe(toast !== null)
     expect(rowValue(h, '问题有效期')).toBe(shown)
   })
 
@@ -172,8 +173,9 @@ describe('the asking screen', () => {
     byText(dialog('悬赏金额'), '确认').click()
     await h.settle()
     expect(h.ui.lastToast() ?? null).toBe(toast)
-    // A refusal keeps the panel open; a confirmed value shows in its row.
-    if (toast) expect(panelOpen('悬赏金额')).toBe(true)
+    // A refusal keeps the panel open; a confirmed value closes it and shows in its row.
+    await h.advance(500)
+    expect(panelOpen('悬赏金额')).toBe(toast !== null)
     expect(rowValue(h, '悬赏金额')).toBe(shown)
   })
 
