@@ -81,3 +81,4 @@ export function useQuestionManage(options: QuestionManageOptions) {
 
   return { menuOpen, choiseArticleId, open, close, edit, remove, actions, select }
 }
+export type QuestionManage = ReturnType<typeof useQuestionManage>

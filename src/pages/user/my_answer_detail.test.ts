@@ -22,7 +22,7 @@ async function open(q: Partial<QuestionRecord>, a: Partial<AnswerRecord> = {}) {
 }
 
 const actions = (h: Harness) =>
-  [...h.page().querySelectorAll('.answer-actions button')].map((b) => b.textContent?.trim())
+  [...h.page().querySelectorAll('.judge-bar button')].map((b) => b.textContent?.trim())
 const dialogShown = () => {
   const el = document.body.querySelector('.van-dialog')
   return !!el && !(el.getAttribute('style') ?? '').includes('display: none')
