@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { QuestionRecord } from '../../src/service/types'
 import type { ServiceConfig } from '../config'
 import { accountBalance, balanceOf, commissionAccount, escrowOf } from '../domain/ledger'
@@ -460,5 +460,22 @@ describe('deleting', () => {
     expect(await del('2', b, 4)).toMatchObject({ code: 201, msg: '已采纳的回答不能删除' })
     // With the only other answer gone, the asker could have deleted before the acceptance.
     expect((await info(id, 2)).cainastatus).toBe(1)
+  })
+})
+
+describe('the sweep on its clock', () => {
+  it('returns due bounties every interval, with nobody reading them', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      await start({ sweepIntervalMs: 10 * 60_000 })
+      const id = await ask(2, { valid: 1 })
+      const before = await coins(2)
+      s.advance(5 * DAY)
+      vi.advanceTimersByTime(10 * 60_000)
+      await vi.waitFor(async () => expect(await held(id)).toBe(0))
+      expect(await coins(2)).toBe(before + 2000)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
