@@ -41,7 +41,7 @@ const LAZY_ONLY = [
 const LAZY_FOLDERS = [
   'src/components/jin-edit/**',
   'src/components/pdf-viewer/**',
-  'src/pages/index/components/calendar/**',
+  'src/components/calendar/**',
 ]
 
 function forbid(message, regexes) {

@@ -22,7 +22,9 @@ import type { DialectName } from './db/migrations/kinds'
 import { demoLogins as seededLogins, seedDatabase, type DemoLogin } from './db/seed'
 import { inTransaction } from './db/transaction'
 import { registerDevRoutes } from './dev'
+import { rulesOf } from './domain/question-rules'
 import { userByToken } from './domain/sessions'
+import { sweepExpired } from './domain/settling'
 import { BUSY, NotSignedIn, Refusal } from './lib/errors'
 import { absolutizer, originOf } from './lib/origin'
 import { Params, type Raw } from './lib/params'
@@ -99,7 +101,18 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     // The console stays readable for the demo (SMS codes, errors); requests are not logged one by one.
     logController: new LogController({ disableRequestLogging: true }),
   })
+  // Expired bounties go back to their askers on this clock too, not only when read.
+  const sweep =
+    config.sweepIntervalMs > 0
+      ? setInterval(() => {
+          sweepExpired(db, config.now(), rulesOf(config)).catch((err: unknown) =>
+            app.log.error({ err }, 'sweep of expired bounties failed'),
+          )
+        }, config.sweepIntervalMs)
+      : null
+  sweep?.unref()
   app.addHook('onClose', async () => {
+    if (sweep) clearInterval(sweep)
     await connection.close()
   })
 

@@ -43,6 +43,10 @@ export interface ServiceConfig {
   demoPassword: string
   /** the secret the payment provider signs its notifications with; empty: no payment is accepted */
   paySecret: string
+  /** days the asker may still judge answers after a question's answer period */
+  judgeGraceDays: number
+  /** how often expired bounties are swept back to their askers; 0: never (they still settle when read) */
+  sweepIntervalMs: number
 }
 
 export const DEMO_PASSWORD = 'orvane123'
@@ -56,6 +60,12 @@ export function isDevFromEnv(env: NodeJS.ProcessEnv): boolean {
 }
 
 export const DEFAULT_POOL = 10
+
+function numberIn(text: string | undefined, min: number, max: number, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  return Number.isFinite(n) && n >= min && n <= max ? n : fallback
+}
 
 function poolSize(text: string | undefined): number {
   const n = Number(text)
@@ -84,5 +94,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD,
     // The development checkout signs with a secret of this process when none is set.
     paySecret: env.ORVANE_PAY_SECRET || (isDevFromEnv(env) ? randomBytes(32).toString('hex') : ''),
+    judgeGraceDays: numberIn(env.ORVANE_JUDGE_GRACE_DAYS, 0, 365, 3),
+    sweepIntervalMs: numberIn(env.ORVANE_SWEEP_MINUTES, 0, 24 * 60, 10) * 60_000,
   }
 }

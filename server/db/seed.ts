@@ -12,12 +12,11 @@ import { createUser, setInviter } from '../domain/accounts'
 import { answerQuestion } from '../domain/answers'
 import { buyItem, createFile, createVideo } from '../domain/media'
 import { outsideIn, transfer, userAccount } from '../domain/ledger'
-import {
-  acceptAnswers,
-  markAppointmentsSeen,
-  postQuestion,
-  rejectAnswer,
-} from '../domain/questions'
+import { postQuestion } from '../domain/asking'
+import { judgeAnswers } from '../domain/judging'
+import { rulesOf, type QuestionRules } from '../domain/question-rules'
+import { markAppointmentsSeen } from '../domain/questions'
+import { sweepExpired } from '../domain/settling'
 import { collect, follow, like } from '../domain/social'
 import { hashPassword } from '../lib/secrets'
 import type { Db } from './connect'
@@ -125,11 +124,11 @@ export async function seedDatabase(db: Db, config: ServiceConfig): Promise<DemoL
   const now = config.now()
   const password = config.demoPassword
   const hashes = await Promise.all(USERS.map(() => hashPassword(password, config.scryptN)))
-  await inTransaction(db, (tx) => seedAll(tx, now, hashes))
+  await inTransaction(db, (tx) => seedAll(tx, now, hashes, rulesOf(config)))
   return demoLogins(config)
 }
 
-async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
+async function seedAll(db: Db, now: number, hashes: string[], rules: QuestionRules): Promise<void> {
   await db
     .insertInto('settings')
     .values(
@@ -225,6 +224,7 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
     newbirthday?: string
   }
   const postedAt = new Map<number, number>()
+  const askerOf = new Map<number, number>()
   // The bounty is held from the asker's coins when the question is posted.
   const question = async (q: Q): Promise<number> => {
     const at = now - q.ageDays * DAY
@@ -246,6 +246,7 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
       now: at,
     })
     postedAt.set(id, at)
+    askerOf.set(id, uid[q.asker])
     return id
   }
   // An answer given `hours` after its question was posted.
@@ -257,8 +258,20 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
       { title: '', content, imgjson: pics.map((p) => S + p), video: [] },
       postedAt.get(qid)! + hours * HOUR,
     )
-  const accept = (qid: number, answerIds: number[]) =>
-    acceptAnswers(db, qid, answerIds, now - 2 * DAY)
+  const judge = (qid: number, answerIds: number[], cause = '') =>
+    judgeAnswers(
+      db,
+      {
+        questionId: qid,
+        userId: askerOf.get(qid)!,
+        answerIds,
+        verdict: cause ? 'reject' : 'accept',
+        cause,
+        now: now - 2 * DAY,
+      },
+      rules,
+    )
+  const accept = (qid: number, answerIds: number[]) => judge(qid, answerIds)
 
   // Exclusive, open, pinned, with pictures and two pending answers.
   const q1 = await question({
@@ -302,8 +315,8 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
   )
   const a22 = await answer(q2, 2, '用连拍，拍三到五张挑最清楚的一张；对焦点选在有光的地方。', 9)
   const a23 = await answer(q2, 4, '多拍几次就会了。', 12)
+  await judge(q2, [a23], '回答太笼统，没有具体方法')
   await accept(q2, [a21, a22])
-  await rejectAnswer(db, a23, '回答太笼统，没有具体方法')
 
   // Appointed to the teacher, seen by them, with one pending answer from them.
   const q3 = await question({
@@ -339,7 +352,7 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
     ageDays: 0.2,
   })
 
-  // Exclusive, answer period over, no accepted answer.
+  // Exclusive, answer period over a day ago, still to be judged.
   const q5 = await question({
     asker: 4,
     title: '想给宝宝起个带“木”字旁的名字',
@@ -348,7 +361,7 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
     wttype: 3,
     xsprice: 15,
     valid: 3,
-    ageDays: 9,
+    ageDays: 4,
     birthday: '2024年09月18日 辰时',
     newbirthday: JSON.stringify({ date: '2024-09-18', hour: '辰时', type: 'solar' }),
   })
@@ -456,6 +469,31 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
   await collect(db, uid[1], 'question', q1, now - DAY)
   await collect(db, uid[0], 'question', q9, now - DAY)
 
+  // Exclusive, nothing accepted before the judging grace ended: the bounty went back (the sweep below).
+  const q10 = await question({
+    asker: 1,
+    title: '老照片发黄了，怎么修复比较自然？',
+    content: '家里翻出一批八十年代的老照片，颜色发黄还有划痕，想自己修一修。',
+    cate: '摄影',
+    wttype: 3,
+    xsprice: 8,
+    valid: 5,
+    ageDays: 12,
+  })
+  const a101 = await answer(q10, 2, '找照相馆吧。', 30)
+  await judgeAnswers(
+    db,
+    {
+      questionId: q10,
+      userId: uid[1],
+      answerIds: [a101],
+      verdict: 'reject',
+      cause: '希望能自己动手修复',
+      now: now - 10 * DAY,
+    },
+    rules,
+  )
+
   // ---- videos ----
   const v = (
     who: number,
@@ -561,6 +599,8 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
   await buyItem(db, uid[3], 'video', v3, now - DAY)
   await buyItem(db, uid[0], 'file', f1, now - DAY)
   await collect(db, uid[0], 'video', v3, now - DAY)
+
+  await sweepExpired(db, now, rules)
 
   // ---- shell ----
   await db

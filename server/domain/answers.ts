@@ -1,7 +1,13 @@
-/** Answering a question and editing one's answer. */
+/**
+ * Answering a question, editing and deleting one's answer. An answer may be
+ * edited while it is pending, its question has no accepted answer and the
+ * answer period runs; deleted while the period runs and it is not accepted.
+ */
 import { sql } from 'kysely'
 import type { Db } from '../db/connect'
+import { inTransaction } from '../db/transaction'
 import { Refusal } from '../lib/errors'
+import { isExpired } from './question-rules'
 import { answerRow, checkMayAnswer, questionRow } from './questions'
 
 export interface AnswerForm {
@@ -25,30 +31,43 @@ export async function answerQuestion(
   form: AnswerForm,
   now: number,
 ): Promise<number> {
-  const q = await questionRow(db, questionId, true)
-  await checkMayAnswer(db, q, userId, now)
-  const row = await db
-    .insertInto('answers')
-    .values({
-      question_id: q.id,
-      user_id: userId,
-      title: form.title,
-      content: form.content,
-      imgjson: JSON.stringify(form.imgjson),
-      video: JSON.stringify(form.video),
-      created_at: now,
-    })
-    .onConflict((oc) =>
-      // The predicate repeats the partial index's own, so the database matches the two.
-      oc
-        .columns(['question_id', 'user_id'])
-        .where(sql<boolean>`deleted = 0`)
-        .doNothing(),
-    )
-    .returning('id')
-    .executeTakeFirst()
-  if (!row) throw new Refusal(ALREADY)
-  return Number(row.id)
+  return inTransaction(db, async (tx) => {
+    const q = await questionRow(tx, questionId, true)
+    await checkMayAnswer(tx, q, userId, now)
+    const row = await tx
+      .insertInto('answers')
+      .values({
+        question_id: q.id,
+        user_id: userId,
+        title: form.title,
+        content: form.content,
+        imgjson: JSON.stringify(form.imgjson),
+        video: JSON.stringify(form.video),
+        created_at: now,
+      })
+      .onConflict((oc) =>
+        // The predicate repeats the partial index's own, so the database matches the two.
+        oc
+          .columns(['question_id', 'user_id'])
+          .where(sql<boolean>`deleted = 0`)
+          .doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) throw new Refusal(ALREADY)
+    return Number(row.id)
+  })
+}
+
+/**
+ * The user's own answer, read again after its question's row is locked: a
+ * judgement of the question waits for the change, or the change for it.
+ */
+async function ownAnswer(db: Db, answerId: number, userId: number, verb: string) {
+  const first = await answerRow(db, answerId)
+  if (first.user_id !== userId) throw new Refusal(`只能${verb}自己的回答`)
+  const q = await questionRow(db, first.question_id, true)
+  return { q, a: await answerRow(db, answerId) }
 }
 
 export async function editAnswer(
@@ -57,19 +76,38 @@ export async function editAnswer(
   userId: number,
   questionId: number,
   form: AnswerForm,
+  now: number,
 ): Promise<void> {
-  const a = await answerRow(db, answerId)
-  if (a.user_id !== userId) throw new Refusal('只能修改自己的回答')
-  if (questionId && questionId !== a.question_id) throw new Refusal('回答与问题不符')
-  if (a.status === 1 || a.cause !== '') throw new Refusal('该回答已被评判，不能修改')
-  await db
-    .updateTable('answers')
-    .set({
-      title: form.title,
-      content: form.content,
-      imgjson: JSON.stringify(form.imgjson),
-      video: JSON.stringify(form.video),
-    })
-    .where('id', '=', answerId)
-    .execute()
+  return inTransaction(db, async (tx) => {
+    const { q, a } = await ownAnswer(tx, answerId, userId, '修改')
+    if (questionId && questionId !== a.question_id) throw new Refusal('回答与问题不符')
+    if (a.status === 1 || a.cause !== '' || a.judged === 1)
+      throw new Refusal('该回答已被评判，不能修改')
+    if (q.cainastatus === 1) throw new Refusal('该问题已有采纳回答，不能修改')
+    if (isExpired(q, now)) throw new Refusal('问题已过期，不能修改回答')
+    await tx
+      .updateTable('answers')
+      .set({
+        title: form.title,
+        content: form.content,
+        imgjson: JSON.stringify(form.imgjson),
+        video: JSON.stringify(form.video),
+      })
+      .where('id', '=', answerId)
+      .execute()
+  })
+}
+
+export async function deleteAnswer(
+  db: Db,
+  answerId: number,
+  userId: number,
+  now: number,
+): Promise<void> {
+  return inTransaction(db, async (tx) => {
+    const { q, a } = await ownAnswer(tx, answerId, userId, '删除')
+    if (isExpired(q, now)) throw new Refusal('问题已过期，不能删除回答')
+    if (a.status === 1) throw new Refusal('已采纳的回答不能删除')
+    await tx.updateTable('answers').set({ deleted: 1 }).where('id', '=', answerId).execute()
+  })
 }

@@ -14,7 +14,9 @@
  *
  * transfer(db, { from, to, amount, label, now }) moves money between two
  * accounts of one currency; post(db, legs, now) moves several amounts as one
- * event (all or nothing). Both lock every account they touch (FOR UPDATE, in
+ * event (all or nothing); drain(db, from, to, label, now) moves all that an
+ * account holds (an escrow back to its asker, a hold out to the provider);
+ * heldBy(db, account) reads a balance under the account's lock. Both lock every account they touch (FOR UPDATE, in
  * account id order, so two events never wait on each other in a circle),
  * refuse with InsufficientBalance (skipstatus 1) when a user's account would
  * go below zero, and write, for each side that is a user's account, the
@@ -243,6 +245,29 @@ export async function post(db: Db, legs: Leg[], now: number): Promise<number[]> 
 export async function transfer(db: Db, t: Leg & { now: number }): Promise<number> {
   const [id] = await post(db, [t], t.now)
   return id
+}
+
+/** The balance, with the account locked until the transaction ends (0 for one never used). */
+export async function heldBy(db: Db, a: AccountRef): Promise<number> {
+  const rows = await selectLocked(db, [a])
+  return rows.get(keyOf(a))?.balance ?? 0
+}
+
+/** Moves everything the account holds to `to`; returns the amount (0: nothing moved). */
+export async function drain(
+  db: Db,
+  from: AccountRef,
+  to: AccountRef,
+  label: Label,
+  now: number,
+): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    // Both locked at once, in id order, like every other event.
+    const locked = await lockAccounts(tx, [from, to])
+    const amount = locked.get(keyOf(from))?.balance ?? 0
+    if (amount > 0) await post(tx, [{ from, to, amount, label }], now)
+    return amount
+  })
 }
 
 /** The account's balance in hundredths (0 for one never used). */

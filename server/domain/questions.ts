@@ -1,13 +1,15 @@
-/** Questions: finding one, who may answer it, posting it with its bounty, judging its answers. */
+/**
+ * Questions: finding one and its answers, who may answer it, appointments and
+ * counts. Posting, editing and deleting are in asking.ts, judging in
+ * judging.ts, the return of expired bounties in settling.ts.
+ */
 import type { Db } from '../db/connect'
 import type { AnswerRow, QuestionRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
-import { escrowOf, transfer, userAccount } from './ledger'
-import { paySpend } from './team'
+import { isExpired } from './question-rules'
 
 export type { AnswerRow, QuestionRow }
-
-const DAY = 24 * 3600_000
+export { isExpired }
 
 /** The question, or a refusal; `lock` holds its row until the transaction ends (PostgreSQL). */
 export async function questionRow(db: Db, id: number, lock = false): Promise<QuestionRow> {
@@ -35,10 +37,6 @@ export async function answerRow(db: Db, id: number): Promise<AnswerRow> {
   return row
 }
 
-export function isExpired(q: Pick<QuestionRow, 'deadline'>, now: number): boolean {
-  return now > q.deadline
-}
-
 /** A private question's answers are seen only by the asker and by each answerer for their own. */
 export function mayReadAnswer(
   q: Pick<QuestionRow, 'simistatus' | 'user_id'>,
@@ -58,7 +56,7 @@ export async function checkMayAnswer(
   if (q.user_id === userId) throw new Refusal('不能回答自己的问题')
   if (q.wttype === 1 && q.appoint_id !== userId) throw new Refusal('该问题已指定他人回答')
   if (q.cainastatus === 1) throw new Refusal('该问题已有采纳回答，不能再回答')
-  if (isExpired(q, now)) throw new Refusal('该问题已过回答期限')
+  if (isExpired(q, now) || q.settled === 1) throw new Refusal('该问题已过回答期限')
   const mine = await db
     .selectFrom('answers')
     .select('id')
@@ -67,118 +65,6 @@ export async function checkMayAnswer(
     .where('deleted', '=', 0)
     .executeTakeFirst()
   if (mine) throw new Refusal('您已回答过该问题，可在我的回答中修改')
-}
-
-export interface NewQuestionInput {
-  userId: number
-  title: string
-  content: string
-  imgjson: string[]
-  video: { url: string; videoimgurl: string }[]
-  cateId: number
-  wttype: 1 | 2 | 3
-  appointId: number
-  /** whole coins */
-  xsprice: number
-  /** days the question takes answers */
-  valid: number
-  simistatus: number
-  sort: number
-  birthday: string
-  newbirthday: string
-  now: number
-}
-
-/** Posts the question and holds its bounty from the asker's coins, in one transaction. */
-export async function postQuestion(db: Db, q: NewQuestionInput): Promise<number> {
-  const row = await db
-    .insertInto('questions')
-    .values({
-      user_id: q.userId,
-      title: q.title,
-      content: q.content,
-      imgjson: JSON.stringify(q.imgjson),
-      video: JSON.stringify(q.video),
-      cate_id: q.cateId,
-      birthday: q.birthday,
-      newbirthday: q.newbirthday,
-      wttype: q.wttype,
-      appoint_id: q.appointId,
-      xsprice: q.xsprice,
-      valid: q.valid,
-      simistatus: q.simistatus,
-      sort: q.sort,
-      created_at: q.now,
-      deadline: q.now + q.valid * DAY,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const id = Number(row.id)
-  if (q.xsprice > 0)
-    await transfer(db, {
-      from: userAccount(q.userId, 'wenbi'),
-      to: escrowOf(id),
-      amount: q.xsprice * 100,
-      label: { remark: '发布悬赏问题', kind: 'bounty', ref: `question:${id}` },
-      now: q.now,
-    })
-  return id
-}
-
-/** Accepts the answers and splits the bounty among them, once: the question row is locked and marked settled. */
-export async function acceptAnswers(
-  db: Db,
-  questionId: number,
-  answerIds: number[],
-  now: number,
-): Promise<void> {
-  const q = await questionRow(db, questionId, true)
-  if (q.settled === 1) throw new Refusal('该问题已采纳过回答')
-  if (answerIds.length === 0) throw new Refusal('请选择要采纳的回答')
-  await db
-    .updateTable('questions')
-    .set({ cainastatus: 1, settled: 1 })
-    .where('id', '=', q.id)
-    .execute()
-  const winners: { id: number; user_id: number }[] = []
-  for (const aid of [...answerIds].sort((x, y) => x - y)) {
-    const a = await db
-      .updateTable('answers')
-      .set({ status: 1, judged: 1 })
-      .where('id', '=', aid)
-      .where('question_id', '=', q.id)
-      .where('deleted', '=', 0)
-      .returning(['id', 'user_id'])
-      .executeTakeFirst()
-    if (!a) throw new Refusal('该回答不存在或已删除')
-    winners.push({ id: Number(a.id), user_id: Number(a.user_id) })
-  }
-  const shares = splitEvenly(q.xsprice * 100, winners.length)
-  // The asker's bounty is spent: the answers earn it less the platform's commission,
-  // which rewards the asker's team.
-  await paySpend(db, {
-    spenderId: q.user_id,
-    event: `bounty:${q.id}`,
-    what: '悬赏问题',
-    payments: winners.map((w, i) => ({
-      from: escrowOf(q.id),
-      to: userAccount(w.user_id, 'wenzhuan'),
-      coins: shares[i],
-      label: { remark: '回答被采纳', kind: 'bounty_income', ref: `answer:${w.id}` },
-    })),
-    now,
-  })
-}
-
-/** `total` in `n` equal shares; the odd hundredths go one each to the first shares. */
-export function splitEvenly(total: number, n: number): number[] {
-  const base = Math.floor(total / n)
-  const odd = total - base * n
-  return Array.from({ length: n }, (_, i) => base + (i < odd ? 1 : 0))
-}
-
-export async function rejectAnswer(db: Db, answerId: number, cause: string): Promise<void> {
-  await db.updateTable('answers').set({ cause, judged: 1 }).where('id', '=', answerId).execute()
 }
 
 /** Opening the appointed list reads the appointments: the message count drops to 0. */

@@ -4,8 +4,8 @@ import { Refusal } from '../lib/errors'
 import { signedIn } from '../ops/registry'
 import { testService, type TestService } from '../testing/service'
 import { buyItem } from './media'
-import { balanceOf, InsufficientBalance } from './ledger'
-import { postQuestion } from './questions'
+import { balanceOf } from './ledger'
+import { postQuestion } from './asking'
 import { report } from './social'
 
 let s: TestService
@@ -49,7 +49,7 @@ describe('a refusal half-way', () => {
           now: s.config.now(),
         }),
       ),
-    ).rejects.toThrow(InsufficientBalance)
+    ).rejects.toMatchObject({ data: { skipstatus: 1 } })
     expect(await s.count('questions')).toBe(before)
   })
 })

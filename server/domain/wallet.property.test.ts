@@ -8,7 +8,9 @@ import { answerQuestion } from './answers'
 import { exchangeCoins } from './exchange'
 import { accountBalance, commissionAccount } from './ledger'
 import { buyItem, createVideo } from './media'
-import { acceptAnswers, postQuestion } from './questions'
+import { postQuestion } from './asking'
+import { judgeAnswers } from './judging'
+import { rulesOf } from './question-rules'
 import { applyPayment, createOrder } from './recharge'
 import { walletRates } from './wallet-rates'
 import { bindAccount, decideWithdrawal, requestWithdrawal } from './withdrawals'
@@ -139,7 +141,19 @@ describe('the books under every money operation', () => {
                 now(),
               ),
             )
-        if (ids.length) await inTransaction(s.db, (tx) => acceptAnswers(tx, q, ids, now()))
+        if (ids.length)
+          await judgeAnswers(
+            s.db,
+            {
+              questionId: q,
+              userId: asker,
+              answerIds: ids,
+              verdict: 'accept',
+              cause: '',
+              now: now(),
+            },
+            rulesOf(s.config),
+          )
       },
     }
 

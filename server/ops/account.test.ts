@@ -43,8 +43,8 @@ describe('password login', () => {
         nickname: '林小雨',
         phone: '13800000001',
         wenbi: '380.00',
-        // half of a 30-coin bounty less the commission, and two rewards of the team
-        wenzhuan: '15.25',
+        // half of a 30-coin bounty (the demo marketplace takes no commission)
+        wenzhuan: '15.00',
       },
     })
   })

@@ -1,6 +1,7 @@
 /** Every operation of the service, by its dotted name. */
 import type { OperationName } from '../../src/service/operations'
 import { accountOps } from './account'
+import { askingOps } from './asking'
 import { feedbackOps } from './feedback'
 import { mediaReadOps } from './media-reads'
 import { profileOps } from './profiles'
@@ -14,7 +15,6 @@ import { walletOps } from './wallet'
 
 // Operations whose rules arrive in later work; they refuse with "该功能暂未开放".
 const PENDING: Partial<Record<OperationName, boolean>> = {
-  'common.submitQuestion': true,
   'common.video': false,
   'common.videoDetail': false,
   'common.submitVideo': true,
@@ -35,9 +35,6 @@ const PENDING: Partial<Record<OperationName, boolean>> = {
   'common.myPayOrder': true,
   'common.myPayOrder2': true,
   'common.addPlayCount': false,
-  'user.editQuestion': true,
-  'user.acceptAnswer': true,
-  'user.delQueOrAns': true,
 }
 
 function merge(...tables: OpTable[]): OpTable {
@@ -54,6 +51,7 @@ const REAL: OpTable[] = [
   shellOps,
   accountOps,
   questionOps,
+  askingOps,
   socialOps,
   searchOps,
   feedbackOps,

@@ -20,11 +20,31 @@ import {
   questionRow,
   userCounts,
 } from '../domain/questions'
+import { rulesOf } from '../domain/question-rules'
+import { settleDueAmong, settleIfDue } from '../domain/settling'
+import type { QuestionRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
 import { answerRecord, askerOf, fabuinfo, pageCount, PAGE_SIZE, questionRecord } from './records'
 import { detailJson, feedJson } from './card-json'
-import { open, READS, signedIn, table, type OpContext } from './registry'
+import { open, OWN_TRANSACTION, READS, signedIn, table, type OpContext } from './registry'
+
+type Settleable = Pick<QuestionRow, 'id' | 'deadline' | 'cainastatus' | 'backstatus'>
+
+/**
+ * What a read shows, with the bounties it shows settled when they are due
+ * back: a question whose judging grace ended is given back to its asker
+ * before it is shown (and read again).
+ */
+async function settledRead<T>(
+  ctx: Pick<OpContext, 'db' | 'now' | 'config'>,
+  read: () => Promise<T>,
+  questions: (value: T) => readonly Settleable[],
+): Promise<T> {
+  const first = await read()
+  const changed = await settleDueAmong(ctx.db, questions(first), ctx.now, rulesOf(ctx.config))
+  return changed ? read() : first
+}
 
 const MEDIA_MAX = 10
 
@@ -75,7 +95,12 @@ export const questionOps = table(
     'common.article',
     async (ctx) => {
       const cate = ctx.p.optId('id', '分类编号')
-      const page = await feedPage(ctx.db, ctx.user?.id ?? null, cate, ctx.p.page(), PAGE_SIZE)
+      const pageNo = ctx.p.page()
+      const page = await settledRead(
+        ctx,
+        () => feedPage(ctx.db, ctx.user?.id ?? null, cate, pageNo, PAGE_SIZE),
+        (p) => p.rows.map((r) => r.c),
+      )
       return ctx.okJson(feedJson(ctx, page.rows, pageCount(page.total)), '获取成功')
     },
     READS,
@@ -84,7 +109,12 @@ export const questionOps = table(
   open(
     'common.articleDetail',
     async (ctx) => {
-      const d = await questionDetail(ctx.db, ctx.p.id('id', '问题编号'), ctx.user?.id ?? null)
+      const id = ctx.p.id('id', '问题编号')
+      const d = await settledRead(
+        ctx,
+        () => questionDetail(ctx.db, id, ctx.user?.id ?? null),
+        (detail) => (detail ? [detail.question.c] : []),
+      )
       if (!d) throw new Refusal('该问题不存在或已删除')
       return ctx.okJson(detailJson(ctx, d), '获取成功')
     },
@@ -96,7 +126,11 @@ export const questionOps = table(
     async (ctx) => {
       const viewer = ctx.user?.id ?? null
       const a = await answerRow(ctx.db, ctx.p.id('id', '回答编号'))
-      const q = await questionCard(ctx.db, a.question_id, viewer)
+      const q = await settledRead(
+        ctx,
+        () => questionCard(ctx.db, a.question_id, viewer),
+        (card) => [card],
+      )
       if (!mayReadAnswer(q, a, viewer)) throw new Refusal('私密问题的回答仅提问者可见')
       const { rows } = await answersOf(ctx.db, q, viewer)
       const card = rows.find((r) => r.id === a.id)
@@ -112,25 +146,33 @@ export const questionOps = table(
   signedIn(
     'user.check',
     async (ctx) => {
-      const q = await questionRow(ctx.db, ctx.p.id('id', '问题编号'))
+      const id = ctx.p.id('id', '问题编号')
+      await settleIfDue(ctx.db, id, ctx.now, rulesOf(ctx.config))
+      const q = await questionRow(ctx.db, id)
       await checkMayAnswer(ctx.db, q, ctx.user.id, ctx.now)
       return ctx.ok({}, '可以回答')
     },
     READS,
   ),
 
-  signedIn('user.HuiDaWenTi', async (ctx) => {
-    const fid = ctx.p.id('fid', '问题编号')
-    const form = readAnswerForm(ctx.p)
-    await answerQuestion(ctx.db, fid, ctx.user.id, form, ctx.now)
-    return ctx.ok({}, '回答成功')
-  }),
+  signedIn(
+    'user.HuiDaWenTi',
+    async (ctx) => {
+      const fid = ctx.p.id('fid', '问题编号')
+      const form = readAnswerForm(ctx.p)
+      await settleIfDue(ctx.db, fid, ctx.now, rulesOf(ctx.config))
+      // The same rules as user.check, under the question's lock.
+      await ctx.transaction((tx) => answerQuestion(tx, fid, ctx.user.id, form, ctx.now))
+      return ctx.ok({}, '回答成功')
+    },
+    OWN_TRANSACTION,
+  ),
 
   signedIn('user.editAnswer', async (ctx) => {
     const id = ctx.p.id('id', '回答编号')
     const fid = ctx.p.optId('fid', '问题编号')
     const form = readAnswerForm(ctx.p)
-    await editAnswer(ctx.db, id, ctx.user.id, fid, form)
+    await editAnswer(ctx.db, id, ctx.user.id, fid, form, ctx.now)
     return ctx.ok({}, '修改成功')
   }),
 
@@ -142,13 +184,19 @@ export const questionOps = table(
 
   signedIn('user.getAppointList', async (ctx) => {
     const me = ctx.user.id
-    const page = await questionCardPage(
-      ctx.db,
-      me,
-      (qb) => qb.where('q.appoint_id', '=', me).where('q.wttype', '=', 1),
-      'newest',
-      ctx.p.page(),
-      PAGE_SIZE,
+    const pageNo = ctx.p.page()
+    const page = await settledRead(
+      ctx,
+      () =>
+        questionCardPage(
+          ctx.db,
+          me,
+          (qb) => qb.where('q.appoint_id', '=', me).where('q.wttype', '=', 1),
+          'newest',
+          pageNo,
+          PAGE_SIZE,
+        ),
+      (p) => p.rows,
     )
     await markAppointmentsSeen(ctx.db, me)
     return ctx.ok(
@@ -195,14 +243,20 @@ export const questionOps = table(
     'user.getMyQuestion',
     async (ctx) => {
       const me = ctx.user.id
+      const pageNo = ctx.p.page()
       const [page, counts] = await Promise.all([
-        questionCardPage(
-          ctx.db,
-          me,
-          (qb) => qb.where('q.user_id', '=', me),
-          'newest',
-          ctx.p.page(),
-          PAGE_SIZE,
+        settledRead(
+          ctx,
+          () =>
+            questionCardPage(
+              ctx.db,
+              me,
+              (qb) => qb.where('q.user_id', '=', me),
+              'newest',
+              pageNo,
+              PAGE_SIZE,
+            ),
+          (p) => p.rows,
         ),
         userCounts(ctx.db, me),
       ])

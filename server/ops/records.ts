@@ -101,8 +101,8 @@ export function questionRecord(ctx: Shaping, q: QuestionContent, s: QuestionStat
 export function fabuinfo(ctx: Shaping, q: QuestionContent): QuestionFabuInfo {
   return {
     id: q.id,
-    title: q.title,
     userid: q.user_id,
+    title: q.title,
     cainastatus: q.cainastatus,
     daoqistatus: isExpired(q, ctx.now) ? 1 : 0,
   }

@@ -12,7 +12,9 @@ import {
   userAccount,
 } from '../domain/ledger'
 import { buyItem, createVideo } from '../domain/media'
-import { acceptAnswers, postQuestion } from '../domain/questions'
+import { postQuestion } from '../domain/asking'
+import { judgeAnswers } from '../domain/judging'
+import { rulesOf } from '../domain/question-rules'
 import { answerQuestion } from '../domain/answers'
 import { paySpend } from '../domain/team'
 import { inTransaction } from '../db/transaction'
@@ -72,6 +74,7 @@ describe('the team and its rewards', () => {
   afterAll(() => s.close())
 
   it('pays the inviter and two inviters above out of the commission of an unlock', async () => {
+    await setting('commission_percent', '10')
     const before = await Promise.all(chain.map(earnings))
     const platform = await accountBalance(s.db, commissionAccount('wenzhuan'))
     const v = await video(10000)
@@ -189,6 +192,7 @@ describe('the team and its rewards', () => {
   })
 
   it("rewards the asker's team when a bounty is paid out, and the answers earn it less the commission", async () => {
+    await setting('commission_percent', '10')
     const answerer = await newUser()
     const q = await postQuestion(s.db, {
       userId: chain[4],
@@ -215,7 +219,11 @@ describe('the team and its rewards', () => {
       now(),
     )
     const before = await earnings(chain[3])
-    await inTransaction(s.db, (tx) => acceptAnswers(tx, q, [a], now()))
+    await judgeAnswers(
+      s.db,
+      { questionId: q, userId: chain[4], answerIds: [a], verdict: 'accept', cause: '', now: now() },
+      rulesOf(s.config),
+    )
     expect(await earnings(answerer)).toBe(1800)
     expect(await earnings(chain[3])).toBe(before + 100)
     expect(await accountBalance(s.db, escrowOf(q))).toBe(0)

@@ -43,6 +43,9 @@ export function testConfig(
     utcOffsetMinutes: 480,
     demoPassword: DEMO_PASSWORD,
     paySecret: TEST_PAY_SECRET,
+    judgeGraceDays: 3,
+    // Tests settle expired bounties by reading them or by calling the sweep.
+    sweepIntervalMs: 0,
     ...overrides,
   }
 }

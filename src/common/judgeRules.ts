@@ -7,6 +7,9 @@ type Answer = Partial<Pick<AnswerRecord, 'status' | 'cause' | 'userid'>>
 /** A shared question is judged on the batch page only. */
 export const isShared = (q: Question): boolean => q.wttype === '共享问题'
 
+/** Not judged yet: neither accepted nor given a reason. */
+export const isPending = (a: Answer): boolean => Number(a.status ?? 0) === 0 && !a.cause
+
 /**
  * Whether the signed-in user may judge this answer here: the asker, on a
  * question that is not shared and has no accepted answer yet, for a pending
@@ -15,8 +18,7 @@ export const isShared = (q: Question): boolean => q.wttype === '共享问题'
 export function canJudge(q: Question, a: Answer, myId: Id | undefined): boolean {
   return (
     !isShared(q) &&
-    Number(a.status ?? 0) === 0 &&
-    !a.cause &&
+    isPending(a) &&
     !sameId(myId, a.userid) &&
     sameId(myId, q.userid) &&
     Number(q.cainastatus) !== 1
@@ -37,4 +39,13 @@ export function canEditAnswer(a: Answer & Pick<AnswerRecord, 'fabuinfo'>): boole
     !a.cause &&
     Number(q.daoqistatus) !== 1
   )
+}
+
+/**
+ * `showAllStatus`: the position of the first answer the batch page can judge
+ * (a shared question not settled, a pending answer of someone else), -1 when none.
+ */
+export function batchStart(q: Question, answers: readonly Answer[]): number {
+  if (!isShared(q) || Number(q.backstatus) === 1 || Number(q.cainastatus) === 1) return -1
+  return answers.findIndex((a) => isPending(a) && !sameId(a.userid, q.userid))
 }

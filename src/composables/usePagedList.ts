@@ -169,9 +169,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     }
   }
 
-  /** Takes one item out of the list (deleted by the user). */
+  /** Takes one item out of its page (a deleted record); the page counts stay as they are. */
   function removeItem(match: (item: T) => boolean): void {
-    pages.value = pages.value.map((list) => list.filter((item) => !match(item)))
+    const next = pages.value.map((list) => list.filter((item) => !match(item)))
+    if (next.some((list, p) => list.length !== pages.value[p].length)) pages.value = next
     isEmpty.value = items.value.length === 0
   }
 

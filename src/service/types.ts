@@ -38,9 +38,9 @@ export interface CategoryNode {
 
 export interface QuestionFabuInfo {
   id: Id
-  title: string
   /** the asker */
   userid?: Id
+  title: string
   cainastatus: number | string
   daoqistatus: number | string
 }

@@ -1,14 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { call, login, shown, signIn } from './session'
+import { call, card, login, shown, signIn } from './session'
 
 // Demo logins of the seeded service.
 const READER = '13800000002' // 苏明, who follows 林小雨
 const ANSWERER = '13800000003' // 陈老师
-
-const card = (page: Page, title: string) =>
-  shown(page)
-    .locator('.tarvo-dynamic')
-    .filter({ has: page.locator('.dyn-title', { hasText: title }) })
 
 async function pickCategory(page: Page, top: string, sub: string) {
   await shown(page).getByRole('button', { name: '全部分类' }).click()

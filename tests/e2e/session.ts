@@ -73,3 +73,9 @@ export async function otherUser(
 
 /** The page in view. */
 export const shown = (page: Page) => page.locator('.page-frame:not(.hidden)')
+
+/** The question card of that title on the page in view. */
+export const card = (page: Page, title: string) =>
+  shown(page)
+    .locator('.tarvo-dynamic')
+    .filter({ has: page.locator('.dyn-title', { hasText: title }) })

@@ -16,8 +16,9 @@ export const WALLET_SETTINGS: Record<string, string> = {
   pay_expire_minutes: '30',
   // 问钻 given up per yuan withdrawn
   withdraw_rate: '1',
-  // the platform's part of every bounty paid and item sold, in percent of the earnings it makes
-  commission_percent: '10',
+  // the platform's part of every bounty paid and item sold, in percent of the earnings it makes;
+  // none unless the operator sets one (the team's rewards are paid out of it)
+  commission_percent: '0',
   // paid out of that part to the spender's inviter, and to each inviter above up to the depth
   reward_direct_percent: '5',
   reward_team_percent: '2',

@@ -4,6 +4,7 @@ import { initial } from './0001-initial'
 import { onlyOnce } from './0002-only-once'
 import { cardRevision } from './0003-card-revision'
 import { ledger } from './0020-ledger'
+import { unsettledQuestions } from './0021-unsettled-questions'
 import { searchIndex } from './0030-search-index'
 import { chat } from './0040-chat'
 import { wallet } from './0060-wallet'
@@ -18,6 +19,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0002-only-once': onlyOnce(dialect, k),
     '0003-card-revision': cardRevision(dialect, k),
     '0020-ledger': ledger(dialect, k),
+    '0021-unsettled-questions': unsettledQuestions(),
     '0030-search-index': searchIndex(dialect),
     '0040-chat': chat(k),
     '0060-wallet': wallet(k),

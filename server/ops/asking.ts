@@ -1,0 +1,164 @@
+/**
+ * Asking, editing and deleting questions, deleting answers, and judging
+ * answers. The bounty, its edits, its payout and its return are the domain's
+ * reckoning (asking.ts, judging.ts, settling.ts); what the request says about
+ * money is only the whole number of coins the asker offers.
+ *
+ * A question these operations change is first settled if its bounty is due
+ * back (in a transaction of its own, so a refusal that follows keeps it).
+ */
+import { userById } from '../domain/accounts'
+import { deleteAnswer } from '../domain/answers'
+import { deleteQuestion, editQuestion, postQuestion, type QuestionInput } from '../domain/asking'
+import { judgeAnswers } from '../domain/judging'
+import { rulesOf } from '../domain/question-rules'
+import { answerRow } from '../domain/questions'
+import { settleIfDue } from '../domain/settling'
+import { isLeafCategory } from '../domain/shell'
+import { Refusal } from '../lib/errors'
+import { OWN_TRANSACTION, signedIn, table, type SignedInContext } from './registry'
+
+const MEDIA_MAX = 20
+const BOUNTY_MAX = 1_000_000
+const VALID_MAX = 365
+
+type FormOp = 'common.submitQuestion' | 'user.editQuestion'
+
+function length(text: string): number {
+  return [...text].length
+}
+
+/** The stored form of the birth date record: a JSON object, or "" for none. */
+function birthRecord(text: string): string {
+  if (text === '') return ''
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new Refusal('出生年月格式错误')
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new Refusal('出生年月格式错误')
+  return Object.keys(value).length === 0 ? '' : JSON.stringify(value)
+}
+
+/** The question form, checked in the order the asking screen checks it. */
+async function readQuestionForm(ctx: SignedInContext<FormOp>): Promise<QuestionInput> {
+  const p = ctx.p
+  const title = p.text('title', { label: '标题', max: 30, required: true })
+  if (length(title) < 3) throw new Refusal('请输入3-30字标题')
+  const content = p.text('content', { label: '正文', max: 10000, required: true })
+  const imgjson = p.urlList('imgjson', '图片', MEDIA_MAX)
+  const video = p.videoList('video', '视频', MEDIA_MAX)
+  if (imgjson.length + video.length > MEDIA_MAX) throw new Refusal(`图片和视频最多${MEDIA_MAX}个`)
+  if (!p.has('articlecate')) throw new Refusal('请选择文章分类')
+  const cateId = p.id('articlecate', '文章分类')
+  if (!(await isLeafCategory(ctx.db, cateId))) throw new Refusal('请选择文章分类')
+  if (!p.has('valid')) throw new Refusal('请选择问题有效期')
+  const valid = p.int('valid', { label: '问题有效期', min: 1, max: VALID_MAX })
+  if (!p.has('xsprice')) throw new Refusal('请输入正确的悬赏金额')
+  if (!/^\s*\d+\s*$/.test(String(p.raw.xsprice))) throw new Refusal('悬赏金额需为整数')
+  const xsprice = p.int('xsprice', { label: '悬赏金额', min: 1, max: BOUNTY_MAX })
+  if (!p.has('wttype')) throw new Refusal('请选择问题类型')
+  const wttype = Number(p.oneOf('wttype', ['1', '2', '3'], '问题类型')) as 1 | 2 | 3
+  const appointId = p.optId('appointid', '指定回答人')
+  if (wttype === 1) {
+    if (appointId === 0) throw new Refusal('请选择指定人')
+    if (appointId === ctx.user.id) throw new Refusal('不能指定自己回答')
+    if (!(await userById(ctx.db, appointId))) throw new Refusal('指定的回答人不存在')
+  }
+  return {
+    title,
+    content,
+    imgjson,
+    video,
+    cateId,
+    wttype,
+    appointId,
+    xsprice,
+    valid,
+    simistatus: p.int('simistatus', { label: '私密', min: 0, max: 1, def: 0 }),
+    birthday: p.text('birthday', { label: '出生年月', max: 60 }),
+    newbirthday: birthRecord(p.text('newbirthday', { label: '出生年月', max: 300 })),
+  }
+}
+
+/** "12,15": the answer ids of a judgement, in the order sent. */
+function answerIds(text: string): number[] {
+  const parts = text.split(',').map((s) => s.trim())
+  if (parts.length > 100 || parts.some((s) => !/^\d{1,15}$/.test(s) || Number(s) < 1))
+    throw new Refusal('回答编号格式错误')
+  return parts.map(Number)
+}
+
+export const askingOps = table(
+  signedIn('common.submitQuestion', async (ctx) => {
+    const form = await readQuestionForm(ctx)
+    // isfree is not read: a question always holds its bounty.
+    const id = await postQuestion(ctx.db, { ...form, userId: ctx.user.id, now: ctx.now })
+    return ctx.ok({ id, articlecate: form.cateId }, '发布成功')
+  }),
+
+  signedIn(
+    'user.editQuestion',
+    async (ctx) => {
+      const id = ctx.p.id('id', '问题编号')
+      const rules = rulesOf(ctx.config)
+      await settleIfDue(ctx.db, id, ctx.now, rules)
+      const form = await readQuestionForm(ctx)
+      await ctx.transaction((tx) => editQuestion(tx, id, ctx.user.id, form, ctx.now, rules))
+      return ctx.ok({}, '修改成功')
+    },
+    OWN_TRANSACTION,
+  ),
+
+  signedIn(
+    'user.delQueOrAns',
+    async (ctx) => {
+      const type = ctx.p.oneOf('type', ['1', '2'], '类型')
+      const id = ctx.p.id('id', type === '1' ? '问题编号' : '回答编号')
+      const rules = rulesOf(ctx.config)
+      if (type === '2') {
+        await ctx.transaction((tx) => deleteAnswer(tx, id, ctx.user.id, ctx.now))
+        return ctx.ok({}, '删除成功')
+      }
+      await settleIfDue(ctx.db, id, ctx.now, rules)
+      await ctx.transaction((tx) => deleteQuestion(tx, id, ctx.user.id, ctx.now, rules))
+      return ctx.ok({}, '删除成功')
+    },
+    OWN_TRANSACTION,
+  ),
+
+  signedIn(
+    'user.acceptAnswer',
+    async (ctx) => {
+      const questionId = ctx.p.id('fid', '问题编号')
+      const ids = answerIds(ctx.p.text('id', { label: '回答编号', max: 2000, required: true }))
+      const status = ctx.p.oneOf('status', ['0', '1'], '评判结果')
+      const cause = ctx.p.text('cause', { label: '不满意原因', max: 200 })
+      const rules = rulesOf(ctx.config)
+      await settleIfDue(ctx.db, questionId, ctx.now, rules)
+      // An answer of another question is refused by the judgement itself; this gives the clearer message.
+      if (ids.length === 1) {
+        const a = await answerRow(ctx.db, ids[0])
+        if (a.question_id !== questionId) throw new Refusal('回答与问题不符')
+      }
+      await ctx.transaction((tx) =>
+        judgeAnswers(
+          tx,
+          {
+            questionId,
+            userId: ctx.user.id,
+            answerIds: ids,
+            verdict: status === '1' ? 'accept' : 'reject',
+            cause,
+            now: ctx.now,
+          },
+          rules,
+        ),
+      )
+      return ctx.ok({}, status === '1' ? '采纳成功' : '提交成功')
+    },
+    OWN_TRANSACTION,
+  ),
+)

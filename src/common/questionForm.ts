@@ -1,0 +1,70 @@
+/**
+ * The asking screen's checks: the form's fields in their order, each with the
+ * message of its first failing rule, and the two panels' own checks.
+ */
+import type { Id } from '@/service/types'
+
+export type KindCode = '1' | '2' | '3'
+
+export const KINDS: { value: KindCode; label: string; rule: string }[] = [
+  { value: '1', label: '指定问题', rule: '指定问题：问题只能由指定的那个人有权限回答' },
+  { value: '2', label: '共享问题', rule: '共享问题：选择回答满意的几个答案，赏金平分' },
+  { value: '3', label: '独享问题', rule: '独享问题：选择最满意的那个答案，赏金由这个人独享' },
+]
+
+/** The kind code of a kind as the service names it; "" for anything else. */
+export function kindCode(text: string | undefined): KindCode | '' {
+  return KINDS.find((k) => k.label === text)?.value ?? ''
+}
+
+export interface CheckedFields {
+  title: string
+  content: string
+  articlecate: Id
+  valid: Id
+  xsprice: Id
+  wttype: KindCode | ''
+  appointid: Id
+}
+
+const empty = (v: unknown) => v === undefined || v === null || String(v) === ''
+const length = (text: string) => [...text].length
+
+type Rule = [fails: (f: CheckedFields) => boolean, message: string]
+
+/** In the form's field order; a title is tested for emptiness before its length. */
+const RULES: Rule[] = [
+  [(f) => empty(f.title), '请输入标题'],
+  [(f) => length(f.title) < 3 || length(f.title) > 30, '请输入3-30字标题'],
+  [(f) => empty(f.content), '请输入正文'],
+  [(f) => empty(f.articlecate), '请选择文章分类'],
+  [(f) => empty(f.valid), '请选择问题有效期'],
+  [(f) => !(Number(f.xsprice) > 0), '请输入正确的悬赏金额'],
+  [(f) => empty(f.wttype), '请选择问题类型'],
+  [(f) => f.wttype === '1' && String(f.appointid) === '0', '请选择指定人'],
+]
+
+/** The message of the first failing field, or null when the form may be sent. */
+export function firstFailure(f: CheckedFields): string | null {
+  return RULES.find(([fails]) => fails(f))?.[1] ?? null
+}
+
+/** The validity panel's "确认": a number of days above 0. */
+export function validityFailure(validRadio: string): string | null {
+  return empty(validRadio) || !(Number(validRadio) > 0) ? '请设置正确的有效期' : null
+}
+
+/** The custom bounty tile. */
+export const CUSTOM_BOUNTY = '-1'
+
+/** The bounty panel's "确认", its checks in order. */
+export function bountyFailure(choice: string, input: string): string | null {
+  if (!(Number(choice) > 0) && (empty(input) || !(Number(input) > 0))) return '请设置正确的悬赏金额'
+  if (input.includes('.')) return '悬赏金额需为整数'
+  return null
+}
+
+/** The bounty the panel sets: the custom amount for the custom tile, else the tile's value. */
+export function chosenBounty(choice: string, input: string): string {
+  return choice === CUSTOM_BOUNTY ? input : choice
+}
