@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { MEDIA_DIR, type ServiceConfig } from './config'
@@ -24,8 +25,11 @@ import { userByToken } from './domain/sessions'
 import { BUSY, NotSignedIn, Refusal } from './lib/errors'
 import { absolutizer, originOf } from './lib/origin'
 import { Params, type Raw } from './lib/params'
+import { passwordWork, type PasswordWork } from './lib/password-work'
 import { allOperations } from './ops'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
+import { registerRateLimits } from './rate-limits'
+import { registerSecurityHeaders, storedFileHeaders } from './security-headers'
 import { receiveUpload } from './upload'
 
 export interface Envelope {
@@ -42,6 +46,8 @@ export interface BuiltService {
   ops: OpTable
   /** the seeded demo accounts */
   demoLogins: DemoLogin[]
+  /** the instance's password hashing queue */
+  passwords: PasswordWork
 }
 
 function isPlainObject(value: unknown): value is Raw {
@@ -100,6 +106,20 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     await connection.close()
   })
 
+  await registerSecurityHeaders(app, config.cspOrigins)
+  const limitsOf = await registerRateLimits(app, db, config)
+  const passwords = passwordWork({
+    N: config.scryptN,
+    concurrency: config.scryptConcurrency,
+    queue: config.scryptQueue,
+  })
+  // Without a secret of its own, dev mode signs its provider's accounts with one of this run.
+  const outsideSecret =
+    config.outsideLoginSecret || (config.dev ? randomBytes(32).toString('hex') : '')
+  const lifetimes = { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }
+  const callerOf = (token: string, now: number) =>
+    token ? userByToken(db, token, now, lifetimes) : Promise.resolve(undefined)
+
   // Empty bodies are an empty parameter object; broken JSON is a refusal, not a crash.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
@@ -120,12 +140,14 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     decorateReply: true,
     dotfiles: 'deny',
     index: false,
+    setHeaders: storedFileHeaders,
   })
   await app.register(fastifyStatic, {
     root: path.join(MEDIA_DIR, 'seed'),
     prefix: '/uploads/seed/',
     decorateReply: false,
     index: false,
+    setHeaders: storedFileHeaders,
   })
   // The fixed poster the client's question players show.
   await app.register(fastifyStatic, {
@@ -133,12 +155,14 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     prefix: '/uploads/image/',
     decorateReply: false,
     index: false,
+    setHeaders: storedFileHeaders,
   })
   await app.register(fastifyStatic, {
     root: path.join(MEDIA_DIR, 'imgs'),
     prefix: '/imgs/',
     decorateReply: false,
     index: false,
+    setHeaders: storedFileHeaders,
   })
 
   const dist = config.staticDir
@@ -174,17 +198,24 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       return { code: 201, msg: '参数格式错误', data: {} }
     const raw: Raw = isPlainObject(req.body) ? req.body : {}
     const token = headerToken(req) || (typeof raw.token === 'string' ? raw.token : '')
+    const now = config.now()
+    let limits: Awaited<ReturnType<typeof limitsOf>> = null
     try {
-      const user = token ? ((await userByToken(db, token)) ?? null) : null
+      const user = (await callerOf(token, now)) ?? null
       if (op.auth && !user)
         return { code: 404, msg: token ? '登录已失效，请重新登录' : '请先登录', data: {} }
+      limits = await limitsOf(name, req)
+      if (limits?.refused) return { code: 201, msg: limits.refused, data: {} }
       const origin = originOf(req, config)
       const ctx: OpContext = {
         db,
         config,
         p: new Params(raw),
         user,
-        now: config.now(),
+        token,
+        passwords,
+        outsideSecret,
+        now,
         origin,
         abs: absolutizer(origin),
         transaction: (work) => inTransaction(db, work),
@@ -198,6 +229,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
               op.run({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) }),
             )
           : await op.run(ctx)
+      await limits?.settle('ok')
       // The same text JSON.stringify makes of the envelope, with the data as it was written.
       if (r.json !== undefined)
         return `{"code":200,"msg":${JSON.stringify(r.msg)},"data":${r.json}}`
@@ -205,7 +237,10 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       if (r.state !== undefined) out.state = r.state
       return out
     } catch (err) {
-      if (err instanceof Refusal) return { code: 201, msg: err.message, data: err.data }
+      if (err instanceof Refusal) {
+        await limits?.settle('refused')
+        return { code: 201, msg: err.message, data: err.data }
+      }
       if (err instanceof NotSignedIn) return { code: 404, msg: err.message, data: {} }
       // Only the operation's name and the error: parameters may hold passwords or tokens.
       req.log.error({ op: name, err }, 'operation failed')
@@ -216,7 +251,15 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   app.post('/api/Common/FileUpload', async (req, reply) => {
     const origin = originOf(req, config)
     try {
-      const info = await receiveUpload(req, config, absolutizer(origin))
+      const token = headerToken(req)
+      const user = await callerOf(token, config.now())
+      if (!user)
+        return envelope(reply, {
+          code: 404,
+          msg: token ? '登录已失效，请重新登录' : '请先登录',
+          data: {},
+        })
+      const info = await receiveUpload(req, { config, db, userId: user.id }, absolutizer(origin))
       return envelope(reply, { code: 200, msg: '上传成功', data: { info } })
     } catch (err) {
       if (err instanceof Refusal) return envelope(reply, { code: 201, msg: err.message, data: {} })
@@ -229,7 +272,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     envelope(reply, await dispatch(`${req.params.group}.${req.params.name}`, req)),
   )
 
-  if (config.dev) registerDevRoutes(app, db, config)
+  if (config.dev) registerDevRoutes(app, db, config, outsideSecret)
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/'))
@@ -252,5 +295,5 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     return envelope(reply, { code: 201, msg, data: {} })
   })
 
-  return { app, db, dialect: connection.dialect, ops, demoLogins }
+  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords }
 }

@@ -3,6 +3,7 @@ import type { Migration } from 'kysely'
 import { initial } from './0001-initial'
 import { onlyOnce } from './0002-only-once'
 import { cardRevision } from './0003-card-revision'
+import { accountSafety } from './0010-account-safety'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -13,5 +14,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     [INITIAL]: initial(k),
     '0002-only-once': onlyOnce(dialect, k),
     '0003-card-revision': cardRevision(dialect, k),
+    '0010-account-safety': accountSafety(k),
   }
 }

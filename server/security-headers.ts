@@ -1,0 +1,61 @@
+/**
+ * Security headers: @fastify/helmet on every reply, with the content policy
+ * the built app needs (measured in Chromium during the end-to-end journeys),
+ * and a closed policy of their own for stored files, which are only ever
+ * shown as pictures, played as videos or read as PDFs; anything else is a
+ * download.
+ */
+import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+/**
+ * The app's policy. Scripts only from here (the PDF viewer compiles its
+ * WebAssembly decoders and runs a worker of ours); inline styles, as Vant
+ * and the rich texts of the service set style attributes; pictures and media
+ * also from https hosts (outside avatars, pictures in answers); the in-app
+ * web page frames other sites.
+ */
+export function appPolicy(extraOrigins: string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...extraOrigins],
+    'media-src': ["'self'", 'blob:', 'https:', ...extraOrigins],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...extraOrigins],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  }
+}
+
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  extraOrigins: string[],
+): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(extraOrigins) },
+    // Pictures and videos of the service are shown by the app wherever it is served from.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The payment checkout opens in a window of its own and answers the app through its opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  })
+}
+
+const SHOWN = /\.(png|jpe?g|gif|webp|mp4|webm|pdf)$/i
+
+/** A stored file opened by itself can run nothing and load nothing but itself. */
+export const FILE_POLICY =
+  "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; object-src 'self'; frame-ancestors 'self'; sandbox"
+
+/** The `setHeaders` of every folder of stored files. */
+export function storedFileHeaders(reply: FastifyReply, filePath: string): void {
+  reply.header('content-security-policy', FILE_POLICY)
+  reply.header('x-content-type-options', 'nosniff')
+  if (!SHOWN.test(filePath)) reply.header('content-disposition', 'attachment')
+}
