@@ -22,11 +22,12 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: {
+    // The service listens on 127.0.0.1 (not every machine's "localhost" resolves there first).
     proxy: {
-      '/api': `http://localhost:${servicePort}`,
-      '/uploads': `http://localhost:${servicePort}`,
-      '/dev': `http://localhost:${servicePort}`,
-      '/imgs': `http://localhost:${servicePort}`,
+      '/api': `http://127.0.0.1:${servicePort}`,
+      '/uploads': `http://127.0.0.1:${servicePort}`,
+      '/dev': `http://127.0.0.1:${servicePort}`,
+      '/imgs': `http://127.0.0.1:${servicePort}`,
     },
   },
   build: {
