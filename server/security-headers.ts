@@ -9,23 +9,27 @@ import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /**
- * The app's policy. Scripts only from here (the PDF viewer compiles its
- * WebAssembly decoders and runs a worker of ours); inline styles, as Vant
- * and the rich texts of the service set style attributes; pictures and media
- * also from https hosts (outside avatars, pictures in answers); the in-app
- * web page frames other sites.
+ * The app's policy. Scripts only from here (the PDF viewer runs a worker of
+ * ours and compiles its WebAssembly decoders). Style sheets only from here;
+ * style attributes inline, as the rich texts of the service align and colour
+ * with them (Vue and Vant set styles through the DOM, which no policy
+ * stops). Fonts from here and inline (Vant's icon font). Pictures and media
+ * also from https hosts (outside avatars, pictures in answers) and as data or
+ * blob addresses (previews of picked files). The in-app web page frames
+ * other sites.
  */
 export function appPolicy(extraOrigins: string[]): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src': ["'self'"],
+    'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...extraOrigins],
     'media-src': ["'self'", 'blob:', 'https:', ...extraOrigins],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...extraOrigins],
-    'worker-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'"],
     'frame-src': ["'self'", 'https:', 'http:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
