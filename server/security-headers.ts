@@ -53,13 +53,21 @@ export async function registerSecurityHeaders(
 
 const SHOWN = /\.(png|jpe?g|gif|webp|mp4|webm|pdf)$/i
 
-/** A stored file opened by itself can run nothing and load nothing but itself. */
-export const FILE_POLICY =
-  "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; object-src 'self'; frame-ancestors 'self'; sandbox"
+/**
+ * A stored picture, video or PDF opened by itself runs nothing and loads
+ * nothing but itself (the browser's own viewers keep working: a sandbox would
+ * give a video's page an opaque origin that may not play it).
+ */
+export const MEDIA_FILE_POLICY =
+  "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; object-src 'self'; frame-ancestors 'self'"
+
+/** Anything else is only ever a download, and sandboxed should a browser show it anyway. */
+export const OTHER_FILE_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox"
 
 /** The `setHeaders` of every folder of stored files. */
 export function storedFileHeaders(reply: FastifyReply, filePath: string): void {
-  reply.header('content-security-policy', FILE_POLICY)
+  const shown = SHOWN.test(filePath)
+  reply.header('content-security-policy', shown ? MEDIA_FILE_POLICY : OTHER_FILE_POLICY)
   reply.header('x-content-type-options', 'nosniff')
-  if (!SHOWN.test(filePath)) reply.header('content-disposition', 'attachment')
+  if (!shown) reply.header('content-disposition', 'attachment')
 }

@@ -172,18 +172,18 @@ describe('upload', () => {
     expect(fs.readdirSync(s.config.uploadDir, { recursive: true }).length).toBe(before)
   })
 
-  it('serves what it stored with nosniff, a closed policy and inline only for media', async () => {
+  it('serves what it stored with nosniff, a closed policy, and inline only for media', async () => {
     const picture = await upload({ type: 'image' }, { name: 'a.png', data: PNG })
     const res = await s.app.inject({ method: 'GET', url: new URL(picture.data.info.url).pathname })
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff' })
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
-    expect(res.headers['content-security-policy']).toContain('sandbox')
     expect(res.headers['content-disposition']).toBeUndefined()
     // A file that is neither picture, video nor PDF is only ever downloaded.
     fs.writeFileSync(path.join(s.config.uploadDir, 'note.html'), '<script>alert(1)</script>')
     const other = await s.app.inject({ method: 'GET', url: '/uploads/note.html' })
     expect(other.headers['content-disposition']).toMatch(/^attachment/)
     expect(other.headers['x-content-type-options']).toBe('nosniff')
+    expect(other.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
   })
 
   it('refuses a request without a file', async () => {
