@@ -12,6 +12,7 @@ import type { Limit, ServiceConfig } from './config'
 import type { Db } from './db/connect'
 import { hit, peek, refund, type Count } from './domain/counters'
 import { PHONE_RE } from './lib/params'
+import { isPhoneBinding } from './ops/account'
 
 type Result = { current: number; ttl: number }
 type Callback = (error: Error | null, result?: Result) => void
@@ -72,10 +73,7 @@ function phoneOf(req: FastifyRequest): string {
 function kindOf(name: string, body: Record<string, unknown>): Kind | null {
   if (name === 'common.smsSend') return 'sms'
   if (name === 'user.register' || name === 'user.resetPassword') return 'code'
-  if (name === 'user.accountLogin')
-    return body.openid !== undefined || body.type === 'wechat' || body.type === 'qq'
-      ? 'code'
-      : 'login'
+  if (name === 'user.accountLogin') return isPhoneBinding(body) ? 'code' : 'login'
   return null
 }
 

@@ -30,7 +30,7 @@ import { isUploadOf } from '../domain/uploads'
 import { Refusal } from '../lib/errors'
 import { dateText } from '../lib/format'
 import { vouched } from '../lib/outside-login'
-import { type Params, readPhone } from '../lib/params'
+import { isAddress, type Params, readPhone } from '../lib/params'
 import { open, type OpContext, OWN_TRANSACTION, READS, signedIn, table } from './registry'
 import { DEFAULT_AVATAR, userDetail } from './user-record'
 
@@ -84,8 +84,24 @@ function readOutside(
   return {
     ...account,
     nickname: [...account.nickname.trim()].slice(0, 50).join(''),
-    headimgurl: account.headimgurl.length <= 1000 ? account.headimgurl : '',
+    headimgurl:
+      /^https?:\/\//i.test(account.headimgurl) && isAddress(account.headimgurl)
+        ? account.headimgurl
+        : '',
   }
+}
+
+/**
+ * Whether a call of "user.accountLogin" comes from the phone-binding screen,
+ * which sends the outside account (openid) and an SMS code; the login screen
+ * sends a password.
+ */
+export function isPhoneBinding(raw: Record<string, unknown>): boolean {
+  const openid = raw.openid
+  return (
+    (openid !== undefined && openid !== null && openid !== '') ||
+    PROVIDERS.some((t) => t === raw.type)
+  )
 }
 
 function smsPurpose(type: string): SmsPurpose {
@@ -216,9 +232,7 @@ export const accountOps = table(
   open(
     'user.accountLogin',
     async (ctx) => {
-      // The phone-binding screen sends the outside account (openid) and an SMS code; the login screen a password.
-      const binding = ctx.p.has('openid') || PROVIDERS.some((t) => t === ctx.p.raw.type)
-      return binding ? bindingLogin(ctx) : passwordLogin(ctx)
+      return isPhoneBinding(ctx.p.raw) ? bindingLogin(ctx) : passwordLogin(ctx)
     },
     OWN_TRANSACTION,
   ),
