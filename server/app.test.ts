@@ -139,8 +139,10 @@ describe('files served beside the operations', () => {
       'x-frame-options': 'SAMEORIGIN',
       'referrer-policy': 'no-referrer',
     })
+    // The operations carry the same headers.
     const api = await s.app.inject({ method: 'POST', url: '/api/common/initShop', payload: {} })
-    expect(api.headers['x-content-type-options']).toBe('nosniff')
+    for (const name of ['content-security-policy', 'x-content-type-options', 'x-frame-options'])
+      expect(api.headers[name]).toBe(res.headers[name])
   })
 
   it.each([

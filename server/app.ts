@@ -106,7 +106,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     await connection.close()
   })
 
-  await registerSecurityHeaders(app, config.cspOrigins)
+  const apiHeaders = await registerSecurityHeaders(app, config.cspOrigins)
   const limitsOf = await registerRateLimits(app, db, config)
   const passwords = passwordWork({
     N: config.scryptN,
@@ -268,8 +268,15 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     }
   })
 
-  app.post<{ Params: { group: string; name: string } }>('/api/:group/:name', async (req, reply) =>
-    envelope(reply, await dispatch(`${req.params.group}.${req.params.name}`, req)),
+  // The security headers as one set made at start (see registerSecurityHeaders).
+  app.post<{ Params: { group: string; name: string } }>(
+    '/api/:group/:name',
+    { helmet: false },
+    async (req, reply) =>
+      envelope(
+        reply.headers(apiHeaders),
+        await dispatch(`${req.params.group}.${req.params.name}`, req),
+      ),
   )
 
   if (config.dev) registerDevRoutes(app, db, config, outsideSecret)

@@ -5,8 +5,10 @@
  * shown as pictures, played as videos or read as PDFs; anything else is a
  * download.
  */
-import fastifyHelmet from '@fastify/helmet'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /**
  * The app's policy. Scripts only from here (the PDF viewer runs a worker of
@@ -38,17 +40,37 @@ export function appPolicy(extraOrigins: string[]): Record<string, string[]> {
   }
 }
 
+/** The same headers as a set, computed once: helmet's middleware writes them to a stand-in reply. */
+function headersOf(options: FastifyHelmetOptions): Record<string, string> {
+  const out: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (out[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete out[name.toLowerCase()],
+  }
+  // The plugin's option type is helmet's own, declared once more for CommonJS.
+  const own = options as HelmetOptions
+  helmet(own)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined)
+  return out
+}
+
+/**
+ * Registers helmet on every route and returns its headers as a set for the
+ * operations' route: its replies are JSON, the hottest of the service, and
+ * helmet would build the same headers again for each of them.
+ */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   extraOrigins: string[],
-): Promise<void> {
-  await app.register(fastifyHelmet, {
+): Promise<Record<string, string>> {
+  const options: FastifyHelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(extraOrigins) },
     // Pictures and videos of the service are shown by the app wherever it is served from.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // The payment checkout opens in a window of its own and answers the app through its opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-  })
+  }
+  await app.register(fastifyHelmet, options)
+  return headersOf(options)
 }
 
 const SHOWN = /\.(png|jpe?g|gif|webp|mp4|webm|pdf)$/i
