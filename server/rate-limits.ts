@@ -77,7 +77,11 @@ function kindOf(name: string, body: Record<string, unknown>): Kind | null {
   return null
 }
 
-/** Which outcome gives the slots back: a sent code counts, a failed login counts. */
+/**
+ * The outcome that gives a call's slots back: a refused send (the SMS caps
+ * count codes sent) and a successful login (the login caps count failures);
+ * every code check counts.
+ */
 const REFUND_ON: Record<Kind, 'ok' | 'refused' | null> = { sms: 'refused', code: null, login: 'ok' }
 
 export async function registerRateLimits(
@@ -120,14 +124,18 @@ export async function registerRateLimits(
     const kind = kindOf(name, body)
     if (!kind) return null
     const taken = buckets[kind].filter((b) => b.applies(req))
+    let limited = false
     let waitMs = 0
     for (const b of taken) {
       const r = await b.take(req)
-      if (!r.isAllowed && r.isExceeded) waitMs = Math.max(waitMs, r.ttl)
+      if (!r.isAllowed && r.isExceeded) {
+        limited = true
+        waitMs = Math.max(waitMs, r.ttl)
+      }
     }
     const refundOn = REFUND_ON[kind]
     return {
-      refused: waitMs
+      refused: limited
         ? `${TOO_MANY[kind]}，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`
         : undefined,
       async settle(outcome) {
