@@ -35,7 +35,8 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx server/main.ts',
-    url: `http://localhost:${port}/`,
+    // The service listens on 127.0.0.1 unless HOST says otherwise.
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',

@@ -6,8 +6,23 @@ import { fileURLToPath, URL } from 'node:url'
 
 const servicePort = process.env.PORT ?? '8787'
 
+/**
+ * Vant's icon font comes inline as woff2; its fallback on a foreign font host
+ * is never needed, and the service's content policy keeps foreign fonts out
+ * (a request to that host would also tell it who opens the app).
+ */
+const inlineIconFontOnly = {
+  name: 'orvane-inline-icon-font-only',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('@font-face')) return null
+    return code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
+  },
+}
+
 export default defineConfig({
   plugins: [
+    inlineIconFontOnly,
     vue(),
     // Vant components are resolved on demand, with their styles, from the templates.
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -22,12 +37,13 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: {
+    // The service listens on 127.0.0.1 (not every machine's "localhost" resolves there first).
     proxy: {
       // ws: the live chat's socket is under /api/ too.
-      '/api': { target: `http://localhost:${servicePort}`, ws: true },
-      '/uploads': `http://localhost:${servicePort}`,
-      '/dev': `http://localhost:${servicePort}`,
-      '/imgs': `http://localhost:${servicePort}`,
+      '/api': { target: `http://127.0.0.1:${servicePort}`, ws: true },
+      '/uploads': `http://127.0.0.1:${servicePort}`,
+      '/dev': `http://127.0.0.1:${servicePort}`,
+      '/imgs': `http://127.0.0.1:${servicePort}`,
     },
   },
   build: {

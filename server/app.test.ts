@@ -120,6 +120,43 @@ describe('files served beside the operations', () => {
     expect(res.headers['content-type']).toContain(type)
   })
 
+  it('serves the app with a content policy and the usual security headers', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/h5' })
+    const csp = res.headers['content-security-policy'] as string
+    const directives = Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/)
+        return [name, values]
+      }),
+    )
+    expect(directives['default-src']).toEqual(["'self'"])
+    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
+    expect(directives['object-src']).toEqual(["'none'"])
+    expect(directives['frame-ancestors']).toEqual(["'self'"])
+    expect(directives['worker-src']).toContain("'self'")
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+    })
+    // The operations carry the same headers.
+    const api = await s.app.inject({ method: 'POST', url: '/api/common/initShop', payload: {} })
+    for (const name of ['content-security-policy', 'x-content-type-options', 'x-frame-options'])
+      expect(api.headers[name]).toBe(res.headers[name])
+  })
+
+  it.each([
+    ['/uploads/seed/avatar1.jpg', 'inline'],
+    ['/uploads/seed/video1.mp4', 'inline'],
+    ['/uploads/seed/doc1.pdf', 'inline'],
+    ['/imgs/empty/empty_goods.png', 'inline'],
+  ])('serves the stored file %s with nosniff and a policy of its own', async (url, disposition) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.headers['content-disposition'] ?? 'inline').toMatch(new RegExp(`^${disposition}`))
+  })
+
   it('answers 404 for a missing file', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/uploads/nothing.png' })).statusCode).toBe(
       404,

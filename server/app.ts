@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { registerChat } from './chat'
@@ -23,14 +24,17 @@ import { demoLogins as seededLogins, seedDatabase, type DemoLogin } from './db/s
 import { inTransaction } from './db/transaction'
 import { registerDevRoutes } from './dev'
 import { rulesOf } from './domain/question-rules'
-import { userByToken } from './domain/sessions'
+import { lifetimesOf, userByToken } from './domain/sessions'
 import { sweepExpired } from './domain/settling'
 import { BUSY, NotSignedIn, Refusal } from './lib/errors'
 import { absolutizer, originOf } from './lib/origin'
 import { Params, type Raw } from './lib/params'
+import { passwordWork, type PasswordWork } from './lib/password-work'
 import { allOperations } from './ops'
 import { registerPaymentRoutes } from './payments'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
+import { registerRateLimits } from './rate-limits'
+import { registerSecurityHeaders, storedFileHeaders } from './security-headers'
 import { receiveUpload } from './upload'
 
 export interface Envelope {
@@ -47,6 +51,8 @@ export interface BuiltService {
   ops: OpTable
   /** the seeded demo accounts */
   demoLogins: DemoLogin[]
+  /** the instance's password hashing queue */
+  passwords: PasswordWork
 }
 
 function isPlainObject(value: unknown): value is Raw {
@@ -116,6 +122,20 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     await connection.close()
   })
 
+  const apiHeaders = await registerSecurityHeaders(app, config.cspOrigins)
+  const limitsOf = await registerRateLimits(app, db, config)
+  const passwords = passwordWork({
+    N: config.scryptN,
+    concurrency: config.scryptConcurrency,
+    queue: config.scryptQueue,
+  })
+  // Without a secret of its own, dev mode signs its provider's accounts with one of this run.
+  const outsideSecret =
+    config.outsideLoginSecret || (config.dev ? randomBytes(32).toString('hex') : '')
+  const lifetimes = lifetimesOf(config)
+  const callerOf = (token: string, now: number) =>
+    token ? userByToken(db, token, now, lifetimes) : Promise.resolve(undefined)
+
   // Empty bodies are an empty parameter object; broken JSON is a refusal, not a crash.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
@@ -143,12 +163,14 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     decorateReply: true,
     dotfiles: 'deny',
     index: false,
+    setHeaders: storedFileHeaders,
   })
   await app.register(fastifyStatic, {
     root: path.join(MEDIA_DIR, 'seed'),
     prefix: '/uploads/seed/',
     decorateReply: false,
     index: false,
+    setHeaders: storedFileHeaders,
   })
   // The fixed poster the client's question players show.
   await app.register(fastifyStatic, {
@@ -156,12 +178,14 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     prefix: '/uploads/image/',
     decorateReply: false,
     index: false,
+    setHeaders: storedFileHeaders,
   })
   await app.register(fastifyStatic, {
     root: path.join(MEDIA_DIR, 'imgs'),
     prefix: '/imgs/',
     decorateReply: false,
     index: false,
+    setHeaders: storedFileHeaders,
   })
 
   const dist = config.staticDir
@@ -197,17 +221,24 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       return { code: 201, msg: '参数格式错误', data: {} }
     const raw: Raw = isPlainObject(req.body) ? req.body : {}
     const token = headerToken(req) || (typeof raw.token === 'string' ? raw.token : '')
+    const now = config.now()
+    let limits: Awaited<ReturnType<typeof limitsOf>> = null
     try {
-      const user = token ? ((await userByToken(db, token)) ?? null) : null
+      const user = (await callerOf(token, now)) ?? null
       if (op.auth && !user)
         return { code: 404, msg: token ? '登录已失效，请重新登录' : '请先登录', data: {} }
+      limits = await limitsOf(name, req)
+      if (limits?.refused) return { code: 201, msg: limits.refused, data: {} }
       const origin = originOf(req, config)
       const ctx: OpContext = {
         db,
         config,
         p: new Params(raw),
         user,
-        now: config.now(),
+        token,
+        passwords,
+        outsideSecret,
+        now,
         origin,
         abs: absolutizer(origin),
         transaction: (work) => inTransaction(db, work),
@@ -221,6 +252,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
               op.run({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) }),
             )
           : await op.run(ctx)
+      await limits?.settle('ok')
       // The same text JSON.stringify makes of the envelope, with the data as it was written.
       if (r.json !== undefined)
         return `{"code":200,"msg":${JSON.stringify(r.msg)},"data":${r.json}}`
@@ -228,7 +260,10 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       if (r.state !== undefined) out.state = r.state
       return out
     } catch (err) {
-      if (err instanceof Refusal) return { code: 201, msg: err.message, data: err.data }
+      if (err instanceof Refusal) {
+        await limits?.settle('refused')
+        return { code: 201, msg: err.message, data: err.data }
+      }
       if (err instanceof NotSignedIn) return { code: 404, msg: err.message, data: {} }
       // Only the operation's name and the error: parameters may hold passwords or tokens.
       req.log.error({ op: name, err }, 'operation failed')
@@ -239,7 +274,15 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   app.post('/api/Common/FileUpload', async (req, reply) => {
     const origin = originOf(req, config)
     try {
-      const info = await receiveUpload(req, config, absolutizer(origin))
+      const token = headerToken(req)
+      const user = await callerOf(token, config.now())
+      if (!user)
+        return envelope(reply, {
+          code: 404,
+          msg: token ? '登录已失效，请重新登录' : '请先登录',
+          data: {},
+        })
+      const info = await receiveUpload(req, { config, db, userId: user.id }, absolutizer(origin))
       return envelope(reply, { code: 200, msg: '上传成功', data: { info } })
     } catch (err) {
       if (err instanceof Refusal) return envelope(reply, { code: 201, msg: err.message, data: {} })
@@ -248,11 +291,18 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     }
   })
 
-  app.post<{ Params: { group: string; name: string } }>('/api/:group/:name', async (req, reply) =>
-    envelope(reply, await dispatch(`${req.params.group}.${req.params.name}`, req)),
+  // The security headers as one set made at start (see registerSecurityHeaders).
+  app.post<{ Params: { group: string; name: string } }>(
+    '/api/:group/:name',
+    { helmet: false },
+    async (req, reply) =>
+      envelope(
+        reply.headers(apiHeaders),
+        await dispatch(`${req.params.group}.${req.params.name}`, req),
+      ),
   )
 
-  if (config.dev) registerDevRoutes(app, db, config)
+  if (config.dev) registerDevRoutes(app, db, config, outsideSecret)
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/'))
@@ -278,5 +328,5 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   // Last: loading a plugin settles what the app declared before it, the error handler included.
   await registerPaymentRoutes(app, db, config)
 
-  return { app, db, dialect: connection.dialect, ops, demoLogins }
+  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords }
 }

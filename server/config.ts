@@ -47,16 +47,79 @@ export interface ServiceConfig {
   judgeGraceDays: number
   /** how often expired bounties are swept back to their askers; 0: never (they still settle when read) */
   sweepIntervalMs: number
+  /** a login unused this long ends */
+  sessionIdleMs: number
+  /** a login ends this long after it began, however much it is used */
+  sessionMaxMs: number
+  /** the least time between two codes to one phone (the code button counts ten seconds down) */
+  smsResendGapMs: number
+  /** wrong tries after which a code is void */
+  codeMaxTries: number
+  /** wrong codes of one phone, whatever the code, after which its checks wait */
+  codeMissesPerPhone: Limit
+  /** the rate limits of the account operations */
+  limits: Limits
+  /** password hashes computed at once by this instance; each takes 128 MiB */
+  scryptConcurrency: number
+  /** password hashes waiting beyond those; more are turned away */
+  scryptQueue: number
+  /** signs the outside accounts the login provider vouches for; empty: outside logins are refused */
+  outsideLoginSecret: string
+  /** origins besides this one the app talks to or shows media from (a client built for other hosts) */
+  cspOrigins: string[]
 }
+
+/** At most `max` in `windowMs`. */
+export interface Limit {
+  max: number
+  windowMs: number
+}
+
+/**
+ * Per client address and per phone: codes sent, codes checked (registration,
+ * recovery, phone binding) and failed password logins.
+ */
+export interface Limits {
+  smsPerAddress: Limit
+  smsPerPhone: Limit
+  codeChecksPerAddress: Limit
+  codeChecksPerPhone: Limit
+  loginPerAddress: Limit
+  loginPerPhone: Limit
+}
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerAddress: { max: 20, windowMs: HOUR },
+  smsPerPhone: { max: 10, windowMs: HOUR },
+  codeChecksPerAddress: { max: 120, windowMs: HOUR },
+  codeChecksPerPhone: { max: 30, windowMs: HOUR },
+  loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  loginPerPhone: { max: 10, windowMs: 15 * MINUTE },
+}
+
+/** The settings that hold an account's safety, for every kind of run. */
+export const ACCOUNT_DEFAULTS = {
+  sessionIdleMs: 30 * DAY,
+  sessionMaxMs: 90 * DAY,
+  smsResendGapMs: 10_000,
+  codeMaxTries: 5,
+  codeMissesPerPhone: { max: 20, windowMs: HOUR },
+  limits: DEFAULT_LIMITS,
+  scryptConcurrency: 2,
+  scryptQueue: 16,
+} satisfies Partial<ServiceConfig>
 
 export const DEMO_PASSWORD = 'orvane123'
 
 export const SCRYPT_N = 2 ** 17
 
+/** Development mode only when asked for: it hands out every SMS code. */
 export function isDevFromEnv(env: NodeJS.ProcessEnv): boolean {
-  if (env.NODE_ENV === 'production') return false
-  if (env.ORVANE_DEV === '0') return false
-  return true
+  return env.ORVANE_DEV === '1'
 }
 
 export const DEFAULT_POOL = 10
@@ -67,9 +130,45 @@ function numberIn(text: string | undefined, min: number, max: number, fallback: 
   return Number.isFinite(n) && n >= min && n <= max ? n : fallback
 }
 
-function poolSize(text: string | undefined): number {
+function wholeNumber(text: string | undefined, min: number, max: number, def: number): number {
   const n = Number(text)
-  return Number.isInteger(n) && n >= 1 && n <= 200 ? n : DEFAULT_POOL
+  return text && Number.isInteger(n) && n >= min && n <= max ? n : def
+}
+
+const UNITS: Record<string, number> = { s: 1000, m: MINUTE, h: HOUR, d: DAY }
+
+/** "10/1h": ten in an hour (units s, m, h, d); anything else keeps the default. */
+export function readLimit(text: string | undefined, def: Limit): Limit {
+  const m = /^\s*(\d{1,6})\s*\/\s*(\d{1,4})\s*([smhd])\s*$/.exec(text ?? '')
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) return def
+  return { max: Number(m[1]), windowMs: Number(m[2]) * UNITS[m[3]] }
+}
+
+/** "https://api.example.com, https://img.example.com": the origins of the list that are origins. */
+export function readOrigins(text: string | undefined): string[] {
+  const out: string[] = []
+  for (const part of (text ?? '').split(',')) {
+    try {
+      const url = new URL(part.trim())
+      if ((url.protocol === 'https:' || url.protocol === 'http:') && url.origin === part.trim())
+        out.push(url.origin)
+    } catch {
+      // not an origin: left out
+    }
+  }
+  return out
+}
+
+function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  const d = DEFAULT_LIMITS
+  return {
+    smsPerAddress: readLimit(env.ORVANE_LIMIT_SMS_ADDRESS, d.smsPerAddress),
+    smsPerPhone: readLimit(env.ORVANE_LIMIT_SMS_PHONE, d.smsPerPhone),
+    codeChecksPerAddress: readLimit(env.ORVANE_LIMIT_CODE_ADDRESS, d.codeChecksPerAddress),
+    codeChecksPerPhone: readLimit(env.ORVANE_LIMIT_CODE_PHONE, d.codeChecksPerPhone),
+    loginPerAddress: readLimit(env.ORVANE_LIMIT_LOGIN_ADDRESS, d.loginPerAddress),
+    loginPerPhone: readLimit(env.ORVANE_LIMIT_LOGIN_PHONE, d.loginPerPhone),
+  }
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConfig {
@@ -77,10 +176,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
   const dist = path.resolve(root, env.ORVANE_STATIC_DIR || 'dist')
   return {
     databaseUrl: env.ORVANE_DATABASE_URL || '',
-    dbPoolSize: poolSize(env.ORVANE_DB_POOL),
+    dbPoolSize: wholeNumber(env.ORVANE_DB_POOL, 1, 200, DEFAULT_POOL),
     dbPath: env.ORVANE_DB || path.join(dataDir, 'orvane.db'),
     port: Number(env.PORT) || 8787,
-    host: env.HOST || '0.0.0.0',
+    host: env.HOST || '127.0.0.1',
     uploadDir: env.ORVANE_UPLOAD_DIR || path.join(dataDir, 'uploads'),
     dev: isDevFromEnv(env),
     staticDir: dist,
@@ -96,5 +195,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     paySecret: env.ORVANE_PAY_SECRET || (isDevFromEnv(env) ? randomBytes(32).toString('hex') : ''),
     judgeGraceDays: numberIn(env.ORVANE_JUDGE_GRACE_DAYS, 0, 365, 3),
     sweepIntervalMs: numberIn(env.ORVANE_SWEEP_MINUTES, 0, 24 * 60, 10) * 60_000,
+    ...ACCOUNT_DEFAULTS,
+    sessionIdleMs:
+      wholeNumber(env.ORVANE_SESSION_IDLE_DAYS, 1, 3650, ACCOUNT_DEFAULTS.sessionIdleMs / DAY) *
+      DAY,
+    sessionMaxMs:
+      wholeNumber(env.ORVANE_SESSION_MAX_DAYS, 1, 3650, ACCOUNT_DEFAULTS.sessionMaxMs / DAY) * DAY,
+    limits: limitsFromEnv(env),
+    scryptConcurrency: wholeNumber(
+      env.ORVANE_SCRYPT_CONCURRENCY,
+      1,
+      64,
+      ACCOUNT_DEFAULTS.scryptConcurrency,
+    ),
+    scryptQueue: wholeNumber(env.ORVANE_SCRYPT_QUEUE, 0, 10_000, ACCOUNT_DEFAULTS.scryptQueue),
+    outsideLoginSecret: env.ORVANE_OUTSIDE_LOGIN_SECRET || '',
+    cspOrigins: readOrigins(env.ORVANE_CSP_ORIGINS),
   }
 }

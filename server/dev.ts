@@ -10,24 +10,38 @@ import type { ServiceConfig } from './config'
 import type { Db } from './db/connect'
 import { absolutizer, originOf } from './lib/origin'
 import { registerDevCheckout } from './dev-checkout'
+import { vouch, type VouchedFields } from './lib/outside-login'
 import { latestCode } from './domain/sms-codes'
 import { PROVIDERS } from './ops/account'
 
 const NICKNAMES = ['晨光', '小满', '青禾', '远山', '听雨', '南风', '知秋', '星野']
 const AVATAR_COUNT = 6
 
-/** The same openid always gives the same account. */
-export function fakeOutsideAccount(provider: string, openid: string, origin: string) {
+/** The same openid always gives the same account, signed as a real provider's would be. */
+export function fakeOutsideAccount(
+  provider: string,
+  openid: string,
+  origin: string,
+  secret: string,
+  now: number,
+): VouchedFields {
   const h = createHash('sha256').update(`${provider}:${openid}`).digest()
   const prefix = provider === 'qq' ? 'QQ用户' : '微信用户'
-  return {
+  const account = {
+    provider,
     openid,
     nickname: `${prefix}${NICKNAMES[h[0] % NICKNAMES.length]}${h.readUInt16BE(1) % 1000}`,
     headimgurl: absolutizer(origin)(`/uploads/seed/avatar${(h[3] % AVATAR_COUNT) + 1}.jpg`),
   }
+  return vouch(secret, account, now)
 }
 
-export function registerDevRoutes(app: FastifyInstance, db: Db, config: ServiceConfig): void {
+export function registerDevRoutes(
+  app: FastifyInstance,
+  db: Db,
+  config: ServiceConfig,
+  outsideSecret: string,
+): void {
   registerDevCheckout(app, db, config)
 
   app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (req, reply) => {
@@ -44,6 +58,6 @@ export function registerDevRoutes(app: FastifyInstance, db: Db, config: ServiceC
     const given = body && typeof body.openid === 'string' ? body.openid.trim() : ''
     const openid =
       given && given.length <= 128 ? given : `dev_${provider}_${randomBytes(12).toString('hex')}`
-    return fakeOutsideAccount(provider, openid, originOf(req, config))
+    return fakeOutsideAccount(provider, openid, originOf(req, config), outsideSecret, config.now())
   })
 }

@@ -1,11 +1,17 @@
-/** `npm start`: the reference service on PORT (8787), with its data in data/. */
+/**
+ * The reference service on PORT (8787) and HOST (127.0.0.1), with its data in
+ * data/. `npm start` passes --demo: the local demo in development mode, which
+ * shows every SMS code, unless ORVANE_DEV says otherwise.
+ */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { configFromEnv } from './config'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const config = configFromEnv(process.env, root)
+const env = { ...process.env }
+if (process.argv.includes('--demo')) env.ORVANE_DEV ??= '1'
+const config = configFromEnv(env, root)
 if (config.dev) {
   // The dev SMS gateway: codes go to this console (and to GET /dev/sms/:phone).
   config.smsSender = (phone, code) => console.log(`[dev sms] ${phone}: 验证码 ${code}`)
@@ -14,10 +20,22 @@ if (config.dev) {
 const { app, demoLogins } = await buildApp(config)
 await app.listen({ port: config.port, host: config.host })
 
-const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+const loopback = ['127.0.0.1', 'localhost', '::1'].includes(config.host)
+const shown =
+  loopback || config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 console.log(
   `Orvane reference service: http://${shown}:${config.port}/ (${config.dev ? 'dev mode' : 'production mode'})`,
 )
+if (config.dev)
+  console.log(
+    [
+      'DEVELOPMENT MODE IS ON (ORVANE_DEV=1): every SMS code is readable at /dev/sms/:phone and on',
+      'this console, and the stand-in outside-login provider answers at /dev/oauth/:provider.',
+      'It is for this machine only and must never face a network. Run for real without it (README).',
+    ].join('\n'),
+  )
+if (config.dev && !loopback)
+  console.log(`WARNING: development mode is listening on ${config.host}, beyond this machine.`)
 const where = config.databaseUrl ? `PostgreSQL ${new URL(config.databaseUrl).host}` : config.dbPath
 console.log(`database ${where}, uploads ${config.uploadDir}`)
 if (demoLogins.length > 0) {

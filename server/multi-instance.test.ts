@@ -239,4 +239,15 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect(tries.filter((r) => r.code === 200)).toHaveLength(1)
     expect((await balance()).wenzhuan).toBe(before.wenzhuan - 1000)
   })
+
+  it('holds the login limit of a phone across instances', async () => {
+    const failures = await split(10, (i) =>
+      call(i, 'user.accountLogin', { phone: '13800000004', password: 'a-guess' }),
+    )
+    expect(failures.every((r) => r.msg === '手机号或密码错误')).toBe(true)
+    for (const i of [a, b])
+      expect(
+        (await call(i, 'user.accountLogin', { phone: '13800000004', password: 'orvane123' })).msg,
+      ).toMatch(/^登录尝试次数过多/)
+  })
 })

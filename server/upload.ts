@@ -1,7 +1,9 @@
 /**
- * The upload: one file in the multipart field "file" with the kind in `type`.
- * The kind of the stored file is decided by its first bytes, never by its name;
- * the stored name is generated.
+ * The upload of a signed-in user: one file in the multipart field "file" with
+ * the kind in `type`. The kind of the stored file is decided by its content
+ * (file-type), never by its name; a video must be a whole MP4 or WebM, a
+ * picture is kept without whatever was appended to it; the stored name is
+ * generated and the upload recorded with its uploader.
  */
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
@@ -9,10 +11,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
+import { fileTypeFromFile } from 'file-type'
 import type { UploadInfo } from '../src/service/types'
 import type { ServiceConfig } from './config'
+import type { Db } from './db/connect'
+import { recordUpload } from './domain/uploads'
 import { Refusal } from './lib/errors'
 import { dateText } from './lib/format'
+import { fileReader, isWholeMp4, isWholeWebm, pictureEnd } from './lib/media-files'
 
 export type UploadKind = 'image' | 'video' | 'pdf'
 
@@ -33,40 +39,53 @@ interface Detected {
   ext: string
 }
 
-function ascii(buf: Buffer, start: number, end: number): string {
-  return buf.subarray(start, end).toString('latin1')
+/** What file-type recognises that we keep, by its extension; the stored name takes ours. */
+const KEPT: Record<string, Detected> = {
+  png: { kind: 'image', mime: 'image/png', ext: 'png' },
+  jpg: { kind: 'image', mime: 'image/jpeg', ext: 'jpg' },
+  gif: { kind: 'image', mime: 'image/gif', ext: 'gif' },
+  webp: { kind: 'image', mime: 'image/webp', ext: 'webp' },
+  pdf: { kind: 'pdf', mime: 'application/pdf', ext: 'pdf' },
+  // Both are ISO media files that every phone player takes.
+  mp4: { kind: 'video', mime: 'video/mp4', ext: 'mp4' },
+  m4v: { kind: 'video', mime: 'video/mp4', ext: 'mp4' },
+  webm: { kind: 'video', mime: 'video/webm', ext: 'webm' },
 }
 
-/** Recognises the content by its signature. */
-export function detect(head: Buffer): Detected | null {
-  if (
-    head.length >= 8 &&
-    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return { kind: 'image', mime: 'image/png', ext: 'png' }
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
-    return { kind: 'image', mime: 'image/jpeg', ext: 'jpg' }
-  if (head.length >= 6 && /^GIF8[79]a$/.test(ascii(head, 0, 6)))
-    return { kind: 'image', mime: 'image/gif', ext: 'gif' }
-  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP')
-    return { kind: 'image', mime: 'image/webp', ext: 'webp' }
-  if (head.length >= 5 && ascii(head, 0, 5) === '%PDF-')
-    return { kind: 'pdf', mime: 'application/pdf', ext: 'pdf' }
-  if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') {
-    const brand = ascii(head, 8, 12)
-    if (brand === 'qt  ') return { kind: 'video', mime: 'video/quicktime', ext: 'mov' }
-    if (brand.startsWith('3g')) return { kind: 'video', mime: 'video/3gpp', ext: '3gp' }
-    if (/^(isom|iso[2-9]|mp41|mp42|avc1|M4V |M4VH|dash|mmp4|MSNV)$/.test(brand))
-      return { kind: 'video', mime: 'video/mp4', ext: 'mp4' }
-    return null
+/** Videos the players of the phones may not take. */
+const OTHER_VIDEOS = new Set(['mov', 'mkv', '3gp', '3g2', 'avi', 'flv', 'wmv', 'mpg', 'mts', 'ogv'])
+
+const VIDEO_FORMATS = '视频只支持MP4或WebM格式'
+const UNKNOWN_FORMAT = '不支持的文件格式，请上传图片、视频或PDF文件'
+
+/** The file's kind, decided by its content (file-type), never by its name. */
+async function detect(file: string): Promise<Detected> {
+  const found = await fileTypeFromFile(file)
+  if (found && Object.hasOwn(KEPT, found.ext)) return KEPT[found.ext]
+  if (found && OTHER_VIDEOS.has(found.ext)) throw new Refusal(VIDEO_FORMATS)
+  throw new Refusal(UNKNOWN_FORMAT)
+}
+
+/** A video must be a whole container; a picture is cut where it ends. */
+async function checkWhole(file: string, found: Detected, size: number): Promise<number> {
+  const fh = await fs.promises.open(file, 'r')
+  try {
+    if (found.kind === 'video') {
+      const read = fileReader(fh)
+      const whole =
+        found.ext === 'webm' ? await isWholeWebm(read, size) : await isWholeMp4(read, size)
+      if (!whole) throw new Refusal('视频文件已损坏，请重新选择')
+      return size
+    }
+    if (found.kind === 'image') {
+      const end = pictureEnd(found.ext, await fh.readFile())
+      if (end === null) throw new Refusal('图片文件已损坏，请重新选择')
+      return end
+    }
+    return size
+  } finally {
+    await fh.close()
   }
-  if (head.length >= 4 && head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) {
-    const webm = head.includes(Buffer.from('webm'))
-    return webm
-      ? { kind: 'video', mime: 'video/webm', ext: 'webm' }
-      : { kind: 'video', mime: 'video/x-matroska', ext: 'mkv' }
-  }
-  return null
 }
 
 /** The kinds the clients' upload controls send: "image", "video", "pdf" or a media type. */
@@ -81,21 +100,17 @@ export function claimedKind(type: string): UploadKind | '' | null {
 
 const KIND_NAMES: Record<UploadKind, string> = { image: '图片', video: '视频', pdf: 'PDF文件' }
 
-async function readHead(file: string): Promise<Buffer> {
-  const fh = await fs.promises.open(file, 'r')
-  try {
-    const buf = Buffer.alloc(64)
-    const { bytesRead } = await fh.read(buf, 0, 64, 0)
-    return buf.subarray(0, bytesRead)
-  } finally {
-    await fh.close()
-  }
+export interface Uploader {
+  config: ServiceConfig
+  db: Db
+  /** the signed-in user who sends the file */
+  userId: number
 }
 
 /** Stores the request's file and returns what the reply's `data.info` holds. */
 export async function receiveUpload(
   req: FastifyRequest,
-  config: ServiceConfig,
+  { config, db, userId }: Uploader,
   abs: (p: string) => string,
 ): Promise<UploadInfo> {
   if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
@@ -132,17 +147,27 @@ export async function receiveUpload(
     if (size === 0) throw new Refusal('文件内容为空')
     const claimed = claimedKind(type)
     if (claimed === null) throw new Refusal('不支持的上传类型')
-    const found = detect(await readHead(temp))
-    if (!found) throw new Refusal('不支持的文件格式，请上传图片、视频或PDF文件')
+    const found = await detect(temp)
     if (claimed && claimed !== found.kind)
       throw new Refusal(`文件内容不是${KIND_NAMES[claimed]}，请重新选择`)
     if (size > SIZE_LIMITS[found.kind])
       throw new Refusal(`${KIND_NAMES[found.kind]}不能超过${SIZE_LIMITS[found.kind] / MB}MB`)
+    const end = await checkWhole(temp, found, size)
+    if (end < size) await fs.promises.truncate(temp, end)
     const folder = dateText(config.now(), config.utcOffsetMinutes).replaceAll('-', '')
     fs.mkdirSync(path.join(config.uploadDir, folder), { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${found.ext}`
+    const stored = `/uploads/${folder}/${name}`
     await fs.promises.rename(temp, path.join(config.uploadDir, folder, name))
-    const info: UploadInfo = { url: abs(`/uploads/${folder}/${name}`), type: found.mime }
+    await recordUpload(db, {
+      path: stored,
+      user_id: userId,
+      kind: found.kind,
+      mime: found.mime,
+      size: end,
+      created_at: config.now(),
+    })
+    const info: UploadInfo = { url: abs(stored), type: found.mime }
     if (found.kind === 'video') info.videoimgurl = abs(VIDEO_COVER)
     return info
   } catch (err) {

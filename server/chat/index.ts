@@ -14,7 +14,7 @@ import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import type { Notices } from '../db/notices'
 import { staffByToken } from '../domain/chat-staff'
-import { userByToken } from '../domain/sessions'
+import { lifetimesOf, userByToken } from '../domain/sessions'
 import { absolutizer, originOf } from '../lib/origin'
 import { CHAT } from './content'
 import { parseFrame } from './frames'
@@ -101,7 +101,12 @@ export async function registerChat(
   app.get(USER_SOCKET, { websocket: true }, (ws, req) =>
     serve(ws, hub, async (hello) => {
       if (!hello.token) return '请先登录'
-      const user = await userByToken(deps.db, hello.token)
+      const user = await userByToken(
+        deps.db,
+        hello.token,
+        deps.config.now(),
+        lifetimesOf(deps.config),
+      )
       if (!user) return LOGIN_ENDED
       const s = await UserSession.open(ws, hub, absFor(req), user, hello.token, hello.after ?? 0)
       return { receive: (f) => s.receive(f), closed: () => s.closed() }

@@ -18,7 +18,7 @@ import {
 } from '../domain/chat-messages'
 import { leaveNote } from '../domain/chat-notes'
 import { pickOf, picksOf } from '../domain/chat-picks'
-import { userByToken } from '../domain/sessions'
+import { lifetimesOf, userByToken } from '../domain/sessions'
 import { Refusal } from '../lib/errors'
 import { CHAT, picture, richText } from './content'
 import { field, readRef } from './frames'
@@ -121,7 +121,15 @@ export class UserSession extends Session implements UserDeliverable {
 
   /** The login still stands; otherwise the socket closes as at a refused hello. */
   private async stillSignedIn(): Promise<boolean> {
-    if (await userByToken(this.deps.db, this.token)) return true
+    if (
+      await userByToken(
+        this.deps.db,
+        this.token,
+        this.deps.config.now(),
+        lifetimesOf(this.deps.config),
+      )
+    )
+      return true
     this.close(CHAT.closeUnauthorised, LOGIN_ENDED)
     return false
   }

@@ -100,6 +100,8 @@ function openSqlite(file: string): Connection {
   if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new BetterSqlite(file)
   if (!memory) raw.pragma('journal_mode = WAL')
+  // Every acknowledged write survives a power cut too, whatever the build's WAL default.
+  raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({

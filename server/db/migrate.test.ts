@@ -4,9 +4,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword, tokenHash } from '../lib/secrets'
-import { testService } from '../testing/service'
+import { START, testService } from '../testing/service'
 import { migrationsFor } from './migrations'
 import { LEGACY_SCHEMA_V1 } from './testdata/legacy-schema'
+
+const DAY = 24 * 3600_000
 
 // Files made by the service before its migrations were Kysely's keep working.
 describe('an older SQLite file', () => {
@@ -33,7 +35,8 @@ describe('an older SQLite file', () => {
         "INSERT INTO users (id, phone, nickname, created_at) VALUES (8, '13900000008', '作者', 1)",
       )
       .run()
-    raw.prepare('INSERT INTO sessions VALUES (?, 7, 1)').run(tokenHash('old-token'))
+    // A login of the day before; logins older than their lifetimes end with the upgrade.
+    raw.prepare('INSERT INTO sessions VALUES (?, 7, ?)').run(tokenHash('old-token'), START - DAY)
     raw
       .prepare(
         "INSERT INTO questions (id, user_id, title, cate_id, wttype, xsprice, created_at, deadline) VALUES (3, 8, '旧问题', 1, 3, 5, 1, 2)",

@@ -33,6 +33,8 @@ export interface SessionsTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** moved forward by use, at most about once an hour */
+  last_seen_at: number
 }
 
 export interface OutsideAccountsTable {
@@ -40,6 +42,8 @@ export interface OutsideAccountsTable {
   openid: string
   user_id: number
   created_at: number
+  /** the picture the provider handed over with the account */
+  headimgurl: Generated<string>
 }
 
 export interface SmsCodesTable {
@@ -50,6 +54,8 @@ export interface SmsCodesTable {
   created_at: number
   expires_at: number
   used: Generated<number>
+  /** checks spent on the code, right or wrong */
+  tries: Generated<number>
 }
 
 /** One row per phone: when its last code went out (the resend gap). */
@@ -271,6 +277,27 @@ export interface ReportsTable {
   target_user_id: number
   content: string
   created_at: number
+  /** 0 open (one per reporter and user), 1 handled */
+  status: Generated<number>
+}
+
+/** A count in a window, shared by every instance: rate limits and wrong codes per phone. */
+export interface CountersTable {
+  key: string
+  n: number
+  /** when the window ends and the count starts again */
+  reset_at: number
+}
+
+/** Every stored upload and who sent it. */
+export interface UploadsTable {
+  /** "/uploads/yyyyMMdd/<random>.<ext>" */
+  path: string
+  user_id: number
+  kind: 'image' | 'video' | 'pdf'
+  mime: string
+  size: number
+  created_at: number
 }
 
 /** Revision numbers raised by triggers; 'cards' counts changes to what cards show. */
@@ -428,6 +455,8 @@ export interface Database {
   pay_receipts: PayReceiptsTable
   withdrawals: WithdrawalsTable
   team_rewards: TeamRewardsTable
+  counters: CountersTable
+  uploads: UploadsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -2,6 +2,7 @@
 import type { Db } from '../db/connect'
 import type { UserRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
+import type { OutsideAccount } from '../lib/outside-login'
 import { containsText } from './text-match'
 
 export type { UserRow }
@@ -99,6 +100,18 @@ export async function closeAccount(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('outside_accounts').where('user_id', '=', userId).execute()
 }
 
+/** Whether the address is the picture one of the user's outside logins handed over. */
+export async function isOutsidePictureOf(db: Db, userId: number, url: string): Promise<boolean> {
+  if (!url) return false
+  const row = await db
+    .selectFrom('outside_accounts')
+    .select('openid')
+    .where('user_id', '=', userId)
+    .where('headimgurl', '=', url)
+    .executeTakeFirst()
+  return !!row
+}
+
 export async function boundUser(
   db: Db,
   provider: string,
@@ -113,16 +126,12 @@ export async function boundUser(
   return row ? userById(db, row.user_id) : undefined
 }
 
-export interface OutsideAccount {
-  provider: string
-  openid: string
-  nickname: string
-  headimgurl: string
-}
+export type { OutsideAccount }
 
 /**
  * The phone's user (new or old) gets the outside account: one outside account
  * of a provider per user and one user per outside account (both unique keys).
+ * Only ever called once the phone's SMS code was right (redeemCode).
  */
 export async function bindOutsideAccount(
   db: Db,
@@ -161,6 +170,7 @@ export async function bindOutsideAccount(
         openid: outside.openid,
         user_id: userId,
         created_at: now,
+        headimgurl: outside.headimgurl,
       })
       .onConflict((oc) => oc.doNothing())
       .returning('user_id')

@@ -8,6 +8,7 @@ import type { ExpressionBuilder, Nullable, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
 import { param, prepared } from '../db/prepared'
 import type { AnswerRow, Database, QuestionRow } from '../db/tables'
+import { mayReadAnswer } from './questions'
 
 export interface Author {
   author_nickname: string | null
@@ -381,7 +382,7 @@ const answersOfQuestion = prepared((db) =>
     .orderBy('a.id', 'asc'),
 )
 
-/** The visible answers of a question for the viewer (with the count of all), in one query. */
+/** The answers of a question the viewer may read (and their count), in one query. */
 export async function answersOf(
   db: Db,
   question: Pick<QuestionRow, 'id' | 'simistatus' | 'user_id'>,
@@ -390,10 +391,8 @@ export async function answersOf(
   const rows = (await answersOfQuestion(db, { question: question.id, viewer: viewer ?? 0 })).map(
     asAnswerCard,
   )
-  const visible = rows.filter(
-    (a) => question.simistatus !== 1 || viewer === question.user_id || viewer === a.user_id,
-  )
-  return { rows: visible, count: rows.length }
+  const visible = rows.filter((a) => mayReadAnswer(question, a, viewer))
+  return { rows: visible, count: visible.length }
 }
 
 export type AnswerFilter = 'to-my-questions' | 'mine' | 'judged-mine'

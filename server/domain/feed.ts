@@ -24,6 +24,7 @@ import {
   type QuestionFilter,
   type QuestionState,
 } from './cards'
+import { mayReadAnswer } from './questions'
 
 /** A card's content (shared by all readers) and the viewer's own state of it. */
 export interface Seen<C, S> {
@@ -248,7 +249,7 @@ export interface QuestionDetail {
   question: Seen<QuestionContent, QuestionState>
   /** the answers the viewer may read */
   answers: Seen<AnswerContent, AnswerState>[]
-  /** every standing answer, read or not */
+  /** the standing answers the viewer may read */
   count: number
 }
 
@@ -276,9 +277,7 @@ export async function questionDetail(
   const { value, facts: f } = await current(db, detailCache, String(id), ask, build)
   const q = value.question
   if (!q) return undefined
-  const visible = value.answers.filter(
-    (a) => q.simistatus !== 1 || viewer === q.user_id || viewer === a.user_id,
-  )
+  const visible = value.answers.filter((a) => mayReadAnswer(q, a, viewer))
   return {
     question: {
       c: q,
@@ -292,6 +291,6 @@ export async function questionDetail(
       c: a,
       s: { liked: has(f, ANSWER_LIKED, a.id), follows_author: has(f, FOLLOWED, a.user_id) },
     })),
-    count: value.answers.length,
+    count: visible.length,
   }
 }

@@ -37,6 +37,8 @@ export async function answerRow(db: Db, id: number): Promise<AnswerRow> {
   return row
 }
 
+export const PRIVATE_ANSWER = '私密问题的回答仅提问者可见'
+
 /** A private question's answers are seen only by the asker and by each answerer for their own. */
 export function mayReadAnswer(
   q: Pick<QuestionRow, 'simistatus' | 'user_id'>,

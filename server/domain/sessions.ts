@@ -1,9 +1,28 @@
-/** Logins: a random token handed to the client, of which only the SHA-256 is kept. */
+/**
+ * Logins: a random token handed to the client, of which only the SHA-256 is
+ * kept. A login ends when it is left unused for the idle time, when the
+ * absolute lifetime is over, at logout, and (the others of the account) when
+ * the password changes.
+ */
 import type { Db } from '../db/connect'
 import { param, prepared } from '../db/prepared'
 import type { UserRow } from '../db/tables'
 import { newToken, tokenHash } from '../lib/secrets'
 import { ACTIVE } from './accounts'
+
+export interface Lifetimes {
+  idleMs: number
+  maxMs: number
+}
+
+/** The lifetimes the service's settings give a login. */
+export function lifetimesOf(config: { sessionIdleMs: number; sessionMaxMs: number }): Lifetimes {
+  return { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }
+}
+
+// Use moves a login's last-seen time forward at most this often (a tenth of the idle
+// time, at most an hour), so that most reads stay reads.
+const touchEvery = (life: Lifetimes) => Math.min(3600_000, life.idleMs / 10)
 
 // Every signed-in call looks its caller up: compiled once.
 const byTokenHash = prepared((db) =>
@@ -11,22 +30,74 @@ const byTokenHash = prepared((db) =>
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
+    .select('s.last_seen_at as session_seen_at')
     .where('s.token_hash', '=', param<string>('hash'))
+    .where('s.created_at', '>', param<number>('bornAfter'))
+    .where('s.last_seen_at', '>', param<number>('seenAfter'))
     .where('u.status', '=', ACTIVE),
 )
 
-export async function userByToken(db: Db, token: string): Promise<UserRow | undefined> {
+/** The user of a live login, or undefined; a login in use is kept alive. */
+export async function userByToken(
+  db: Db,
+  token: string,
+  now: number,
+  life: Lifetimes,
+): Promise<UserRow | undefined> {
   if (!token || token.length > 200) return undefined
-  const [user] = await byTokenHash(db, { hash: tokenHash(token) })
+  const hash = tokenHash(token)
+  const [row] = await byTokenHash(db, {
+    hash,
+    bornAfter: now - life.maxMs,
+    seenAfter: now - life.idleMs,
+  })
+  if (!row) return undefined
+  const { session_seen_at: seen, ...user } = row
+  if (Number(seen) < now - touchEvery(life))
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', '=', hash)
+      .execute()
   return user
 }
 
-/** A new login; returns the token. */
-export async function openSession(db: Db, userId: number, now: number): Promise<string> {
+/** A new login; returns the token. The user's ended logins are cleared away on the way. */
+export async function openSession(
+  db: Db,
+  userId: number,
+  now: number,
+  life: Lifetimes,
+): Promise<string> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<=', now - life.maxMs),
+        eb('last_seen_at', '<=', now - life.idleMs),
+      ]),
+    )
+    .execute()
   const token = newToken()
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now })
+    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, last_seen_at: now })
     .execute()
   return token
+}
+
+/** Logout: the login of this token ends. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (!token || token.length > 200) return
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute()
+}
+
+/** Every login of the user ends but the one of `keepToken` (when it is the user's). */
+export async function endOtherSessions(db: Db, userId: number, keepToken = ''): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .$if(!!keepToken, (q) => q.where('token_hash', '<>', tokenHash(keepToken)))
+    .execute()
 }

@@ -4,6 +4,7 @@
  * target), and writes go through ON CONFLICT DO NOTHING, so concurrent
  * repeats on any instance leave one row.
  */
+import { sql } from 'kysely'
 import type { Db } from '../db/connect'
 import type { TargetKind } from '../db/tables'
 import { ACTIVE } from './accounts'
@@ -100,17 +101,27 @@ export async function uncollect(
   return Number(removed.numDeletedRows) > 0
 }
 
+/** Keeps the report unless the reporter has one open on the user already; true when kept. */
 export async function report(
   db: Db,
   userId: number,
   targetUserId: number,
   content: string,
   now: number,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const row = await db
     .insertInto('reports')
     .values({ user_id: userId, target_user_id: targetUserId, content, created_at: now })
-    .execute()
+    // The predicate repeats the partial index's own, so the database matches the two.
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'target_user_id'])
+        .where(sql<boolean>`status = 0`)
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst()
+  return !!row
 }
 
 export interface FollowListRow {
@@ -162,7 +173,11 @@ export interface LikeListRow {
   created_at: number
 }
 
-/** Likes of answers the user gave, or received on their answers, with the other person. */
+/**
+ * Likes of answers the user gave, or received on their answers, with the
+ * other person; a given like of an answer the user may no longer read (its
+ * question turned private) is left out.
+ */
 export async function likeList(
   db: Db,
   userId: number,
@@ -179,6 +194,13 @@ export async function likeList(
     .where(which === 'given' ? 'l.user_id' : 'a.user_id', '=', userId)
     .where('a.deleted', '=', 0)
     .where('q.deleted', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb('q.simistatus', '<>', 1),
+        eb('q.user_id', '=', userId),
+        eb('a.user_id', '=', userId),
+      ]),
+    )
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     base

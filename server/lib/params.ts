@@ -148,11 +148,36 @@ export class Params<K extends string = string> {
   }
 }
 
-/** An address the service may hand back to clients: http(s) or a path on this service. */
+/** The folders of this service whose files an address may name. */
+const OUR_PATHS = ['/uploads/', '/imgs/', '/static/']
+const BASE = 'http://service.invalid'
+// Nothing that could end an attribute, open a tag or hide in the address.
+const UNSAFE = /[\s"'<>`\\^{}|]/
+const hasControl = (text: string) => [...text].some((c) => c < ' ' || c === '\u007f')
+
+/**
+ * An address the service may keep and hand back to clients: http(s) with a
+ * host, or a path of a folder of ours that stays there once resolved.
+ */
 export function isAddress(text: string): boolean {
-  if (text.length > 1000) return false
-  if (text.startsWith('/') && !text.startsWith('//')) return true
-  return /^https?:\/\/[^\s"'<>]+$/i.test(text)
+  if (text.length === 0 || text.length > 1000 || UNSAFE.test(text) || hasControl(text)) return false
+  let url: URL
+  try {
+    url = new URL(text, BASE)
+  } catch {
+    return false
+  }
+  if (text.startsWith('/'))
+    return (
+      url.origin === BASE &&
+      url.pathname === text.split(/[?#]/)[0] &&
+      OUR_PATHS.some((p) => url.pathname.startsWith(p))
+    )
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    text.toLowerCase().startsWith(`${url.protocol}//`) &&
+    url.hostname !== ''
+  )
 }
 
 export const PHONE_RE = /^1\d{10}$/

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { configFromEnv, SCRYPT_N } from '../config'
+import fs from 'node:fs'
+import path from 'node:path'
+import { configFromEnv, DEFAULT_LIMITS, MEDIA_DIR, SCRYPT_N } from '../config'
 import { hashPassword, verifyPassword } from '../lib/secrets'
 import { testService, type TestService } from '../testing/service'
 
@@ -10,6 +12,7 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const NEW_PHONE = '13912345678'
+const PNG = fs.readFileSync(path.join(MEDIA_DIR, 'imgs', 'avatar.png'))
 type TokenData = { info: { token: string } }
 
 const userWithPhone = (phone: string) =>
@@ -23,7 +26,8 @@ async function register(phone = NEW_PHONE, password = 'secret99') {
 describe('password login', () => {
   it.each([
     ['wrong password', { phone: '13800000001', password: 'nope-nope' }, '手机号或密码错误'],
-    ['unknown phone', { phone: '13700000000', password: 'orvane123' }, '该手机号未注册'],
+    // The same words and work whether the phone is registered or not.
+    ['unknown phone', { phone: '13700000000', password: 'orvane123' }, '手机号或密码错误'],
     ['malformed phone', { phone: '1380000', password: 'orvane123' }, '请填写正确手机号'],
     ['no password', { phone: '13800000001' }, '请填写密码'],
     ['phone of the wrong type', { phone: { $ne: 1 }, password: 'orvane123' }, '手机号格式错误'],
@@ -73,18 +77,6 @@ describe('SMS codes and registration', () => {
     ).toBe(200)
   })
 
-  it('allows one code per phone per minute', async () => {
-    expect((await s.call('common.smsSend', { phone: NEW_PHONE })).code).toBe(200)
-    s.advance(59_000)
-    const again = await s.call('common.smsSend', { phone: NEW_PHONE, type: 'register' })
-    expect(again.code).toBe(201)
-    expect(again.msg).toContain('频繁')
-    expect(s.sms).toHaveLength(1)
-    s.advance(1_000)
-    expect((await s.call('common.smsSend', { phone: NEW_PHONE })).code).toBe(200)
-    expect(s.sms).toHaveLength(2)
-  })
-
   it('refuses an expired code', async () => {
     await s.call('common.smsSend', { phone: NEW_PHONE, type: 'register' })
     s.advance(5 * 60_000 + 1)
@@ -130,20 +122,11 @@ describe('SMS codes and registration', () => {
     expect(wrongPurpose).toMatchObject({ code: 201, msg: '验证码错误' })
   })
 
-  it.each([
-    [
-      'a registered phone for registration',
-      { phone: '13800000001', type: 'register' },
-      '该手机号已注册，请直接登录',
-    ],
-    [
-      'an unknown phone for a password reset',
-      { phone: NEW_PHONE, type: 'resetpwd' },
-      '该手机号未注册',
-    ],
-    ['a malformed phone', { phone: '23800000001' }, '请填写正确手机号'],
-  ])('does not send a code to %s', async (_case, body, msg) => {
-    expect(await s.call('common.smsSend', body)).toMatchObject({ code: 201, msg })
+  it('does not send a code to a malformed phone', async () => {
+    expect(await s.call('common.smsSend', { phone: '23800000001' })).toMatchObject({
+      code: 201,
+      msg: '请填写正确手机号',
+    })
     expect(s.sms).toHaveLength(0)
   })
 
@@ -218,19 +201,12 @@ describe('tokens', () => {
     expect((await s.call('user.userInfo', {}, other)).code).toBe(404)
     expect(
       await s.call('user.accountLogin', { phone: '13800000002', password: 'orvane123' }),
-    ).toMatchObject({ code: 201, msg: '该手机号未注册' })
+    ).toMatchObject({ code: 201, msg: '手机号或密码错误' })
   })
 })
 
 describe('outside accounts', () => {
-  async function outside(provider: string, openid?: string) {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: `/dev/oauth/${provider}`,
-      payload: openid ? { openid } : {},
-    })
-    return res.json() as { openid: string; nickname: string; headimgurl: string }
-  }
+  const outside = (provider: string, openid?: string) => s.outsideAccount(provider, openid)
 
   async function bind(account: Record<string, unknown>, phone: string, type = 'wechat') {
     s.advance(61_000)
@@ -298,6 +274,7 @@ describe('outside accounts', () => {
 describe('profile', () => {
   it('saves the fields and shows them in the user record', async () => {
     const token = await s.login('13800000006')
+    const avatar = await s.upload(token, PNG, 'image')
     const r = await s.call(
       'user.profile',
       {
@@ -305,7 +282,7 @@ describe('profile', () => {
         profile: '你好',
         sex: '保密',
         birthday: '1990-03-05',
-        headerimg: 'http://localhost/uploads/a.png',
+        headerimg: avatar,
       },
       token,
     )
@@ -316,9 +293,42 @@ describe('profile', () => {
         profile: '你好',
         sex: '保密',
         birthday: '1990-03-05',
-        headerimg: 'http://localhost/uploads/a.png',
+        headerimg: avatar,
       },
     })
+  })
+
+  it('takes as avatar the picture of the outside login, or keeps the one it has', async () => {
+    const account = await s.outsideAccount('wechat')
+    await s.call('common.smsSend', { phone: NEW_PHONE })
+    const bound = await s.call('user.accountLogin', {
+      type: 'wechat',
+      phone: NEW_PHONE,
+      password: '',
+      code: s.lastCode(NEW_PHONE),
+      ...account,
+    })
+    const token = (bound.data as TokenData).info.token
+    const save = (headerimg: string) =>
+      s.call('user.profile', { nickname: '换头像', headerimg }, token)
+    expect((await save(account.headimgurl)).code).toBe(200)
+    expect((await save('')).code).toBe(200)
+    expect((await save(account.headimgurl)).code).toBe(200)
+    const seeded = await s.login('13800000001')
+    const own = (
+      (await s.call('user.userInfo', {}, seeded)).data as { userinfo: { headerimg: string } }
+    ).userinfo.headerimg
+    expect((await s.call('user.profile', { nickname: 'ok', headerimg: own }, seeded)).code).toBe(
+      200,
+    )
+  })
+
+  it('refuses as avatar an upload of someone else', async () => {
+    const theirs = await s.upload(await s.login('13800000002'), PNG, 'image')
+    const token = await s.login('13800000001')
+    expect(
+      await s.call('user.profile', { nickname: 'ok', headerimg: theirs }, token),
+    ).toMatchObject({ code: 201, msg: '头像只能使用上传的图片' })
   })
 
   it.each([
@@ -327,7 +337,13 @@ describe('profile', () => {
     [{ nickname: 'ok', sex: '未知' }, '性别不正确'],
     [{ nickname: 'ok', birthday: '1990-02-30' }, '生日格式错误'],
     [{ nickname: 'ok', birthday: '2030-01-01' }, '生日不正确'],
-    [{ nickname: 'ok', headerimg: 'javascript:alert(1)' }, '头像地址格式错误'],
+    // The picker offers 1 January 1949 to today (the service's day: 15 January 2025 in UTC+8).
+    [{ nickname: 'ok', birthday: '1948-12-31' }, '生日不正确'],
+    [{ nickname: 'ok', birthday: '2025-01-16' }, '生日不正确'],
+    [{ nickname: 'ok', headerimg: 'javascript:alert(1)' }, '头像只能使用上传的图片'],
+    // Whoever hosts an outside picture learns who looks at it.
+    [{ nickname: 'ok', headerimg: 'https://tracker.example/pixel.png' }, '头像只能使用上传的图片'],
+    [{ nickname: 'ok', headerimg: '/uploads/20250115/none.png' }, '头像只能使用上传的图片'],
     [{ nickname: ['a'] }, '昵称格式错误'],
   ])('refuses %j and changes nothing', async (body, msg) => {
     const token = await s.login()
@@ -365,6 +381,33 @@ describe('messages', () => {
       code: 201,
       msg: '消息编号格式错误',
     })
+  })
+})
+
+describe('settings from the environment', () => {
+  it('keep development mode off and listen on this machine alone unless told', () => {
+    expect(configFromEnv({}, '/tmp')).toMatchObject({ dev: false, host: '127.0.0.1' })
+    expect(configFromEnv({ NODE_ENV: 'development' }, '/tmp').dev).toBe(false)
+    expect(configFromEnv({ ORVANE_DEV: '1', HOST: '0.0.0.0' }, '/tmp')).toMatchObject({
+      dev: true,
+      host: '0.0.0.0',
+    })
+  })
+
+  it('read the limits and lifetimes, keeping the defaults for what is unreadable', () => {
+    const c = configFromEnv(
+      {
+        ORVANE_LIMIT_LOGIN_PHONE: '5/10m',
+        ORVANE_LIMIT_SMS_ADDRESS: 'lots',
+        ORVANE_SESSION_IDLE_DAYS: '7',
+        ORVANE_SESSION_MAX_DAYS: '-1',
+      },
+      '/tmp',
+    )
+    expect(c.limits.loginPerPhone).toEqual({ max: 5, windowMs: 10 * 60_000 })
+    expect(c.limits.smsPerAddress).toEqual(DEFAULT_LIMITS.smsPerAddress)
+    expect(c.sessionIdleMs).toBe(7 * 24 * 3600_000)
+    expect(c.sessionMaxMs).toBe(90 * 24 * 3600_000)
   })
 })
 

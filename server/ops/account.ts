@@ -1,4 +1,14 @@
-/** Accounts: SMS codes, registration, the two login forms, outside accounts, profile, closing. */
+/**
+ * Accounts: SMS codes, registration, the two login forms, outside accounts,
+ * profile, logout and closing.
+ *
+ * What a stranger may learn: every SMS kind sends a code to any well-formed
+ * phone with the same reply, and a password login fails with the same words
+ * after the same password work whether the phone is registered or not.
+ * "Already registered" and "not registered" are said only to whoever holds
+ * the phone's code, after it was checked.
+ */
+import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/transaction'
 import {
@@ -6,19 +16,23 @@ import {
   boundUser,
   closeAccount,
   createUser,
+  isOutsidePictureOf,
   saveProfile,
   setPassword,
   userById,
   userByPhone,
   type OutsideAccount,
+  type UserRow,
 } from '../domain/accounts'
-import { openSession } from '../domain/sessions'
-import { consumeCode, issueCode, type SmsPurpose } from '../domain/sms-codes'
+import { endOtherSessions, endSession, lifetimesOf, openSession } from '../domain/sessions'
+import { issueCode, redeemCode, type SmsPurpose } from '../domain/sms-codes'
+import { isUploadOf } from '../domain/uploads'
 import { Refusal } from '../lib/errors'
+import { dateText } from '../lib/format'
+import { vouched } from '../lib/outside-login'
 import { isAddress, type Params, readPhone } from '../lib/params'
-import { hashPassword, verifyPassword } from '../lib/secrets'
 import { open, type OpContext, OWN_TRANSACTION, READS, signedIn, table } from './registry'
-import { userDetail } from './user-record'
+import { DEFAULT_AVATAR, userDetail } from './user-record'
 
 export const PROVIDERS = ['wechat', 'qq'] as const
 export type Provider = (typeof PROVIDERS)[number]
@@ -26,6 +40,12 @@ export type Provider = (typeof PROVIDERS)[number]
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 32
 const REGISTERED = '该手机号已注册，请直接登录'
+const UNKNOWN_PHONE = '该手机号未注册'
+const LOGIN_FAILED = '手机号或密码错误'
+const OUTSIDE_INVALID = '第三方登录信息无效，请重新授权'
+const AVATAR_REFUSED = '头像只能使用上传的图片'
+/** The earliest birthday the picker offers. */
+const EARLIEST_BIRTHDAY = '1949-01-01'
 
 function readPassword(p: Params<'password'>): string {
   const password = p.text('password', { label: '密码', max: 200, required: true, trim: false })
@@ -46,24 +66,54 @@ async function readInviter(db: Db, p: Params<'pid'>): Promise<number> {
   return id && (await userById(db, id)) ? id : 0
 }
 
-function readOutside(p: Params<'type' | 'openid' | 'nickname' | 'headimgurl'>): OutsideAccount {
-  const provider = p.text('type', { label: '登录方式', max: 20, required: true })
+/** The outside account the provider vouched for, or a refusal. */
+function readOutside(
+  ctx: Pick<OpContext, 'outsideSecret' | 'now'> & { p: Params<'type' | 'openid'> },
+): OutsideAccount {
+  const provider = ctx.p.text('type', { label: '登录方式', max: 20, required: true })
   if (!(PROVIDERS as readonly string[]).includes(provider)) throw new Refusal('登录方式不正确')
-  const openid = p.text('openid', { label: '第三方账号', max: 128, required: true })
-  // The outside provider's name and picture are taken as far as they fit, never refused.
-  const rawNick = typeof p.raw.nickname === 'string' ? p.raw.nickname.trim() : ''
-  const rawImg = typeof p.raw.headimgurl === 'string' ? p.raw.headimgurl.trim() : ''
-  return {
+  ctx.p.text('openid', { label: '第三方账号', max: 128, required: true })
+  const account = vouched(
+    ctx.outsideSecret,
     provider,
-    openid,
-    nickname: [...rawNick].slice(0, 50).join(''),
-    headimgurl: /^https?:\/\//i.test(rawImg) && isAddress(rawImg) ? rawImg : '',
+    ctx.p.raw as Record<string, unknown>,
+    ctx.now,
+  )
+  if (!account) throw new Refusal(OUTSIDE_INVALID)
+  // The provider's name and picture are taken as far as they fit, never refused.
+  return {
+    ...account,
+    nickname: [...account.nickname.trim()].slice(0, 50).join(''),
+    headimgurl:
+      /^https?:\/\//i.test(account.headimgurl) && isAddress(account.headimgurl)
+        ? account.headimgurl
+        : '',
   }
+}
+
+/**
+ * Whether a call of "user.accountLogin" comes from the phone-binding screen,
+ * which sends the outside account (openid) and an SMS code; the login screen
+ * sends a password.
+ */
+export function isPhoneBinding(raw: Record<string, unknown>): boolean {
+  const openid = raw.openid
+  return (
+    (openid !== undefined && openid !== null && openid !== '') ||
+    PROVIDERS.some((t) => t === raw.type)
+  )
 }
 
 function smsPurpose(type: string): SmsPurpose {
   return type === 'register' ? 'register' : type === 'resetpwd' ? 'resetpwd' : 'login'
 }
+
+const codeRules = (c: ServiceConfig) => ({
+  maxTries: c.codeMaxTries,
+  missesPerPhone: c.codeMissesPerPhone,
+})
+
+const lifetimes = lifetimesOf
 
 type LoginCtx = OpContext<'user.accountLogin'>
 
@@ -71,24 +121,32 @@ async function passwordLogin(ctx: LoginCtx) {
   const phone = readPhone(ctx.p)
   const password = ctx.p.text('password', { label: '密码', max: 200, required: true, trim: false })
   const user = await userByPhone(ctx.db, phone)
-  if (!user) throw new Refusal('该手机号未注册')
-  if (!user.password_hash) throw new Refusal('该账号尚未设置密码，请通过忘记密码设置')
-  if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('手机号或密码错误')
-  const token = await openSession(ctx.db, user.id, ctx.now)
+  // The same work and words for an unknown phone, a phone without a password and a wrong one.
+  const good = user?.password_hash
+    ? await ctx.passwords.verify(password, user.password_hash)
+    : await ctx.passwords.verifyNone(password)
+  if (!user || !good) throw new Refusal(LOGIN_FAILED)
+  const token = await openSession(ctx.db, user.id, ctx.now, lifetimes(ctx.config))
   return ctx.ok({ info: { token } }, '登录成功')
 }
 
-/** Completes an outside login: the phone's user (new or old) gets the outside account. */
+/** Completes an outside login: once the phone's code is right, its user (new or old) gets the outside account. */
 async function bindingLogin(ctx: LoginCtx) {
-  const outside = readOutside(ctx.p)
+  const outside = readOutside(ctx)
   const phone = readPhone(ctx.p)
   const code = readCode(ctx.p)
   const inviterId = await readInviter(ctx.db, ctx.p)
-  const token = await ctx.transaction(async (tx) => {
-    await consumeCode(tx, phone, 'login', code, ctx.now)
-    const userId = await bindOutsideAccount(tx, outside, phone, ctx.now, inviterId)
-    return openSession(tx, userId, ctx.now)
-  })
+  const token = await redeemCode(
+    ctx.db,
+    { phone, purpose: 'login', code, now: ctx.now },
+    codeRules(ctx.config),
+    {
+      apply: async (tx) => {
+        const userId = await bindOutsideAccount(tx, outside, phone, ctx.now, inviterId)
+        return openSession(tx, userId, ctx.now, lifetimes(ctx.config))
+      },
+    },
+  )
   return ctx.ok({ info: { token } }, '登录成功')
 }
 
@@ -98,13 +156,10 @@ export const accountOps = table(
     async (ctx) => {
       const phone = readPhone(ctx.p)
       const purpose = smsPurpose(ctx.p.text('type', { label: '类型', max: 20 }))
-      const user = await userByPhone(ctx.db, phone)
-      if (purpose === 'register' && user) throw new Refusal(REGISTERED)
-      if (purpose === 'resetpwd' && !user) throw new Refusal('该手机号未注册')
       const sender = ctx.config.smsSender
       if (!sender) throw new Refusal('短信服务暂不可用')
       // The code is stored before it is sent, never the other way round.
-      const code = await ctx.transaction((tx) => issueCode(tx, phone, purpose, ctx.now))
+      const code = await issueCode(ctx.db, phone, purpose, ctx.now, ctx.config.smsResendGapMs)
       sender(phone, code)
       return ctx.ok({}, '验证码已发送')
     },
@@ -118,17 +173,24 @@ export const accountOps = table(
       const code = readCode(ctx.p)
       const password = readPassword(ctx.p)
       const inviterId = await readInviter(ctx.db, ctx.p)
-      if (await userByPhone(ctx.db, phone)) throw new Refusal(REGISTERED)
-      // Hash first: the transaction must not wait on the thread pool.
-      const passwordHash = await hashPassword(password, ctx.config.scryptN)
       const { now } = ctx
       try {
-        const token = await ctx.transaction(async (tx) => {
-          if (await userByPhone(tx, phone)) throw new Refusal(REGISTERED)
-          await consumeCode(tx, phone, 'register', code, now)
-          const id = await createUser(tx, { phone, passwordHash, inviterId, now })
-          return openSession(tx, id, now)
-        })
+        const token = await redeemCode(
+          ctx.db,
+          { phone, purpose: 'register', code, now },
+          codeRules(ctx.config),
+          {
+            prepare: async () => {
+              if (await userByPhone(ctx.db, phone)) throw new Refusal(REGISTERED)
+              return ctx.passwords.hash(password)
+            },
+            apply: async (tx, passwordHash) => {
+              if (await userByPhone(tx, phone)) throw new Refusal(REGISTERED)
+              const id = await createUser(tx, { phone, passwordHash, inviterId, now })
+              return openSession(tx, id, now, lifetimes(ctx.config))
+            },
+          },
+        )
         return ctx.ok({ info: { token } }, '注册成功')
       } catch (err) {
         // The same phone registered on another request at the same moment.
@@ -145,14 +207,24 @@ export const accountOps = table(
       const phone = readPhone(ctx.p)
       const code = readCode(ctx.p)
       const password = readPassword(ctx.p)
-      if (!(await userByPhone(ctx.db, phone))) throw new Refusal('该手机号未注册')
-      const passwordHash = await hashPassword(password, ctx.config.scryptN)
-      await ctx.transaction(async (tx) => {
-        const user = await userByPhone(tx, phone)
-        if (!user) throw new Refusal('该手机号未注册')
-        await consumeCode(tx, phone, 'resetpwd', code, ctx.now)
-        await setPassword(tx, user.id, passwordHash)
-      })
+      await redeemCode(
+        ctx.db,
+        { phone, purpose: 'resetpwd', code, now: ctx.now },
+        codeRules(ctx.config),
+        {
+          prepare: async () => {
+            if (!(await userByPhone(ctx.db, phone))) throw new Refusal(UNKNOWN_PHONE)
+            return ctx.passwords.hash(password)
+          },
+          apply: async (tx, passwordHash) => {
+            const user = await userByPhone(tx, phone)
+            if (!user) throw new Refusal(UNKNOWN_PHONE)
+            await setPassword(tx, user.id, passwordHash)
+            // Whoever knew the old password is signed out; a signed-in change keeps its own login.
+            await endOtherSessions(tx, user.id, ctx.user?.id === user.id ? ctx.token : '')
+          },
+        },
+      )
       return ctx.ok({}, '密码修改成功')
     },
     OWN_TRANSACTION,
@@ -161,19 +233,23 @@ export const accountOps = table(
   open(
     'user.accountLogin',
     async (ctx) => {
-      // The phone-binding screen sends the outside account (openid) and an SMS code; the login screen a password.
-      const binding = ctx.p.has('openid') || PROVIDERS.some((t) => t === ctx.p.raw.type)
-      return binding ? bindingLogin(ctx) : passwordLogin(ctx)
+      return isPhoneBinding(ctx.p.raw) ? bindingLogin(ctx) : passwordLogin(ctx)
     },
     OWN_TRANSACTION,
   ),
 
   open('user.thirdLogin', async (ctx) => {
-    const outside = readOutside(ctx.p)
+    const outside = readOutside(ctx)
     const user = await boundUser(ctx.db, outside.provider, outside.openid)
     if (!user) return ctx.ok({ needphone: 1, info: {} }, '请绑定手机号')
-    const token = await openSession(ctx.db, user.id, ctx.now)
+    const token = await openSession(ctx.db, user.id, ctx.now, lifetimes(ctx.config))
     return ctx.ok({ info: { token } }, '登录成功')
+  }),
+
+  // Open to every caller: a login that has already ended is logged out just the same.
+  open('user.logout', async (ctx) => {
+    await endSession(ctx.db, ctx.token)
+    return ctx.ok({}, '已退出登录')
   }),
 
   signedIn(
@@ -192,8 +268,8 @@ export const accountOps = table(
       profile:
         p.raw.profile !== undefined ? p.text('profile', { label: '简介', max: 50 }) : user.profile,
       sex: p.raw.sex !== undefined ? p.oneOf('sex', ['男', '女', '保密', ''], '性别') : user.sex,
-      birthday: p.raw.birthday !== undefined ? readBirthday(p, ctx.now) : user.birthday,
-      headerimg: p.raw.headerimg !== undefined ? readAvatar(p) : user.headerimg,
+      birthday: p.raw.birthday !== undefined ? readBirthday(ctx) : user.birthday,
+      headerimg: p.raw.headerimg !== undefined ? await readAvatar(ctx) : user.headerimg,
     }
     if (p.raw.nickname !== undefined && !next.nickname) throw new Refusal('昵称不能为空')
     await saveProfile(ctx.db, user.id, next)
@@ -206,19 +282,34 @@ export const accountOps = table(
   }),
 )
 
-function readBirthday(p: Params<'birthday'>, now: number): string {
-  const text = p.text('birthday', { label: '生日', max: 10 })
+/** "yyyy-MM-dd" from the picker's range: 1 January 1949 to today (the service's day). */
+function readBirthday(ctx: OpContext<'user.profile'>): string {
+  const text = ctx.p.text('birthday', { label: '生日', max: 10 })
   if (text === '') return ''
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
   if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3]))
     throw new Refusal('生日格式错误')
-  if (d.getTime() > now || Number(m[1]) < 1900) throw new Refusal('生日不正确')
+  const today = dateText(ctx.now, ctx.config.utcOffsetMinutes)
+  if (text < EARLIEST_BIRTHDAY || text > today) throw new Refusal('生日不正确')
   return text
 }
 
-function readAvatar(p: Params<'headerimg'>): string {
-  const url = p.text('headerimg', { label: '头像', max: 1000 })
-  if (url !== '' && !isAddress(url)) throw new Refusal('头像地址格式错误')
-  return url
+/**
+ * The avatar is one of the user's own uploaded pictures, the picture an
+ * outside login handed over, or the one the user has; no other address, as
+ * whoever hosts a picture learns who looks at it. Paths of this service are
+ * kept as paths.
+ */
+async function readAvatar(ctx: OpContext<'user.profile'> & { user: UserRow }): Promise<string> {
+  const given = ctx.p.text('headerimg', { label: '头像', max: 1000 })
+  const own = ctx.origin + '/'
+  const path = given.startsWith(own) ? given.slice(own.length - 1) : given
+  const current = ctx.user.headerimg
+  if (path === '' || path === DEFAULT_AVATAR) return ''
+  if (path === current || given === current) return current
+  if (path.startsWith('/uploads/') && (await isUploadOf(ctx.db, path, ctx.user.id, 'image')))
+    return path
+  if (await isOutsidePictureOf(ctx.db, ctx.user.id, given)) return given
+  throw new Refusal(AVATAR_REFUSED)
 }

@@ -174,6 +174,21 @@ describe('who may answer', () => {
       '图片格式错误',
     ],
     ['pictures that are no list', { fid: 9, content: 'ok', imgjson: 'not json' }, '图片格式错误'],
+    [
+      'a path holding quotes',
+      { fid: 9, content: 'ok', imgjson: ['/uploads/a.png" onerror="alert(1)'] },
+      '图片格式错误',
+    ],
+    [
+      'an address holding angle brackets',
+      { fid: 9, content: 'ok', imgjson: ['https://pic.example/<svg onload=alert(1)>.png'] },
+      '图片格式错误',
+    ],
+    [
+      'a path that is none of ours',
+      { fid: 9, content: 'ok', imgjson: ['/api/user/logout'] },
+      '图片格式错误',
+    ],
     ['a video without address', { fid: 9, content: 'ok', video: [{ url: 5 }] }, '视频格式错误'],
     ['no question', { content: 'ok' }, '缺少问题编号'],
   ])('refuses an answer with %s', async (_case, body, msg) => {
@@ -219,8 +234,9 @@ describe('private questions', () => {
     )
     expect((await detail(7, 2)).hdlist.huidalist).toHaveLength(1)
     expect((await detail(7, 3)).hdlist.huidalist).toHaveLength(1)
+    // Not even their number is told to someone else.
     const other = await detail(7, 4)
-    expect(other.hdlist).toEqual({ count: 1, huidalist: [] })
+    expect(other.hdlist).toEqual({ count: 0, huidalist: [] })
     const id = (await detail(7, 2)).hdlist.huidalist[0].id
     expect(await s.call('common.HuiDaDetail', { id }, tokens[4])).toMatchObject({
       code: 201,

@@ -17,6 +17,7 @@ import {
   checkMayAnswer,
   markAppointmentsSeen,
   mayReadAnswer,
+  PRIVATE_ANSWER,
   questionRow,
   userCounts,
 } from '../domain/questions'
@@ -131,7 +132,7 @@ export const questionOps = table(
         () => questionCard(ctx.db, a.question_id, viewer),
         (card) => [card],
       )
-      if (!mayReadAnswer(q, a, viewer)) throw new Refusal('私密问题的回答仅提问者可见')
+      if (!mayReadAnswer(q, a, viewer)) throw new Refusal(PRIVATE_ANSWER)
       const { rows } = await answersOf(ctx.db, q, viewer)
       const card = rows.find((r) => r.id === a.id)
       if (!card) throw new Refusal('该回答不存在或已删除')

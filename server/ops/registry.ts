@@ -20,6 +20,7 @@ import type { Db } from '../db/connect'
 import type { UserRow } from '../db/tables'
 import { NOT_YET, Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
+import type { PasswordWork } from '../lib/password-work'
 
 export type { OperationName }
 
@@ -58,6 +59,12 @@ export interface OpContext<N extends OperationName = OperationName> {
   p: Params<ParamName<N>>
   /** the caller, when a valid token came with the call */
   user: UserRow | null
+  /** the token that came with the call, valid or not ("" without one) */
+  token: string
+  /** password hashing through the instance's queue */
+  passwords: PasswordWork
+  /** the secret the outside login provider signs its accounts with ("" refuses them all) */
+  outsideSecret: string
   now: number
   /** "http://host:port" of the request, for absolute addresses */
   origin: string

@@ -81,6 +81,68 @@ describe('likes', () => {
   })
 })
 
+describe("a private question's answers", () => {
+  type Detail = { hdlist: { count: number; huidalist: { id: number }[] } }
+  const detail = async (id: number, user: number) =>
+    (await s.call('common.articleDetail', { id }, tokens[user])).data as Detail
+
+  /** The seed's private question with an answer of another user; a third user is the stranger. */
+  async function privateAnswer() {
+    const q = await s.db
+      .selectFrom('questions')
+      .select(['id', 'user_id'])
+      .where('simistatus', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const [answerer, stranger] = [1, 2, 3, 4, 5].filter((u) => u !== q.user_id)
+    const r = await s.call(
+      'user.HuiDaWenTi',
+      { fid: q.id, content: '只给提问者看的回答' },
+      tokens[answerer],
+    )
+    expect(r.code).toBe(200)
+    const { id } = await s.db
+      .selectFrom('answers')
+      .select('id')
+      .where('question_id', '=', q.id)
+      .executeTakeFirstOrThrow()
+    return { question: q.id, asker: q.user_id, answerer, stranger, answer: id }
+  }
+
+  it('cannot be liked by whoever may not read them', async () => {
+    const { answer, asker, stranger } = await privateAnswer()
+    expect(await s.call('user.ZanShu', { id: answer }, tokens[stranger])).toMatchObject({
+      code: 201,
+      msg: '私密问题的回答仅提问者可见',
+    })
+    const likes = await s.call('user.getMyLike', { page: 1 }, tokens[stranger])
+    expect(JSON.stringify(likes)).not.toContain('只给提问者看的回答')
+    expect((await s.call('user.ZanShu', { id: answer }, tokens[asker])).code).toBe(200)
+  })
+
+  it('leave the like lists of others once the question turns private', async () => {
+    const given = async () =>
+      ((await s.call('user.getMyLike', { page: 1 }, tokens[3])).data as { list: LikeEntry[] }).list
+    // Answer 2 (question 1, asked by user 1) is by user 2; user 3 likes it while it is public.
+    expect((await s.call('user.ZanShu', { id: 2 }, tokens[3])).code).toBe(200)
+    expect((await given()).some((l) => l.fid === 1)).toBe(true)
+    await s.db.updateTable('questions').set({ simistatus: 1 }).where('id', '=', 1).execute()
+    expect((await given()).some((l) => l.fid === 1)).toBe(false)
+    // The answerer still sees the likes on their own answer.
+    const received = (
+      (await s.call('user.getGiveMeLike', { page: 1 }, tokens[2])).data as { list: LikeEntry[] }
+    ).list
+    expect(received.some((l) => l.fid === 1)).toBe(true)
+  })
+
+  it('are counted only for whoever may read them', async () => {
+    const { question, asker, answerer, stranger } = await privateAnswer()
+    expect(await detail(question, stranger)).toMatchObject({ hdlist: { count: 0, huidalist: [] } })
+    expect((await detail(question, asker)).hdlist.count).toBe(1)
+    expect((await detail(question, answerer)).hdlist.count).toBe(1)
+  })
+})
+
 describe('collections', () => {
   it('collects a question and takes it back', async () => {
     const feedState = async () =>
@@ -104,18 +166,34 @@ describe('collections', () => {
 })
 
 describe('reports', () => {
+  const reason = '存在色情、淫秽、低俗、等不适内容'
+  const stored = () =>
+    s.db.selectFrom('reports').select(['user_id', 'target_user_id', 'content']).execute()
+
   it('keeps a report of another user', async () => {
-    const reason = '存在色情、淫秽、低俗、等不适内容'
     expect((await s.call('user.Jubao', { content: reason, userid: '3' }, tokens[2])).code).toBe(200)
-    expect(
-      await s.db.selectFrom('reports').select(['user_id', 'target_user_id', 'content']).execute(),
-    ).toEqual([{ user_id: 2, target_user_id: 3, content: reason }])
+    expect(await stored()).toEqual([{ user_id: 2, target_user_id: 3, content: reason }])
+  })
+
+  it('keeps one open report per reporter and user, and says a repeat was received', async () => {
+    await s.call('user.Jubao', { content: reason, userid: 3 }, tokens[2])
+    const again = await s.call(
+      'user.Jubao',
+      { content: '存在广告、营销内容', userid: 3 },
+      tokens[2],
+    )
+    expect(again).toMatchObject({ code: 200, msg: '您已举报过该用户，我们会尽快处理' })
+    expect(await stored()).toHaveLength(1)
+    // Another reporter of the same user is kept.
+    expect((await s.call('user.Jubao', { content: reason, userid: 3 }, tokens[4])).code).toBe(200)
+    expect(await stored()).toHaveLength(2)
   })
 
   it.each([
-    ['without a reason', { content: '', userid: 3 }, '请填写举报原因'],
-    ['of oneself', { content: '广告', userid: 2 }, '不能举报自己'],
-    ['of a missing user', { content: '广告', userid: 999 }, '该用户不存在'],
+    ['without a reason', { content: '', userid: 3 }, '请选择举报原因'],
+    ['with a reason of its own', { content: '我就是不喜欢他', userid: 3 }, '请选择举报原因'],
+    ['of oneself', { content: '存在广告、营销内容', userid: 2 }, '不能举报自己'],
+    ['of a missing user', { content: '存在广告、营销内容', userid: 999 }, '该用户不存在'],
   ])('refuses a report %s', async (_case, body, msg) => {
     expect(await s.call('user.Jubao', body, tokens[2])).toMatchObject({ code: 201, msg })
     expect(await s.count('reports')).toBe(0)

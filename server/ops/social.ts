@@ -1,7 +1,7 @@
 /** Follows, likes, collections of questions, reports and the user lists. */
 import type { FollowEntry, LikeEntry, UserListEntry } from '../../src/service/types'
 import { findUsers, userById } from '../domain/accounts'
-import { answerRow, questionRow } from '../domain/questions'
+import { answerRow, mayReadAnswer, PRIVATE_ANSWER, questionRow } from '../domain/questions'
 import {
   collect,
   follow,
@@ -13,10 +13,26 @@ import {
   unfollow,
 } from '../domain/social'
 import { Refusal } from '../lib/errors'
+import type { ReportReason } from '../../src/service/params'
 import { timeText } from '../lib/format'
 import { brief, pageCount, PAGE_SIZE } from './records'
 import { READS, signedIn, table, type SignedInContext } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
+
+/** The five reasons the report screen offers, word for word. */
+const REPORT_REASONS = [
+  '存在违反国家法律法规的内容',
+  '存在色情、淫秽、低俗、等不适内容',
+  '存在辱骂、中伤等不友善内容',
+  '存在广告、营销内容',
+  '存在侵权、草席内容',
+] as const satisfies readonly ReportReason[]
+
+// Every reason of the screen is one of these.
+type Covered<T extends true> = T
+export type ReasonsCovered = Covered<
+  ReportReason extends (typeof REPORT_REASONS)[number] ? true : false
+>
 
 async function otherUser(
   ctx: SignedInContext<'user.DoGuanZhu' | 'user.Jubao'>,
@@ -76,6 +92,9 @@ export const socialOps = table(
 
   signedIn('user.ZanShu', async (ctx) => {
     const a = await answerRow(ctx.db, ctx.p.id('id', '回答编号'))
+    // Only what the caller may read, as its detail page says.
+    if (!mayReadAnswer(await questionRow(ctx.db, a.question_id), a, ctx.user.id))
+      throw new Refusal(PRIVATE_ANSWER)
     if (a.user_id === ctx.user.id) throw new Refusal('不能给自己的回答点赞')
     const r = await toggleLike(ctx.db, ctx.user.id, 'answer', a.id, ctx.now)
     return ctx.ok(
@@ -103,11 +122,13 @@ export const socialOps = table(
   }),
 
   signedIn('user.Jubao', async (ctx) => {
-    const content = ctx.p.text('content', { label: '举报原因', max: 200, required: true })
+    const content = ctx.p.text('content', { label: '举报原因', max: 200 })
+    if (!(REPORT_REASONS as readonly string[]).includes(content))
+      throw new Refusal('请选择举报原因')
     const target = await otherUser(ctx, '被举报用户')
     if (target === ctx.user.id) throw new Refusal('不能举报自己')
-    await report(ctx.db, ctx.user.id, target, content, ctx.now)
-    return ctx.ok({}, '举报成功，我们会尽快处理')
+    const kept = await report(ctx.db, ctx.user.id, target, content, ctx.now)
+    return ctx.ok({}, kept ? '举报成功，我们会尽快处理' : '您已举报过该用户，我们会尽快处理')
   }),
 
   signedIn(

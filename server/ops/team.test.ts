@@ -370,14 +370,14 @@ describe('the team and its rewards', () => {
 
     it('places a person who signs in from outside under the inviter of the link', async () => {
       const phone = '13512340001'
+      const account = await s.outsideAccount('wechat', 'wx-invited')
       await s.call('common.smsSend', { phone })
       const r = await s.call('user.accountLogin', {
         type: 'wechat',
         phone,
         password: '',
         code: s.lastCode(phone),
-        openid: 'wx-invited',
-        nickname: '微信用户',
+        ...account,
         pid: 2,
       })
       expect(r.code).toBe(200)

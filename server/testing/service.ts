@@ -7,8 +7,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp, type Envelope } from '../app'
-import { DEMO_PASSWORD, type ServiceConfig } from '../config'
+import { ACCOUNT_DEFAULTS, DEMO_PASSWORD, type ServiceConfig } from '../config'
 import type { Database } from '../db/tables'
+import { multipartForm } from './multipart'
 import { createTestDatabase, dropTestDatabase, TEMPLATE, TEST_PG } from './pg'
 
 export const START = Date.UTC(2025, 0, 15, 2, 0, 0)
@@ -17,6 +18,13 @@ export const START = Date.UTC(2025, 0, 15, 2, 0, 0)
 export const TEST_PAY_SECRET = 'test-pay-secret-0123456789'
 
 export type Body = Record<string, unknown>
+
+export interface OutsideAccount {
+  openid: string
+  nickname: string
+  headimgurl: string
+  [field: string]: unknown
+}
 
 /** The settings of a test service (the seed of the PostgreSQL templates uses them too). */
 export function testConfig(
@@ -46,6 +54,9 @@ export function testConfig(
     judgeGraceDays: 3,
     // Tests settle expired bounties by reading them or by calling the sweep.
     sweepIntervalMs: 0,
+    ...ACCOUNT_DEFAULTS,
+    outsideLoginSecret: 'test-outside-login-secret',
+    cspOrigins: [],
     ...overrides,
   }
 }
@@ -67,15 +78,46 @@ export async function testService(overrides: Partial<ServiceConfig> = {}) {
   const built = await buildApp(config)
   const { app } = built
 
-  async function call(name: string, body: Body = {}, token?: string): Promise<Envelope> {
+  /** Calls an operation as the phone does; `from` is the caller's address (127.0.0.1 by default). */
+  async function call(
+    name: string,
+    body: Body = {},
+    token?: string,
+    from?: string,
+  ): Promise<Envelope> {
     const [group, op] = name.split('.')
     const res = await app.inject({
       method: 'POST',
       url: `/api/${group}/${op}`,
       headers: token ? { token } : {},
       payload: token ? { ...body, token } : body,
+      ...(from ? { remoteAddress: from } : {}),
     })
     return res.json() as Envelope
+  }
+
+  /** An account of the dev outside-login provider, as the phone hands it on. */
+  async function outsideAccount(provider: string, openid?: string): Promise<OutsideAccount> {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/dev/oauth/${provider}`,
+      payload: openid ? { openid } : {},
+    })
+    return res.json() as OutsideAccount
+  }
+
+  /** Uploads a file as the signed-in phone does; returns the stored file's address. */
+  async function upload(token: string, data: Buffer, type: string, name = 'file'): Promise<string> {
+    const form = multipartForm({ type }, { name, data })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Common/FileUpload',
+      payload: form.payload,
+      headers: { ...form.headers, token },
+    })
+    const r = res.json() as Envelope & { data: { info?: { url?: string } } }
+    if (r.code !== 200 || !r.data.info?.url) throw new Error(`upload failed: ${r.msg}`)
+    return r.data.info.url
   }
 
   /** The code the dev SMS gateway last sent to the phone. */
@@ -105,6 +147,8 @@ export async function testService(overrides: Partial<ServiceConfig> = {}) {
     config,
     sms,
     call,
+    outsideAccount,
+    upload,
     lastCode,
     login,
     count,

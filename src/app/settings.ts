@@ -16,7 +16,9 @@ function trimSlash(url: string): string {
 
 const env = import.meta.env
 
-export const BASE_URL: string = trimSlash(env.VITE_BASE_URL || origin())
+/** The origin the app itself runs at. */
+export const APP_ORIGIN: string = origin()
+export const BASE_URL: string = trimSlash(env.VITE_BASE_URL || APP_ORIGIN)
 export const API_URL: string = `${BASE_URL}/api/`
 export const IMG_URL: string = trimSlash(env.VITE_IMG_URL || BASE_URL)
 /** base of the share links: {SHARE_URL}/h5?path=...&id=... */

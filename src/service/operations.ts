@@ -110,6 +110,8 @@ export const OPERATIONS = {
     thirdLogin: PUBLIC,
     register: PUBLIC,
     resetPassword: PUBLIC,
+    // Ends the login of the token it carries; open, so that an ended login logs out alike.
+    logout: PUBLIC,
     profile: SIGNED_IN,
     // questions and answers
     editQuestion: SIGNED_IN,
@@ -241,6 +243,7 @@ export interface OperationData {
   'user.thirdLogin': { info: { token?: string }; needphone?: number }
   'user.register': { info: { token: string } }
   'user.resetPassword': Empty
+  'user.logout': Empty
   'user.profile': Empty
   'user.editQuestion': Skip
   'user.check': Empty

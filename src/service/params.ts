@@ -36,6 +36,14 @@ export type TargetKind = 1 | 2 | 3 | 4 | 5 | '1' | '2' | '3' | '4' | '5'
 
 export type PayProvider = '支付宝' | '微信'
 
+/** The five reasons of the report screen; the text shown is the text sent. */
+export type ReportReason =
+  | '存在违反国家法律法规的内容'
+  | '存在色情、淫秽、低俗、等不适内容'
+  | '存在辱骂、中伤等不友善内容'
+  | '存在广告、营销内容'
+  | '存在侵权、草席内容'
+
 export interface AnswerForm {
   /** the question's id */
   fid: Id
@@ -124,6 +132,8 @@ export interface OperationParams {
   /** `pid`: who invited the new user, when known */
   'user.register': { phone: string; code: string; password: string; pid?: Id }
   'user.resetPassword': { phone: string; code: string; password: string }
+  /** `token`: the login to end (sent by the caller, as storage is cleared at once) */
+  'user.logout': TokenParam
   /** `birthday`: "yyyy-MM-dd" */
   'user.profile': {
     profile: string
@@ -168,7 +178,7 @@ export interface OperationParams {
   /** `fktype`: the position of the chosen kind in the list of "user.ideatype" */
   'user.DoYijianFank': { fktype: number; content: string; image: string[] }
   /** `userid`: the reported user */
-  'user.Jubao': { content: string; userid: Id }
+  'user.Jubao': { content: ReportReason; userid: Id }
   'user.PayPriceList': None
   'user.canExchange': None
   /** `bonus` in yuan, `getwenbi` the coins bought */

@@ -62,10 +62,20 @@ export const useAppStore = defineStore('app', {
     showAuthModal(type?: string) {
       this.auth = type === undefined ? DEFAULT_AUTH_TYPE : type
     },
+    /** Ends the login here: the three keys go, the rest of the storage stays. */
     logout() {
       forgetLogin()
       this.login = false
       this.user = null
+    },
+    /**
+     * Ends the login at the service as well as here. The call is not awaited,
+     * so a lost connection never keeps anyone signed in on this phone.
+     */
+    signOut() {
+      const token = platform.storage.get<string>(STORAGE_KEYS.token)
+      if (token) $http('user.logout', { token }, '', false).catch(() => undefined)
+      this.logout()
     },
     changePointStatus(count: number | string) {
       this.points = Number(count) || 0

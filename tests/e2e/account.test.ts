@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 import path from 'node:path'
 
-// The service lets a phone have one SMS code per minute.
-const SMS_GAP_MS = 61_000
+// The code button counts ten seconds down; the service takes the next request for the phone after it.
+const SMS_GAP_MS = 11_000
 const AVATAR_FILE = path.resolve('server/media/imgs/avatar.png')
 
 function newPhone(): string {
@@ -117,9 +118,17 @@ test('register by SMS code, edit the profile, change the password, log out and i
   // Log out from the mine tab: everything stored goes, so the next start shows the guide.
   await openMine(page)
   await expect(visible(page).locator('.card-nickname')).toHaveText(nickname)
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
   await visible(page).getByRole('button', { name: '退出登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+  // The login ended at the service too.
+  await expect
+    .poll(async () => {
+      const res = await page.request.post('/api/user/userInfo', { headers: { token }, data: {} })
+      return ((await res.json()) as { code: number }).code
+    })
+    .toBe(404)
 
   await page.goto('/')
   await page.getByRole('button', { name: '跳过' }).click()

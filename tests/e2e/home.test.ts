@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { call, card, login, shown, signIn } from './session'
 
 // Demo logins of the seeded service.

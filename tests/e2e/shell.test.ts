@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 test.describe('start-up', () => {
   test('a first start shows the guide; 跳过 opens the login page; the next start skips the guide', async ({

@@ -3,6 +3,7 @@ import type { Migration } from 'kysely'
 import { initial } from './0001-initial'
 import { onlyOnce } from './0002-only-once'
 import { cardRevision } from './0003-card-revision'
+import { accountSafety } from './0010-account-safety'
 import { ledger } from './0020-ledger'
 import { unsettledQuestions } from './0021-unsettled-questions'
 import { searchIndex } from './0030-search-index'
@@ -18,6 +19,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     [INITIAL]: initial(k),
     '0002-only-once': onlyOnce(dialect, k),
     '0003-card-revision': cardRevision(dialect, k),
+    '0010-account-safety': accountSafety(k),
     '0020-ledger': ledger(dialect, k),
     '0021-unsettled-questions': unsettledQuestions(),
     '0030-search-index': searchIndex(dialect),

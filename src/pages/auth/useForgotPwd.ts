@@ -23,7 +23,7 @@ export function useForgotPwd() {
       return
     }
     platform.ui.toast(res.msg || '密码修改成功')
-    if (store.isLogin) store.logout()
+    if (store.isLogin) store.signOut()
     await router.replaceAll(LOGIN_PAGE)
   }
 

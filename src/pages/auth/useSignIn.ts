@@ -28,8 +28,8 @@ export function useSignIn() {
     try {
       await store.getUserInfo(token)
     } catch {
-      // No half login: without the user record the token is dropped again.
-      store.logout()
+      // No half login: without the user record the token is dropped again, here and at the service.
+      store.signOut()
       store.showAuthModal('')
       platform.ui.toast('获取用户信息失败，请重新登录')
       return false

@@ -91,6 +91,8 @@ describe('the mine tab', () => {
     expect(h.currentPath()).toBe('/pages/auth/login')
     expect(h.nav.canGoBack()).toBe(true)
     expect(h.ui.dialogs).toHaveLength(0)
+    // The login ends at the service too, whatever becomes of the call.
+    expect(h.service.calls('user.logout').map((c) => c.data.token)).toEqual(['test-token'])
   })
 
   it('the card opens personal information', async () => {

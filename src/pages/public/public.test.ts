@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { APP_ORIGIN } from '@/app/settings'
 import { mountApp, signedIn } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
 
@@ -51,6 +52,17 @@ describe('the web page', () => {
     const h = await mountApp({ storage: signedIn() })
     await h.push('/pages/public/webview', { webviewPath: 'https://www.orvane.cn/help' })
     expect(h.page().querySelector('iframe')?.getAttribute('src')).toBe('https://www.orvane.cn/help')
+  })
+
+  it.each([
+    ['another site, in a sandbox that keeps its own origin', 'https://www.orvane.cn/help', true],
+    ["a page of the app's own origin, as a stranger to it", `${APP_ORIGIN}/h5?path=x`, false],
+  ])('frames %s', async (_case, address, ownOrigin) => {
+    const h = await mountApp({ storage: signedIn() })
+    await h.push('/pages/public/webview', { webviewPath: address })
+    const sandbox = h.page().querySelector('iframe')?.getAttribute('sandbox')?.split(' ') ?? []
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox.includes('allow-same-origin')).toBe(ownOrigin)
   })
 })
 

@@ -185,6 +185,8 @@ describe('personal information: the avatar', () => {
     expect(h.permissions.asked).toEqual(['album', 'camera'])
     expect(h.picker.calls[0]).toMatchObject({ count: 1, sourceType: ['album'] })
     expect(h.uploader.sent[0].formData).toEqual({ type: 'image' })
+    // The service takes uploads from a signed-in user only.
+    expect(h.uploader.sent[0].header).toEqual({ token: 'test-token' })
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['上传中...', '上传成功'])
     expect(avatar(h)).toBe('https://img.example/new.png')
     expect(saveButton(h).disabled).toBe(false)
@@ -233,6 +235,8 @@ describe('personal information: logout', () => {
     expect(h.storage.get('searchType')).toBe('video')
     expect(h.currentPath()).toBe('/pages/auth/login')
     expect(h.nav.canGoBack()).toBe(false)
+    // The service ends the login too.
+    expect(h.service.calls('user.logout').map((c) => c.data.token)).toEqual(['test-token'])
   })
 
   it('"取消" closes the dialog and changes nothing', async () => {
@@ -241,6 +245,7 @@ describe('personal information: logout', () => {
     byText(h.page(), '退出登录').click()
     await h.settle()
     expect(h.storage.get('token')).toBe('test-token')
+    expect(h.service.calls('user.logout')).toHaveLength(0)
     expect(h.currentPath()).toBe('/pages/user/info')
   })
 

@@ -111,6 +111,7 @@ describe('settings: closing the account', () => {
     expect(h.storage.get('launchFlag')).toBe(true)
     expect(h.storage.get('needFresh')).toBe(true)
     expect(h.storage.get('searchType')).toBe('file')
+    expect(h.service.calls('user.logout').map((c) => c.data.token)).toEqual(['test-token'])
   })
 
   it.each([
@@ -130,5 +131,6 @@ describe('settings: closing the account', () => {
     await h.advance(2000)
     expect(h.currentPath()).toBe('/pages/user/set')
     expect(h.storage.get('token')).toBe('test-token')
+    expect(h.service.calls('user.logout')).toHaveLength(0)
   })
 })

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from './config'
+import { hashPassword } from './lib/secrets'
+import { testService, type TestService } from './testing/service'
+
+let s: TestService
+afterEach(() => s?.close())
+
+const MINUTES_LATER = /^登录尝试次数过多，请\d+分钟后再试$/
+
+const login = (phone: string, password: string, from?: string) =>
+  s.call('user.accountLogin', { phone, password }, undefined, from)
+
+describe('password logins', () => {
+  it('hold a phone to ten failures in fifteen minutes, from any addresses', async () => {
+    s = await testService()
+    for (let i = 0; i < 10; i++)
+      expect((await login('13800000001', 'guess' + i, `10.0.0.${i}`)).msg).toBe('手机号或密码错误')
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/accountLogin',
+      payload: { phone: '13800000001', password: 'orvane123' },
+      remoteAddress: '10.0.1.1',
+    })
+    // The usual envelope, with a clear message.
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body).toMatchObject({ code: 201, data: {} })
+    expect(body.msg).toMatch(MINUTES_LATER)
+    s.advance(15 * 60_000)
+    expect((await login('13800000001', 'orvane123')).code).toBe(200)
+  })
+
+  it('do not count the ones that succeed', async () => {
+    s = await testService()
+    for (let i = 0; i < 15; i++) expect((await login('13800000001', 'orvane123')).code).toBe(200)
+    expect((await login('13800000001', 'wrong-one')).msg).toBe('手机号或密码错误')
+  })
+
+  it('hold one address to thirty failures in fifteen minutes, whatever the phones', async () => {
+    s = await testService()
+    for (let i = 0; i < 30; i++)
+      expect((await login(`1370000${String(i).padStart(4, '0')}`, 'guess', '10.9.9.9')).code).toBe(
+        201,
+      )
+    expect((await login('13800000001', 'orvane123', '10.9.9.9')).msg).toMatch(MINUTES_LATER)
+    expect((await login('13800000001', 'orvane123', '10.9.9.10')).code).toBe(200)
+  })
+
+  it('take their limits from the settings', async () => {
+    s = await testService({
+      limits: { ...DEFAULT_LIMITS, loginPerPhone: { max: 2, windowMs: 60_000 } },
+    })
+    await login('13800000001', 'a-guess')
+    await login('13800000001', 'b-guess')
+    expect((await login('13800000001', 'orvane123')).msg).toMatch(/^登录尝试次数过多/)
+  })
+})
+
+describe('code checks', () => {
+  it('hold one address to 120 an hour, whatever the phones', async () => {
+    s = await testService()
+    for (let i = 0; i < 120; i++)
+      await s.call(
+        'user.register',
+        { phone: `1370000${String(i).padStart(4, '0')}`, code: '000000', password: 'secret99' },
+        undefined,
+        '10.7.7.7',
+      )
+    const r = await s.call(
+      'user.resetPassword',
+      { phone: '13800000001', code: '000000', password: 'secret99' },
+      undefined,
+      '10.7.7.7',
+    )
+    expect(r.msg).toMatch(/^验证码校验次数过多，请\d+分钟后再试$/)
+  })
+})
+
+describe('password work', () => {
+  it('runs only after the code is right', async () => {
+    // A cost the hash refuses at once: reaching it before the code check would fail the call.
+    s = await testService({ scryptN: 2 ** 24, seed: false })
+    await s.call('common.smsSend', { phone: '13912345678', type: 'register' })
+    const code = s.lastCode('13912345678')
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (const name of ['user.register', 'user.resetPassword'])
+      expect(
+        await s.call(name, { phone: '13912345678', code: wrong, password: 'secret99' }),
+      ).toMatchObject({ code: 201, msg: '验证码错误' })
+  })
+
+  it('is queued, and beyond a small queue turned away with a clear message', async () => {
+    s = await testService({ scryptConcurrency: 1, scryptQueue: 2 })
+    // Each check costs a few tens of milliseconds, so the eight calls overlap.
+    const hash = await hashPassword('orvane123', 2 ** 14)
+    await s.db.updateTable('users').set({ password_hash: hash }).execute()
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => login(`1380000000${(i % 5) + 1}`, 'orvane123')),
+    )
+    const msgs = replies.map((r) => (r.code === 200 ? 'ok' : r.msg))
+    expect(msgs.filter((m) => m === 'ok').length).toBeGreaterThanOrEqual(3)
+    expect(msgs.filter((m) => m !== 'ok')).not.toHaveLength(0)
+    for (const m of msgs) expect(['ok', '当前请求较多，请稍后再试']).toContain(m)
+  })
+
+  it('is the same for an unknown phone, a phone without a password and a wrong password', async () => {
+    s = await testService()
+    await s.db.updateTable('users').set({ password_hash: '' }).where('id', '=', 5).execute()
+    const before = s.passwords.runs
+    for (const phone of ['13700000000', '13800000005', '13800000001']) {
+      expect(await login(phone, 'not-the-one')).toEqual({
+        code: 201,
+        msg: '手机号或密码错误',
+        data: {},
+      })
+    }
+    expect(s.passwords.runs - before).toBe(3)
+  })
+})
