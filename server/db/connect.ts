@@ -4,7 +4,13 @@
  * postgres:// address is set. Nothing outside db/ and domain/ sees a driver.
  */
 import BetterSqlite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, SqliteQueryCompiler } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteQueryCompiler,
+} from 'kysely'
 import type { PostgresPool, PostgresPoolClient, SelectModifierNode } from 'kysely'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -28,6 +34,11 @@ export interface Connection {
   db: Db
   dialect: DialectName
   close: () => Promise<void>
+}
+
+/** Which database a handle (or its transaction) talks to, for the few queries that differ. */
+export function dialectOf(db: Db): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 export function isPostgresUrl(url: string): boolean {

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword, tokenHash } from '../lib/secrets'
 import { testService } from '../testing/service'
+import { migrationsFor } from './migrations'
 import { LEGACY_SCHEMA_V1 } from './testdata/legacy-schema'
 
 // Files made by the service before its migrations were Kysely's keep working.
@@ -79,12 +80,12 @@ describe('an older SQLite file', () => {
         .selectFrom('kysely_migration' as never)
         .select('name' as never)
         .execute()
-      expect(ran.map((r) => (r as { name: string }).name)).toEqual([
-        '0001-initial',
-        '0002-only-once',
-        '0003-card-revision',
-        '0020-ledger',
-      ])
+      expect(ran.map((r) => (r as { name: string }).name)).toEqual(
+        Object.keys(migrationsFor('sqlite')),
+      )
+      // The search index holds the rows the file already had.
+      const found = await s.call('user.getSearchList', { keywords: '旧问题' }, token)
+      expect(found.data).toMatchObject({ list: [{ id: 3 }] })
       // The books open with the balance and the open bounty, and add up.
       const accounts = await s.db
         .selectFrom('ledger_accounts')

@@ -1,7 +1,7 @@
 /** Question search and the user's search history. */
 import type { Db } from '../db/connect'
 import { questionCardList, type QuestionCard } from './cards'
-import { containsText } from './text-match'
+import { inOrder, rankedIds, searchTerms } from './search-index'
 
 const HISTORY_KEEP = 20
 
@@ -52,21 +52,21 @@ export async function clearHistory(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('search_history').where('user_id', '=', userId).execute()
 }
 
-/** Questions whose title or text holds the keywords, newest first. */
+/** Questions whose title or text holds the keywords, best first (search-index.ts). */
 export async function searchQuestions(
   db: Db,
   viewer: number,
   keywords: string,
   max: number,
 ): Promise<QuestionCard[]> {
-  return questionCardList(
+  const ids = await rankedIds(db, 'questions', searchTerms(keywords), max)
+  if (ids.length === 0) return []
+  const cards = await questionCardList(
     db,
     viewer,
-    (qb) =>
-      qb.where((eb) =>
-        eb.or([containsText('q.title', keywords), containsText('q.content', keywords)]),
-      ),
+    (qb) => qb.where('q.id', 'in', ids),
     'newest',
-    max,
+    ids.length,
   )
+  return inOrder(ids, cards)
 }

@@ -2,6 +2,8 @@
 import type { OperationName } from '../../src/service/operations'
 import { accountOps } from './account'
 import { feedbackOps } from './feedback'
+import { mediaReadOps } from './media-reads'
+import { profileOps } from './profiles'
 import { questionOps } from './questions'
 import { notYet, type OpTable } from './registry'
 import { searchOps } from './search'
@@ -16,28 +18,20 @@ const PENDING: Partial<Record<OperationName, boolean>> = {
   'common.submitVideo': true,
   'common.editVideo': true,
   'common.deletVideo': true,
-  'common.videoCollect': true,
   'common.inviteVideo': false,
   'common.payOrder': true,
-  'common.MyVideoSc': true,
   'common.MyVideoPay': true,
-  'common.myReleaseVideo': true,
-  'common.searchV': false,
   'common.getFile': false,
   'common.fileDetail': false,
   'common.submitFile': true,
   'common.editFile': true,
   'common.deletFile': true,
-  'common.fileCollect': true,
   'common.inviteFile': false,
   'common.payOrder2': true,
   'common.addDown': true,
-  'common.MyFileSc': true,
   'common.MyFilePay': true,
-  'common.myReleaseFile': true,
   'common.myPayOrder': true,
   'common.myPayOrder2': true,
-  'common.searchF': false,
   'common.addPlayCount': false,
   'common.teamTj': true,
   'common.teamList': true,
@@ -46,7 +40,6 @@ const PENDING: Partial<Record<OperationName, boolean>> = {
   'user.editQuestion': true,
   'user.acceptAnswer': true,
   'user.delQueOrAns': true,
-  'user.getTargetDetail': true,
   'user.PayPriceList': true,
   'user.canExchange': true,
   'user.getPay': true,
@@ -67,7 +60,16 @@ function merge(...tables: OpTable[]): OpTable {
   return out
 }
 
-const REAL: OpTable[] = [shellOps, accountOps, questionOps, socialOps, searchOps, feedbackOps]
+const REAL: OpTable[] = [
+  shellOps,
+  accountOps,
+  questionOps,
+  socialOps,
+  searchOps,
+  feedbackOps,
+  mediaReadOps,
+  profileOps,
+]
 
 export function allOperations(): OpTable {
   const pending: OpTable = {}

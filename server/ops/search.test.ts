@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { QuestionRecord, SearchHistoryEntry } from '../../src/service/types'
-import { testService, type TestService } from '../testing/service'
+import type { SearchHistoryEntry } from '../../src/service/types'
+import { rankedQuery } from '../domain/search-index'
+import { onPostgres, testService, type TestService } from '../testing/service'
 
 let s: TestService
 let token: string
@@ -10,28 +12,104 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-describe('search', () => {
-  it('finds questions by title or text and keeps the history, newest first', async () => {
-    const found = async (keywords: string) =>
-      (
-        (await s.call('user.getSearchList', { keywords }, token)).data as { list: QuestionRecord[] }
-      ).list.map((q) => q.id)
-    expect(await found('收纳')).toEqual([1])
-    expect(await found('三脚架')).toEqual([2])
-    expect(await found('100%')).toEqual([])
-    expect(await found('收纳')).toEqual([1])
-    const history = (
-      (await s.call('user.getSearchHistory', {}, token)).data as { list: SearchHistoryEntry[] }
-    ).list
-    expect(history.map((h) => h.keywords)).toEqual(['收纳', '100%', '三脚架'])
-    expect((await s.call('user.clearHistory', {}, token)).code).toBe(200)
-    expect((await s.call('user.getSearchHistory', {}, token)).data).toEqual({ list: [] })
+const KINDS = [
+  { name: 'user.getSearchList', table: 'questions' },
+  { name: 'common.searchV', table: 'videos' },
+  { name: 'common.searchF', table: 'files' },
+] as const
+type Kind = (typeof KINDS)[number]
+
+const found = async (k: Kind, keywords: string) => {
+  const r = await s.call(k.name, { keywords }, token)
+  expect(r.code).toBe(200)
+  return (r.data as { list: { id: number }[] }).list.map((x) => x.id)
+}
+
+/** A standing row of the kind, `age` ms older than the others added. */
+async function add(k: Kind, title: string, content: string, age = 0): Promise<number> {
+  const common = { user_id: 3, title, content, cate_id: 1, created_at: 10_000_000 - age }
+  const row =
+    k.table === 'questions'
+      ? await s.db
+          .insertInto('questions')
+          .values({ ...common, wttype: 3, deadline: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      : await s.db.insertInto(k.table).values(common).returning('id').executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+describe.each(KINDS)('searching with $name', (k) => {
+  it('matches title or text, any case, every term, and ranks title hits first', async () => {
+    const inText = await add(k, '周末安排', '想学 Origami 折纸', 0)
+    const inTitle = await add(k, 'origami 入门', '从纸鹤开始', 5000)
+    const both = await add(k, 'ORIGAMI 折纸大全', '折纸 origami 一百例', 9000)
+    expect(await found(k, 'Origami')).toEqual([both, inTitle, inText])
+    // Several terms: all of them, short ones too (a trigram needs three characters).
+    expect(await found(k, '折纸 origami')).toEqual([both, inText])
+    expect(await found(k, '纸鹤')).toEqual([inTitle])
+    expect(await found(k, '鹤')).toEqual([inTitle])
+    expect(await found(k, '"折纸" OR *')).toEqual([])
+    expect(await found(k, '100%_')).toEqual([])
+  })
+
+  it('follows edits and deletes', async () => {
+    const id = await add(k, '旧标题火锅', '正文')
+    expect(await found(k, '火锅')).toEqual([id])
+    await s.db.updateTable(k.table).set({ title: '新标题烧烤' }).where('id', '=', id).execute()
+    expect(await found(k, '火锅')).toEqual([])
+    expect(await found(k, '新标题烧烤')).toEqual([id])
+    await s.db.updateTable(k.table).set({ deleted: 1 }).where('id', '=', id).execute()
+    expect(await found(k, '新标题烧烤')).toEqual([])
+    await s.db.updateTable(k.table).set({ deleted: 0 }).where('id', '=', id).execute()
+    expect(await found(k, '新标题烧烤')).toEqual([id])
+    await s.db.deleteFrom(k.table).where('id', '=', id).execute()
+    expect(await found(k, '新标题烧烤')).toEqual([])
+  })
+
+  it('finds seeded Chinese titles by a word of them', async () => {
+    const word = { questions: '收纳', videos: '透视表', files: '词汇' }[k.table]
+    expect(await found(k, word)).toEqual([1])
   })
 
   it('refuses an empty search', async () => {
-    expect(await s.call('user.getSearchList', { keywords: '  ' }, token)).toMatchObject({
+    expect(await s.call(k.name, { keywords: '  ' }, token)).toMatchObject({
       code: 201,
       msg: '请填写搜索内容',
     })
+  })
+})
+
+describe('the service-side search history', () => {
+  it('keeps question searches, newest first, once each, and clears them', async () => {
+    for (const keywords of ['收纳', '三脚架', '收纳'])
+      await s.call('user.getSearchList', { keywords }, token)
+    const history = (
+      (await s.call('user.getSearchHistory', {}, token)).data as { list: SearchHistoryEntry[] }
+    ).list
+    expect(history.map((h) => h.keywords)).toEqual(['收纳', '三脚架'])
+    expect((await s.call('user.clearHistory', {}, token)).code).toBe(200)
+    expect((await s.call('user.getSearchHistory', {}, token)).data).toEqual({ list: [] })
+  })
+})
+
+describe('the search index', () => {
+  it.each(KINDS)('is what finds $table among many rows', async ({ table }) => {
+    if (onPostgres) {
+      // Enough rows for the planner to weigh the index against reading the table.
+      await sql`INSERT INTO ${sql.table(table)} (user_id, title, content, cate_id, created_at
+        ${sql.raw(table === 'questions' ? ', wttype, deadline' : '')})
+        SELECT 3, 'title ' || n, md5(n::text), 1, n ${sql.raw(table === 'questions' ? ', 3, 0' : '')}
+        FROM generate_series(1, 20000) AS n`.execute(s.db)
+      await sql`VACUUM ANALYZE ${sql.table(table)}`.execute(s.db)
+    }
+    const query = rankedQuery(s.db, table, ['收纳盒子'], 50)
+    const { rows } = await sql<Record<string, string>>`EXPLAIN ${sql.raw(
+      onPostgres ? '' : 'QUERY PLAN ',
+    )}${query}`.execute(s.db)
+    const plan = rows.map((r) => Object.values(r).join(' ')).join('\n')
+    expect(plan).toContain(
+      onPostgres ? `${table}_title_trgm` : `${table}_search VIRTUAL TABLE INDEX`,
+    )
   })
 })

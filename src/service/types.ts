@@ -191,7 +191,8 @@ export interface UserCounts {
 }
 
 export interface UserProfileSummary {
-  userinfo: { nickname: string; headerimg: string; profile: string }
+  /** `zhuxiao` 1: the account was closed; its page lists nothing */
+  userinfo: { nickname: string; headerimg: string; profile: string; zhuxiao?: number }
   count: UserCounts
 }
 

@@ -4,6 +4,7 @@ import { initial } from './0001-initial'
 import { onlyOnce } from './0002-only-once'
 import { cardRevision } from './0003-card-revision'
 import { ledger } from './0020-ledger'
+import { searchIndex } from './0030-search-index'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -15,5 +16,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0002-only-once': onlyOnce(dialect, k),
     '0003-card-revision': cardRevision(dialect, k),
     '0020-ledger': ledger(dialect, k),
+    '0030-search-index': searchIndex(dialect),
   }
 }

@@ -1,0 +1,105 @@
+/**
+ * A person's page as another user sees it: whose it is, the counts over its
+ * four lists and the answers list. Every count is taken under the same rule
+ * as its list, so the header never promises what the list does not show:
+ * answers to a private question are seen only by its asker and by their
+ * own author; deleted questions take their answers with them.
+ */
+import type { ExpressionBuilder, SqlBool, Expression } from 'kysely'
+import type { Db } from '../db/connect'
+import type { Database } from '../db/tables'
+import { ACTIVE } from './accounts'
+import {
+  answerCards,
+  asAnswerCard,
+  questionCardList,
+  type AnswerWithQuestion,
+  type Page,
+} from './cards'
+import { userCounts, type UserCountsRow } from './questions'
+
+export type ProfileOwner =
+  | { state: 'missing' }
+  | { state: 'closed' }
+  | { state: 'active'; nickname: string; headerimg: string; profile: string }
+
+export async function profileOwner(db: Db, id: number): Promise<ProfileOwner> {
+  const row = await db
+    .selectFrom('users')
+    .select(['status', 'nickname', 'headerimg', 'profile'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) return { state: 'missing' }
+  if (row.status !== ACTIVE) return { state: 'closed' }
+  return { state: 'active', nickname: row.nickname, headerimg: row.headerimg, profile: row.profile }
+}
+
+type AnswerDb = Database & { a: Database['answers']; q: Database['questions'] }
+
+/** The answers (a, with their questions q) of `author` that `viewer` may see. */
+function visibleAnswers(
+  eb: ExpressionBuilder<AnswerDb, 'a' | 'q'>,
+  author: number,
+  viewer: number,
+): Expression<SqlBool> {
+  return eb.and([
+    eb('a.user_id', '=', author),
+    eb('a.deleted', '=', 0),
+    eb('q.deleted', '=', 0),
+    eb.or([
+      eb('q.simistatus', '<>', 1),
+      eb('q.user_id', '=', viewer),
+      eb('a.user_id', '=', viewer),
+    ]),
+  ])
+}
+
+/** The counts of the four lists of `owner`'s page for `viewer`. */
+export async function profileCounts(db: Db, owner: number, viewer: number): Promise<UserCountsRow> {
+  const [all, seen] = await Promise.all([
+    userCounts(db, owner),
+    db
+      .selectFrom('answers as a')
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => visibleAnswers(eb, owner, viewer))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { ...all, answers: Number(seen.n) }
+}
+
+/** A page of `author`'s answers that `viewer` may see, each with its question, newest first. */
+export async function profileAnswers(
+  db: Db,
+  author: number,
+  viewer: number,
+  page: number,
+  pageSize: number,
+): Promise<Page<AnswerWithQuestion>> {
+  const [count, rows] = await Promise.all([
+    db
+      .selectFrom('answers as a')
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => visibleAnswers(eb, author, viewer))
+      .executeTakeFirstOrThrow(),
+    answerCards(db, viewer)
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .where((eb) => visibleAnswers(eb as never, author, viewer))
+      .orderBy('a.created_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+  ])
+  const answers = rows.map(asAnswerCard)
+  const ids = [...new Set(answers.map((a) => a.question_id))]
+  const questions = ids.length
+    ? await questionCardList(db, viewer, (qb) => qb.where('q.id', 'in', ids), 'newest', ids.length)
+    : []
+  const byId = new Map(questions.map((q) => [q.id, q]))
+  return {
+    rows: answers.map((a) => ({ answer: a, question: byId.get(a.question_id)! })),
+    total: Number(count.n),
+  }
+}
