@@ -20,9 +20,12 @@ import type { DialectName } from './db/migrations/kinds'
 import { demoLogins as seededLogins, seedDatabase, type DemoLogin } from './db/seed'
 import { inTransaction } from './db/transaction'
 import { registerDevRoutes } from './dev'
+import { fileSigningKey, recordUpload } from './domain/media-files'
 import { userByToken } from './domain/sessions'
+import { registerFileGuard } from './files'
 import { BUSY, NotSignedIn, Refusal } from './lib/errors'
 import { absolutizer, originOf } from './lib/origin'
+import { signedQuery } from './lib/signed-url'
 import { Params, type Raw } from './lib/params'
 import { allOperations } from './ops'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
@@ -81,6 +84,13 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     await connection.close()
     throw err
   }
+  let signingKey: string
+  try {
+    signingKey = await fileSigningKey(db, config.fileSecret)
+  } catch (err) {
+    await connection.close()
+    throw err
+  }
   const demoLogins = config.seed ? seededLogins(config) : []
   const ops = allOperations()
 
@@ -112,6 +122,9 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   })
 
   await app.register(fastifyMultipart)
+
+  // Before the file routes: a paid item's files go only to requests signed for them.
+  registerFileGuard(app, db, signingKey, config.now)
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -179,14 +192,17 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       if (op.auth && !user)
         return { code: 404, msg: token ? '登录已失效，请重新登录' : '请先登录', data: {} }
       const origin = originOf(req, config)
+      const now = config.now()
+      const abs = absolutizer(origin)
       const ctx: OpContext = {
         db,
         config,
         p: new Params(raw),
         user,
-        now: config.now(),
+        now,
         origin,
-        abs: absolutizer(origin),
+        abs,
+        signed: (path, userId) => `${abs(path)}?${signedQuery(signingKey, path, userId, now)}`,
         transaction: (work) => inTransaction(db, work),
         ok: okReply,
         okJson: okJsonReply as OpContext['okJson'],
@@ -216,7 +232,11 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   app.post('/api/Common/FileUpload', async (req, reply) => {
     const origin = originOf(req, config)
     try {
-      const info = await receiveUpload(req, config, absolutizer(origin))
+      const token = headerToken(req)
+      const user = token ? await userByToken(db, token) : undefined
+      const { info, stored } = await receiveUpload(req, config, absolutizer(origin))
+      // Kept with its uploader, so that only they publish it in a video or document.
+      await recordUpload(db, { ...stored, userId: user?.id ?? 0, now: config.now() })
       return envelope(reply, { code: 200, msg: '上传成功', data: { info } })
     } catch (err) {
       if (err instanceof Refusal) return envelope(reply, { code: 201, msg: err.message, data: {} })

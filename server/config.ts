@@ -40,6 +40,8 @@ export interface ServiceConfig {
   utcOffsetMinutes: number
   /** the password of the seeded demo accounts */
   demoPassword: string
+  /** the key that signs the addresses of paid files; empty: one the service keeps in its database */
+  fileSecret: string
 }
 
 export const DEMO_PASSWORD = 'orvane123'
@@ -79,5 +81,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     smsSender: null,
     utcOffsetMinutes: 480,
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD,
+    fileSecret: env.ORVANE_FILE_SECRET || '',
   }
 }

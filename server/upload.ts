@@ -14,7 +14,9 @@ import type { ServiceConfig } from './config'
 import { Refusal } from './lib/errors'
 import { dateText } from './lib/format'
 
-export type UploadKind = 'image' | 'video' | 'pdf'
+import type { UploadKind } from './db/tables'
+
+export type { UploadKind }
 
 const MB = 1024 * 1024
 export const SIZE_LIMITS: Record<UploadKind, number> = {
@@ -92,12 +94,12 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-/** Stores the request's file and returns what the reply's `data.info` holds. */
+/** Stores the request's file; returns what the reply's `data.info` holds and what was stored. */
 export async function receiveUpload(
   req: FastifyRequest,
   config: ServiceConfig,
   abs: (p: string) => string,
-): Promise<UploadInfo> {
+): Promise<{ info: UploadInfo; stored: { path: string; kind: UploadKind } }> {
   if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
   fs.mkdirSync(config.uploadDir, { recursive: true })
   const temp = path.join(config.uploadDir, `.part-${randomBytes(12).toString('hex')}`)
@@ -142,9 +144,10 @@ export async function receiveUpload(
     fs.mkdirSync(path.join(config.uploadDir, folder), { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${found.ext}`
     await fs.promises.rename(temp, path.join(config.uploadDir, folder, name))
-    const info: UploadInfo = { url: abs(`/uploads/${folder}/${name}`), type: found.mime }
+    const stored = { path: `/uploads/${folder}/${name}`, kind: found.kind }
+    const info: UploadInfo = { url: abs(stored.path), type: found.mime }
     if (found.kind === 'video') info.videoimgurl = abs(VIDEO_COVER)
-    return info
+    return { info, stored }
   } catch (err) {
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大')

@@ -142,6 +142,8 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
         paybili: '10',
         duihuan: '1',
         mintixian: '10',
+        // the platform's share of what a video or document sale earns, in percent
+        choucheng: '10',
       }).map(([key, value]) => ({ key, value })),
     )
     .execute()
@@ -464,7 +466,7 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
     price: number,
     plays: number,
     ageDays: number,
-    sort = 1,
+    sort = 0,
     promo: [string, string, string] = ['', '', ''],
   ) =>
     createVideo(db, {
@@ -491,7 +493,7 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
     1200,
     356,
     5,
-    0,
+    1,
   )
   await v(
     3,
@@ -502,7 +504,7 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
     0,
     1280,
     8,
-    1,
+    0,
     [`${S}banner1.jpg`, '/pages/user/release_question', '有做饭的问题？发个悬赏问问大家'],
   )
   const v3 = await v(
@@ -526,7 +528,8 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
     cateId: sub['考研考公'],
     price: 800,
     downnum: 97,
-    sort: 0,
+    // pinned
+    sort: 1,
     now: now - 7 * DAY,
   })
   await createFile(db, {
@@ -538,7 +541,6 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
     cateId: sub['育儿经验'],
     price: 0,
     downnum: 213,
-    sort: 1,
     now: now - 10 * DAY,
   })
   await createFile(db, {
@@ -550,7 +552,6 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
     cateId: sub['职场技能'],
     price: 300,
     downnum: 45,
-    sort: 1,
     now: now - 3 * DAY,
   })
 

@@ -216,6 +216,30 @@ export interface PurchasesTable {
   created_at: number
 }
 
+export type UploadKind = 'image' | 'video' | 'pdf'
+
+/** Who stored each uploaded file (0: nobody signed in) and what its content is. */
+export interface UploadsTable {
+  /** "/uploads/20250115/….mp4" */
+  path: string
+  user_id: number
+  kind: UploadKind
+  created_at: number
+}
+
+/** The video and PDF files each video or document holds, by path. */
+export interface MediaFilesTable {
+  kind: 'video' | 'file'
+  item_id: number
+  path: string
+}
+
+/** Keys the service made for itself (the file-address signing key when no setting gives one). */
+export interface ServiceKeysTable {
+  name: string
+  value: string
+}
+
 export interface NewsTable {
   id: Generated<number>
   title: string
@@ -297,6 +321,9 @@ export interface Database {
   videos: VideosTable
   files: FilesTable
   purchases: PurchasesTable
+  uploads: UploadsTable
+  media_files: MediaFilesTable
+  service_keys: ServiceKeysTable
   news: NewsTable
   slides: SlidesTable
   settings: SettingsTable

@@ -2,6 +2,7 @@
 import type { OperationName } from '../../src/service/operations'
 import { accountOps } from './account'
 import { feedbackOps } from './feedback'
+import { mediaOps } from './media'
 import { mediaReadOps } from './media-reads'
 import { profileOps } from './profiles'
 import { questionOps } from './questions'
@@ -13,26 +14,6 @@ import { socialOps } from './social'
 // Operations whose rules arrive in later work; they refuse with "该功能暂未开放".
 const PENDING: Partial<Record<OperationName, boolean>> = {
   'common.submitQuestion': true,
-  'common.video': false,
-  'common.videoDetail': false,
-  'common.submitVideo': true,
-  'common.editVideo': true,
-  'common.deletVideo': true,
-  'common.inviteVideo': false,
-  'common.payOrder': true,
-  'common.MyVideoPay': true,
-  'common.getFile': false,
-  'common.fileDetail': false,
-  'common.submitFile': true,
-  'common.editFile': true,
-  'common.deletFile': true,
-  'common.inviteFile': false,
-  'common.payOrder2': true,
-  'common.addDown': true,
-  'common.MyFilePay': true,
-  'common.myPayOrder': true,
-  'common.myPayOrder2': true,
-  'common.addPlayCount': false,
   'common.teamTj': true,
   'common.teamList': true,
   'common.income': true,
@@ -68,6 +49,7 @@ const REAL: OpTable[] = [
   searchOps,
   feedbackOps,
   mediaReadOps,
+  mediaOps,
   profileOps,
 ]
 

@@ -63,6 +63,8 @@ export interface OpContext<N extends OperationName = OperationName> {
   origin: string
   /** makes a path of this service ("/uploads/…") absolute; other addresses pass unchanged */
   abs: (path: string) => string
+  /** the absolute address of a paid item's file ("/uploads/…") signed for the user, valid for hours */
+  signed: (path: string, userId: number) => string
   /** runs the work in one transaction (for operations declared OWN_TRANSACTION) */
   transaction: <T>(work: (tx: Db) => Promise<T>) => Promise<T>
   /** the success reply: code 200 with the data the client reads and the message ("操作成功" by default) */

@@ -39,6 +39,7 @@ export function testConfig(
     smsSender: (phone, code) => sms.push({ phone, code }),
     utcOffsetMinutes: 480,
     demoPassword: DEMO_PASSWORD,
+    fileSecret: 'test-file-secret',
     ...overrides,
   }
 }
