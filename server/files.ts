@@ -15,9 +15,11 @@ import { canonicalPath, checkSignature } from './lib/signed-url'
 const PROTECTABLE = /\.(mp4|mov|3gp|webm|mkv|pdf)$/i
 
 const refuse = (reply: FastifyReply, code: number) =>
-  reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(
-    code === 403 ? 'Forbidden' : 'Bad Request',
-  )
+  reply
+    .code(code)
+    .type('text/plain; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(code === 403 ? 'Forbidden' : 'Bad Request')
 
 export function registerFileGuard(
   app: FastifyInstance,

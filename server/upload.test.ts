@@ -2,37 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEDIA_DIR } from './config'
+import { multipartBody as form } from './testing/multipart'
 import { testService, type TestService } from './testing/service'
 
 const seed = (name: string) => fs.readFileSync(path.join(MEDIA_DIR, 'seed', name))
 const PNG = fs.readFileSync(path.join(MEDIA_DIR, 'imgs', 'avatar.png'))
-
-/** A multipart body as the phone's upload request sends it. */
-function form(
-  fields: Record<string, string>,
-  file?: { name: string; data: Buffer; mime?: string },
-) {
-  const boundary = '----orvane' + Math.random().toString(16).slice(2)
-  const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields))
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-    )
-  if (file)
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\n` +
-          `Content-Type: ${file.mime ?? 'application/octet-stream'}\r\n\r\n`,
-      ),
-      file.data,
-      Buffer.from('\r\n'),
-    )
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return {
-    payload: Buffer.concat(parts),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
 
 describe('upload', () => {
   let s: TestService

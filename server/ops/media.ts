@@ -6,13 +6,7 @@
 import type { OrderRecord } from '../../src/service/types'
 import type { Db } from '../db/connect'
 import { buyItem, mediaCards, NAMES, type MediaCards, type MediaKind } from '../domain/media'
-import {
-  countUse,
-  deleteItem,
-  ordersOf,
-  publishFile,
-  publishVideo,
-} from '../domain/media-publish'
+import { countUse, deleteItem, ordersOf, publishFile, publishVideo } from '../domain/media-publish'
 import { Refusal } from '../lib/errors'
 import { money, parseMoney, timeText } from '../lib/format'
 import { VIDEO_COVER } from '../upload'

@@ -1,7 +1,9 @@
 /**
  * The upload request: one file to API_URL + "Common/FileUpload", outside the
- * $http pipeline (no token, no loading, no app-wide reactions). The reply
- * arrives as text and is decoded here.
+ * $http pipeline (no loading, no app-wide reactions). The stored login token
+ * goes with it as a header, so the service knows whose upload it is (only the
+ * uploader may publish a file in a video or document). The reply arrives as
+ * text and is decoded here.
  */
 import { platform } from '@/platform'
 import { API_URL, NETWORK_TIMEOUT } from '@/app/settings'
@@ -36,12 +38,13 @@ export async function uploadFile(
   type: string,
   options: UploadOptions = {},
 ): Promise<UploadReply> {
+  const token = platform.storage.get<string>('token')
   const text = await platform.upload.send({
     url: API_URL + UPLOAD_PATH,
     file,
     field: options.field ?? 'file',
     formData: { type },
-    header: options.header,
+    header: token ? { ...options.header, token } : options.header,
     timeout: NETWORK_TIMEOUT,
   })
   let reply: unknown
