@@ -60,4 +60,3 @@ export const mediaPictures = [
     192,
   ],
 ]
-
