@@ -123,7 +123,7 @@ describe('upload with list status', () => {
     },
   )
 
-  it('sends each file alone to the upload address in the field "file" with its kind and without the token', async () => {
+  it('sends each file alone to the upload address in the field "file" with its kind and the stored token', async () => {
     const { uploads } = host()
     uploader.reply(ok({ info: info('https://cdn/v.mp4', 'video/mp4') }))
     const video = new File([new Uint8Array([0])], 'v.mp4', { type: 'video/mp4' })
@@ -134,7 +134,8 @@ describe('upload with list status', () => {
     expect(req.field).toBe('file')
     expect(req.file).toBe(video)
     expect(req.formData).toEqual({ type: 'video/mp4' })
-    expect(req.header ?? {}).toEqual({})
+    // The service keeps whose upload it is: only the uploader may publish it.
+    expect(req.header).toEqual({ token: 'stored-token' })
     expect(req.timeout).toBe(60000)
   })
 

@@ -66,8 +66,13 @@ describe('the video and document cards', () => {
     },
   )
 
-  it.each(ROWS)('%s: freestatus 1 is "付费", anything else "免费"', async (_, row) => {
-    expect((await card(row, {}, { freestatus: 1 })).find('.media-badge').text()).toBe('付费')
-    expect((await card(row, {}, { freestatus: 0 })).find('.media-badge').text()).toBe('免费')
-  })
+  it.each(ROWS)(
+    '%s: freestatus 1 shows the paid badge, anything else the free one',
+    async (_, row) => {
+      const badge = async (freestatus: number) =>
+        (await card(row, {}, { freestatus })).find('.media-badge').attributes()
+      expect(await badge(1)).toMatchObject({ src: '/static/second/paid.png', alt: '付费' })
+      expect(await badge(0)).toMatchObject({ src: '/static/second/free.png', alt: '免费' })
+    },
+  )
 })
