@@ -233,7 +233,10 @@ describe('deleting', () => {
       code: 200,
       msg: '删除成功',
     })
-    const ids = async (name: 'common.getFile' | 'common.inviteFile', body: object) =>
+    const ids = async (
+      name: 'common.getFile' | 'common.inviteFile',
+      body: Record<string, unknown>,
+    ) =>
       ((await s.call(name, body, other.token)).data as { list: DocumentRecord[] }).list.map(
         (d) => d.id,
       )
