@@ -573,7 +573,8 @@ async function seedAll(db: Db, now: number, hashes: string[]): Promise<void> {
       },
       { imagepath: `${S}banner1.jpg`, url: '/pages/user/release_question', sort: 0 },
       { imagepath: `${S}banner2.jpg`, url: '/pages/public/richtext?type=4', sort: 1 },
-      { imagepath: `${S}banner3.jpg`, url: '', sort: 2 },
+      // The documents banner leads to the layout page.
+      { imagepath: `${S}banner3.jpg`, url: '/pages/index/view', sort: 2 },
     ])
     .execute()
 
