@@ -32,8 +32,19 @@ const PHONE = {
   locale: 'zh-CN',
 }
 
-async function openTab(page: Page, text: '首页' | '视频' | '文件' | '我的') {
+const TAB_PATHS = {
+  首页: '/pages/index/index',
+  视频: '/pages/video/video',
+  文件: '/pages/file/file',
+  我的: '/pages/index/user',
+} as const
+
+/** Switches tab and waits until that tab is the page shown, so nothing is looked for on the one before. */
+async function openTab(page: Page, text: keyof typeof TAB_PATHS) {
   await page.locator('.tab-bar').getByRole('tab', { name: text }).click()
+  await expect(
+    page.locator(`.page-frame[data-path="${TAB_PATHS[text]}"]:not(.hidden)`),
+  ).toBeVisible()
 }
 
 async function pickCategory(page: Page, row: string, top: string, sub: string) {
