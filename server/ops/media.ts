@@ -5,10 +5,18 @@
  */
 import type { OrderRecord } from '../../src/service/types'
 import type { Db } from '../db/connect'
-import { buyItem, mediaCards, NAMES, type MediaCards, type MediaKind } from '../domain/media'
+import {
+  buyItem,
+  mediaCards,
+  NAMES,
+  type MediaCards,
+  type MediaKind,
+  type MediaScope,
+} from '../domain/media'
 import { countUse, deleteItem, ordersOf, publishFile, publishVideo } from '../domain/media-publish'
 import { Refusal } from '../lib/errors'
 import { money, parseMoney, timeText } from '../lib/format'
+import type { Params } from '../lib/params'
 import { VIDEO_COVER } from '../upload'
 import { readFileForm, readVideoForm } from './media-forms'
 import { mediaList } from './media-reads'
@@ -67,78 +75,67 @@ async function countFor(
   await countUse(ctx.db, kind, id)
 }
 
+type ReadCtx = Pick<OpContext, 'abs' | 'config' | 'db' | 'signed' | 'user'>
+
+/** One page of a kind's standing items for the viewer; an empty page ends the list. */
+async function pageIn<K extends MediaKind>(ctx: ReadCtx, kind: K, scope: MediaScope, page: number) {
+  return (await mediaList(ctx, kind, ctx.user?.id ?? null, scope, page)).list
+}
+
+/** A category's items, pinned first, then newest. */
+const categoryPage = <K extends MediaKind>(
+  ctx: ReadCtx & { p: Params<'cateid' | 'page'> },
+  kind: K,
+) => pageIn(ctx, kind, { category: ctx.p.id('cateid', '分类') }, ctx.p.page())
+
+/** An author's items, newest first: what "更多推荐" lists. */
+const authorPage = <K extends MediaKind>(
+  ctx: ReadCtx & { p: Params<'userid' | 'page'> },
+  kind: K,
+) => pageIn(ctx, kind, { author: ctx.p.id('userid', '作者') }, ctx.p.page())
+
+/** The item the call names, as its viewer may see it. */
+async function detailOf<K extends MediaKind>(ctx: ReadCtx & { p: Params<'id'> }, kind: K) {
+  const viewer = ctx.user?.id ?? null
+  const label = kind === 'video' ? '视频编号' : '文档编号'
+  return { viewer, item: await visibleItem(ctx.db, kind, viewer, ctx.p.id('id', label)) }
+}
+
 export const mediaOps = table(
   open(
     'common.video',
-    async (ctx) => {
-      const cate = ctx.p.id('cateid', '分类')
-      const { list } = await mediaList(
-        ctx,
-        'video',
-        ctx.user?.id ?? null,
-        { category: cate },
-        ctx.p.page(),
-      )
-      return ctx.ok({ list }, '获取成功')
-    },
+    async (ctx) => ctx.ok({ list: await categoryPage(ctx, 'video') }, '获取成功'),
     READS,
   ),
-
   open(
     'common.getFile',
-    async (ctx) => {
-      const cate = ctx.p.id('cateid', '分类')
-      const { list } = await mediaList(
-        ctx,
-        'file',
-        ctx.user?.id ?? null,
-        { category: cate },
-        ctx.p.page(),
-      )
-      return ctx.ok({ list }, '获取成功')
-    },
+    async (ctx) => ctx.ok({ list: await categoryPage(ctx, 'file') }, '获取成功'),
+    READS,
+  ),
+  open(
+    'common.inviteVideo',
+    async (ctx) => ctx.ok({ list: await authorPage(ctx, 'video') }, '获取成功'),
+    READS,
+  ),
+  open(
+    'common.inviteFile',
+    async (ctx) => ctx.ok({ list: await authorPage(ctx, 'file') }, '获取成功'),
     READS,
   ),
 
   open(
     'common.videoDetail',
     async (ctx) => {
-      const viewer = ctx.user?.id ?? null
-      const item = await visibleItem(ctx.db, 'video', viewer, ctx.p.id('id', '视频编号'))
+      const { viewer, item } = await detailOf(ctx, 'video')
       return ctx.ok({ info: videoRecord(ctx, item, viewer) }, '获取成功')
     },
     READS,
   ),
-
   open(
     'common.fileDetail',
     async (ctx) => {
-      const viewer = ctx.user?.id ?? null
-      const item = await visibleItem(ctx.db, 'file', viewer, ctx.p.id('id', '文档编号'))
+      const { viewer, item } = await detailOf(ctx, 'file')
       return ctx.ok({ info: documentRecord(ctx, item, viewer) }, '获取成功')
-    },
-    READS,
-  ),
-
-  // The author's standing items, newest first, page by page until an empty page.
-  open(
-    'common.inviteVideo',
-    async (ctx) => {
-      const author = ctx.p.id('userid', '作者')
-      const viewer = ctx.user?.id ?? null
-      const { list } = await mediaList(ctx, 'video', viewer, { author }, ctx.p.page())
-      return ctx.ok({ list }, '获取成功')
-    },
-    READS,
-  ),
-
-  open(
-    'common.inviteFile',
-    async (ctx) => {
-      const author = ctx.p.id('userid', '作者')
-      const viewer = ctx.user?.id ?? null
-      const { list } = await mediaList(ctx, 'file', viewer, { author }, ctx.p.page())
-      return ctx.ok({ list }, '获取成功')
     },
     READS,
   ),

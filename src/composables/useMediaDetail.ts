@@ -7,7 +7,7 @@
  * sheet, which pays the record's own price and, on success, opens the screen
  * afresh so that it shows the item as bought.
  */
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, inject, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
 import { SHARE_URL } from '@/app/settings'
 import { collectedMedia, toFlag } from '@/common/collect'
 import { formText } from '@/common/formText'
@@ -151,7 +151,7 @@ export function useMediaDetail<T extends DetailRecord, E extends DetailRecord>(
     void router.replace(`${options.path}?id=${id.value}`)
   }
 
-  return {
+  const api = {
     id,
     href,
     articleDetail,
@@ -168,4 +168,18 @@ export function useMediaDetail<T extends DetailRecord, E extends DetailRecord>(
     paying,
     pay,
   }
+  // The screen's sheets (unlock, menu, share) take the same detail.
+  provide(MEDIA_DETAIL, api as unknown as MediaDetail)
+  return api
+}
+
+/** What the sheets read of a detail, whatever its record. */
+export type MediaDetail = ReturnType<typeof useMediaDetail<DetailRecord, DetailRecord>>
+const MEDIA_DETAIL: InjectionKey<MediaDetail> = Symbol('media detail')
+
+/** The detail of the screen a sheet sits in. */
+export function useMediaDetailOf(): MediaDetail {
+  const detail = inject(MEDIA_DETAIL)
+  if (!detail) throw new Error('not inside a detail screen')
+  return detail
 }

@@ -5,7 +5,7 @@
  * and the reply: on success the tab opens on a fresh stack on the item's
  * category (its list reloads), on a short balance the wallet opens.
  */
-import { onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
+import { inject, onBeforeUnmount, provide, reactive, ref, shallowRef, type InjectionKey } from 'vue'
 import { queryText } from '@/common/query'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/page'
@@ -200,7 +200,7 @@ export function usePublishForm(options: PublishOptions) {
     }
   }
 
-  return {
+  const api = {
     id,
     allCateList,
     form,
@@ -226,4 +226,17 @@ export function usePublishForm(options: PublishOptions) {
     charge,
     send,
   }
+  // The screen's parts (the rows, the editor, the dialogs) take the same form.
+  provide(PUBLISH_FORM, api)
+  return api
+}
+
+export type PublishForm = ReturnType<typeof usePublishForm>
+const PUBLISH_FORM: InjectionKey<PublishForm> = Symbol('publish form')
+
+/** The form of the publish screen a part of it sits in. */
+export function usePublishFormOf(): PublishForm {
+  const form = inject(PUBLISH_FORM)
+  if (!form) throw new Error('not inside a publish screen')
+  return form
 }

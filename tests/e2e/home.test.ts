@@ -1,55 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+import { call, login, shown, signIn } from './support'
 
 // Demo logins of the seeded service.
 const READER = '13800000002' // 苏明, who follows 林小雨
 const ANSWERER = '13800000003' // 陈老师
-const PASSWORD = 'orvane123'
 
-interface Envelope<D = Record<string, unknown>> {
-  code: number | string
-  msg: string
-  data: D
-}
-
-async function call<D = Record<string, unknown>>(
-  request: APIRequestContext,
-  name: string,
-  data: Record<string, unknown> = {},
-  token = '',
-): Promise<Envelope<D>> {
-  const res = await request.post(`/api/${name.replace('.', '/')}`, {
-    data,
-    headers: token ? { token } : {},
-  })
-  return (await res.json()) as Envelope<D>
-}
-
-async function login(request: APIRequestContext, phone: string): Promise<string> {
-  const res = await call<{ info: { token: string } }>(request, 'user.accountLogin', {
-    phone,
-    password: PASSWORD,
-  })
-  expect(Number(res.code), res.msg).toBe(200)
-  return res.data.info.token
-}
-
-/** Signs the page in as a finished login would: token, flag, launch flag and user record. */
-async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<string> {
-  const token = await login(request, phone)
-  const user = await call(request, 'user.userInfo', {}, token)
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('isLogin', 'true')
-      localStorage.setItem('launchFlag', 'true')
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    },
-    [token, user.data] as const,
-  )
-  return token
-}
-
-const shown = (page: Page) => page.locator('.page-frame:not(.hidden)')
 const card = (page: Page, title: string) =>
   shown(page)
     .locator('.tarvo-dynamic')

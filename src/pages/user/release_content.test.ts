@@ -6,6 +6,14 @@ import type { DocumentRecord } from '@/service/types'
 import { TREE, document as doc } from '@/testing/fixtures'
 import { byText, mountApp, signedIn, texts, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import {
+  aFile,
+  chooseCategory,
+  editorSurface,
+  pickWith,
+  publish,
+  typeTitle,
+} from '@/testing/publishing'
 // The lazy parts of the screen, loaded here so they are in place when the screen asks for them.
 import '@/components/well-tree-select/wellTreeSelect.vue'
 
@@ -27,13 +35,7 @@ async function open(query = '', record: Partial<DocumentRecord> = {}) {
   return h
 }
 
-/** The editing surface as the user's keyboard reaches it. */
-interface Surface {
-  commands: { insertContent(html: string): boolean; setContent(html: string): boolean }
-}
-const editor = () =>
-  (document.querySelector('.ProseMirror') as HTMLElement & { editor: Surface }).editor
-const file = (name: string, type: string) => new File([new Uint8Array([1])], name, { type })
+const file = aFile
 
 async function pickPdf(h: Harness, f: File) {
   h.filePicker.next(f)
@@ -42,36 +44,19 @@ async function pickPdf(h: Harness, f: File) {
 }
 
 async function pickCover(h: Harness) {
-  const input = h.page().querySelector<HTMLInputElement>('.cover-block input[type="file"]')!
-  Object.defineProperty(input, 'files', { value: [file('cover.png', 'image/png')] })
-  input.dispatchEvent(new Event('change'))
-  await h.advance(1100)
+  await pickWith(h, 'cover', [file('cover.png', 'image/png')])
 }
 
-async function publish(h: Harness) {
-  byText(h.page(), '发布', 'button').click()
-  await h.advance(400)
-}
-
-function typeTitle(h: Harness, title: string) {
-  const input = h.page().querySelector<HTMLInputElement>('.title-input')!
-  input.value = title
-  input.dispatchEvent(new Event('input'))
-}
+const pickCategory = (h: Harness) => chooseCategory(h, '文章分类', '学习', '考研')
 
 describe('publishing a document', () => {
   it('checks the fields before the cover, and asks for a file', async () => {
     const h = await open()
     typeTitle(h, '理财入门讲义')
-    editor().commands.insertContent('<p>讲义</p>')
+    editorSurface().commands.insertContent('<p>讲义</p>')
     await publish(h)
     expect(h.ui.lastToast()).toBe('请选择文件分类')
-    byText(h.page(), '文章分类(必填)').click()
-    await h.settle()
-    byText(document.body, '学习').click()
-    await h.settle()
-    byText(document.body, '考研').click()
-    await h.settle()
+    await pickCategory(h)
     await publish(h)
     expect(h.ui.lastToast()).toBe('请上传封面图')
     await pickCover(h)
@@ -83,7 +68,9 @@ describe('publishing a document', () => {
   it('sends the PDFs in upload order without a deleted one, a refused upload says why, and the editor’s picture in cleaned HTML', async () => {
     const h = await open()
     typeTitle(h, '理财入门讲义')
-    editor().commands.setContent('<p onclick="steal()">讲义<img src="x" onerror="steal()"></p>')
+    editorSurface().commands.setContent(
+      '<p onclick="steal()">讲义<img src="x" onerror="steal()"></p>',
+    )
     await pickCover(h)
     await pickPdf(h, file('one.pdf', 'application/pdf'))
     await pickPdf(h, file('notes.txt', 'text/plain'))
@@ -97,12 +84,7 @@ describe('publishing a document', () => {
     h.picker.next([file('pic.png', 'image/png')])
     h.page().querySelector<HTMLElement>('button[aria-label="插入图片"]')!.click()
     await h.settle()
-    byText(h.page(), '文章分类(必填)').click()
-    await h.settle()
-    byText(document.body, '学习').click()
-    await h.settle()
-    byText(document.body, '考研').click()
-    await h.settle()
+    await pickCategory(h)
     h.service.on('common.submitFile', ok({}, '发布成功'))
     await publish(h)
     const [sent] = h.service.calls('common.submitFile')

@@ -6,6 +6,14 @@ import type { VideoRecord } from '@/service/types'
 import { TREE, video } from '@/testing/fixtures'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import {
+  aFile,
+  chooseCategory,
+  editorSurface,
+  pickWith,
+  publish,
+  typeTitle,
+} from '@/testing/publishing'
 // The lazy parts of the screen, loaded here so they are in place when the screen asks for them.
 import '@/components/well-tree-select/wellTreeSelect.vue'
 
@@ -38,54 +46,25 @@ async function open(query = '', record: Partial<VideoRecord> = {}) {
   return h
 }
 
-/** The editing surface as the user's keyboard reaches it. */
-interface Surface {
-  commands: { insertContent(html: string): boolean; setContent(html: string): boolean }
-}
-const editor = () =>
-  (document.querySelector('.ProseMirror') as HTMLElement & { editor: Surface }).editor
-
-/** Picks files with the cover's or the videos' upload control and lets them go up. */
-async function pick(h: Harness, which: 'cover' | 'video', files: File[]) {
-  const input = h.page().querySelector<HTMLInputElement>(`.${which}-block input[type="file"]`)!
-  Object.defineProperty(input, 'files', { value: files, configurable: true })
-  input.dispatchEvent(new Event('change'))
-  await h.advance(1000 * files.length + 100)
-}
-
-const file = (name: string, type: string) => new File([new Uint8Array([1])], name, { type })
+const file = aFile
 
 async function fill(h: Harness, title = '十分钟剪辑入门') {
-  const input = h.page().querySelector<HTMLInputElement>('.title-input')!
-  input.value = title
-  input.dispatchEvent(new Event('input'))
-  editor().commands.insertContent('<p>要点</p>')
+  typeTitle(h, title)
+  editorSurface().commands.insertContent('<p>要点</p>')
   await h.settle()
 }
 
-async function publish(h: Harness) {
-  byText(h.page(), '发布', 'button').click()
-  await h.advance(700)
-}
-
-async function chooseCategory(h: Harness) {
-  byText(h.page(), '视频分类(必填)').click()
-  await h.settle()
-  byText(document.body, '生活').click()
-  await h.settle()
-  byText(document.body, '美食').click()
-  await h.settle()
-}
+const pickCategory = (h: Harness) => chooseCategory(h, '视频分类', '生活', '美食')
 
 describe('publishing a video', () => {
   it('asks for the cover, then for a finished video upload, then for the fields in order', async () => {
     const h = await open()
     await publish(h)
     expect(h.ui.lastToast()).toBe('请上传封面图')
-    await pick(h, 'cover', [file('cover.png', 'image/png')])
+    await pickWith(h, 'cover', [file('cover.png', 'image/png')])
     await publish(h)
     expect(h.ui.lastToast()).toBe('请上传视频或等待视频上传完成')
-    await pick(h, 'video', [file('a.mp4', 'video/mp4')])
+    await pickWith(h, 'video', [file('a.mp4', 'video/mp4')])
     await fill(h, '剪辑')
     await publish(h)
     expect(h.ui.lastToast()).toBe('请输入3-30字标题')
@@ -126,10 +105,10 @@ describe('publishing a video', () => {
 
   it('sends a free video at "0.00", then opens the video tab on its category with a fresh list', async () => {
     const h = await open()
-    await pick(h, 'cover', [file('cover.png', 'image/png')])
-    await pick(h, 'video', [file('a.mp4', 'video/mp4')])
+    await pickWith(h, 'cover', [file('cover.png', 'image/png')])
+    await pickWith(h, 'video', [file('a.mp4', 'video/mp4')])
     await fill(h)
-    await chooseCategory(h)
+    await pickCategory(h)
     h.service.on('common.submitVideo', ok({}, '发布成功'))
     await publish(h)
     const [sent] = h.service.calls('common.submitVideo')
@@ -162,7 +141,7 @@ describe('publishing a video', () => {
     expect(h.page().querySelectorAll('.kept-video')).toHaveLength(2)
     expect(h.page().textContent).toContain('家居')
     h.page().querySelector<HTMLElement>('.kept-video .remove')!.click()
-    await pick(h, 'video', [file('b.mp4', 'video/mp4')])
+    await pickWith(h, 'video', [file('b.mp4', 'video/mp4')])
     h.service.on('common.editVideo', refused('问币余额不足', { skipstatus: 1 }))
     await publish(h)
     const [sent] = h.service.calls('common.editVideo')
@@ -186,10 +165,10 @@ describe('publishing a video', () => {
     await h.settle()
     byText(document.body, '20问币').click()
     document.body.querySelectorAll<HTMLElement>('.price-sheet .sheet-ok')[0].click()
-    await pick(h, 'cover', [file('cover.png', 'image/png')])
-    await pick(h, 'video', [file('a.mp4', 'video/mp4')])
+    await pickWith(h, 'cover', [file('cover.png', 'image/png')])
+    await pickWith(h, 'video', [file('a.mp4', 'video/mp4')])
     await fill(h)
-    await chooseCategory(h)
+    await pickCategory(h)
     h.service.on('common.submitVideo', ok({}, '发布成功'))
     await publish(h)
     expect(h.service.calls('common.submitVideo')[0].data).toMatchObject({
