@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { printFeedBench, runFeedBench } from './bench/feed.mjs'
-import { initialJs } from './bench/size.mjs'
+import { initialJs, lazyJs } from './bench/size.mjs'
 
 const root = join(import.meta.dirname, '..')
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -15,6 +15,19 @@ const size = initialJs(join(root, 'dist'))
 console.log('\n== Initial JavaScript (gzip) ==')
 console.log(`entry chunk and its imports: ${size.entryKiB.toFixed(1)} KiB`)
 console.log(`entry + home tab:            ${size.entryAndHomeKiB.toFixed(1)} KiB (budget 120 KiB)`)
+
+// Loaded only where used, each on top of what the start loaded.
+const lazy = lazyJs(join(root, 'dist'))
+console.log('\n== Lazy chunks (gzip, beyond the start) ==')
+console.log(`editor (TipTap):             ${lazy.editorKiB.toFixed(1)} KiB`)
+console.log(`video publishing screen:     ${lazy.releaseVideoKiB.toFixed(1)} KiB (+ the editor)`)
+console.log(`document publishing screen:  ${lazy.releaseContentKiB.toFixed(1)} KiB (+ the editor)`)
+console.log(
+  `PDF viewer (PDF.js):         ${lazy.viewerKiB.toFixed(1)} KiB, its worker ${lazy.workerKiB.toFixed(1)} KiB`,
+)
+console.log(
+  `document screen:             ${lazy.fileDetailKiB.toFixed(1)} KiB (+ the viewer on download)`,
+)
 
 // The feed figures need a browser; without one they are left out, with a note.
 try {

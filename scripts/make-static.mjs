@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { findChromium } from './chromium.mjs'
 import { feedPictures } from './static-feed-pictures.mjs'
+import { mediaPictures } from './static-media-pictures.mjs'
 
 const out = join(import.meta.dirname, '..', 'public', 'static')
 const GREY = '#7a7e83'
@@ -135,6 +136,7 @@ pictures.push([
 ])
 
 pictures.push(...feedPictures)
+pictures.push(...mediaPictures)
 
 // With arguments, only the pictures whose file starts with one of them are drawn.
 const only = process.argv.slice(2)

@@ -26,8 +26,11 @@ import { registerDevRoutes } from './dev'
 import { rulesOf } from './domain/question-rules'
 import { lifetimesOf, userByToken } from './domain/sessions'
 import { sweepExpired } from './domain/settling'
+import { fileSigningKey } from './domain/media-files'
+import { registerFileGuard } from './files'
 import { BUSY, NotSignedIn, Refusal } from './lib/errors'
 import { absolutizer, originOf } from './lib/origin'
+import { signedQuery } from './lib/signed-url'
 import { Params, type Raw } from './lib/params'
 import { passwordWork, type PasswordWork } from './lib/password-work'
 import { allOperations } from './ops'
@@ -88,6 +91,13 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     // Every instance migrates on start; Kysely's migrator lets one at a time do it.
     const { created } = await migrateToLatest(connection)
     if (created && config.seed) await seedDatabase(db, config)
+  } catch (err) {
+    await connection.close()
+    throw err
+  }
+  let signingKey: string
+  try {
+    signingKey = await fileSigningKey(db, config.fileSecret)
   } catch (err) {
     await connection.close()
     throw err
@@ -155,6 +165,9 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     await app.close()
     throw err
   }
+
+  // Before the file routes: a paid item's files go only to requests signed for them.
+  registerFileGuard(app, db, signingKey, config.now)
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -230,6 +243,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       limits = await limitsOf(name, req)
       if (limits?.refused) return { code: 201, msg: limits.refused, data: {} }
       const origin = originOf(req, config)
+      const abs = absolutizer(origin)
       const ctx: OpContext = {
         db,
         config,
@@ -240,7 +254,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         outsideSecret,
         now,
         origin,
-        abs: absolutizer(origin),
+        abs,
+        signed: (path, userId) => `${abs(path)}?${signedQuery(signingKey, path, userId, now)}`,
         transaction: (work) => inTransaction(db, work),
         ok: okReply,
         okJson: okJsonReply as OpContext['okJson'],

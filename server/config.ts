@@ -67,6 +67,8 @@ export interface ServiceConfig {
   outsideLoginSecret: string
   /** origins besides this one the app talks to or shows media from (a client built for other hosts) */
   cspOrigins: string[]
+  /** the key that signs the addresses of paid files; empty: one the service keeps in its database */
+  fileSecret: string
 }
 
 /** At most `max` in `windowMs`. */
@@ -211,5 +213,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     scryptQueue: wholeNumber(env.ORVANE_SCRYPT_QUEUE, 0, 10_000, ACCOUNT_DEFAULTS.scryptQueue),
     outsideLoginSecret: env.ORVANE_OUTSIDE_LOGIN_SECRET || '',
     cspOrigins: readOrigins(env.ORVANE_CSP_ORIGINS),
+    fileSecret: env.ORVANE_FILE_SECRET || '',
   }
 }

@@ -17,7 +17,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
  * with them (Vue and Vant set styles through the DOM, which no policy
  * stops). Fonts from here and inline (Vant's icon font). Pictures and media
  * also from https hosts (outside avatars, pictures in answers) and as data or
- * blob addresses (previews of picked files). The in-app web page frames
+ * blob addresses (previews of picked files); a downloaded document is read
+ * back from its blob address. The in-app web page frames
  * other sites.
  */
 export function appPolicy(extraOrigins: string[]): Record<string, string[]> {
@@ -30,7 +31,7 @@ export function appPolicy(extraOrigins: string[]): Record<string, string[]> {
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...extraOrigins],
     'media-src': ["'self'", 'blob:', 'https:', ...extraOrigins],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...extraOrigins],
+    'connect-src': ["'self'", 'blob:', ...extraOrigins],
     'worker-src': ["'self'"],
     'frame-src': ["'self'", 'https:', 'http:'],
     'object-src': ["'none'"],

@@ -20,7 +20,9 @@ import { Refusal } from './lib/errors'
 import { dateText } from './lib/format'
 import { fileReader, isWholeMp4, isWholeWebm, pictureEnd } from './lib/media-files'
 
-export type UploadKind = 'image' | 'video' | 'pdf'
+import type { UploadKind } from './db/tables'
+
+export type { UploadKind }
 
 const MB = 1024 * 1024
 export const SIZE_LIMITS: Record<UploadKind, number> = {
@@ -107,7 +109,7 @@ export interface Uploader {
   userId: number
 }
 
-/** Stores the request's file and returns what the reply's `data.info` holds. */
+/** Stores the request's file, recorded with its uploader; returns what the reply's `data.info` holds. */
 export async function receiveUpload(
   req: FastifyRequest,
   { config, db, userId }: Uploader,

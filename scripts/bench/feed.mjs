@@ -1,7 +1,9 @@
 // The home feed benchmark: 500 question cards in Chromium with 4x CPU slowdown.
 // Reports the time to the first card (less the loading page's fixed 200 ms)
 // beside an empty Vue + Vant page that makes the same calls, and the longest
-// task while scrolling the whole feed. Served by a stub of the service.
+// task while scrolling the whole feed; beside it the video tab's first card,
+// opened on a cold start from its address and by switching from the home tab.
+// Served by a stub of the service.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -39,17 +41,18 @@ function buildBaseline(root) {
 
 // Runs in the page before anything else: notes when the first card shows and collects long tasks.
 function probe() {
-  window.__bench = { firstCard: 0, longTasks: [] }
+  window.__bench = { firstCard: 0, firstVideo: 0, longTasks: [] }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       window.__bench.longTasks.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
   const seen = () => {
-    if (!window.__bench.firstCard && document.querySelector('.tarvo-dynamic')) {
-      window.__bench.firstCard = performance.now()
-      return true
-    }
-    return false
+    const b = window.__bench
+    if (!b.firstCard && document.querySelector('.tarvo-dynamic')) b.firstCard = performance.now()
+    // A video card on the page that is shown (the tab's first card).
+    if (!b.firstVideo && document.querySelector('.page-frame:not(.hidden) .media-card'))
+      b.firstVideo = performance.now()
+    return b.firstCard && b.firstVideo
   }
   new MutationObserver((_, obs) => {
     if (seen()) obs.disconnect()
@@ -66,7 +69,7 @@ function signedIn() {
   )
 }
 
-async function openPage(browser, url, { signIn }) {
+async function openPage(browser, url, { signIn, waitFor = 'firstCard' }) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -79,9 +82,29 @@ async function openPage(browser, url, { signIn }) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench?.firstCard > 0, null, { timeout: 60000 })
-  const firstCard = await page.evaluate(() => window.__bench.firstCard)
+  await page.waitForFunction((key) => window.__bench?.[key] > 0, waitFor, { timeout: 60000 })
+  const firstCard = await page.evaluate((key) => window.__bench[key], waitFor)
   return { context, page, firstCard }
+}
+
+/** From the tap on the video tab to its first card, measured inside the page. */
+async function switchToVideos(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const t0 = performance.now()
+        const shown = () => document.querySelector('.page-frame:not(.hidden) .media-card')
+        new MutationObserver((_, obs) => {
+          if (!shown()) return
+          obs.disconnect()
+          resolve(performance.now() - t0)
+        }).observe(document, { childList: true, subtree: true })
+        const tab = [...document.querySelectorAll('.tab-bar [role="tab"]')].find((t) =>
+          t.textContent.includes('视频'),
+        )
+        tab.click()
+      }),
+  )
 }
 
 /**
@@ -129,6 +152,8 @@ export async function runFeedBench(root, dist) {
   try {
     const feed = []
     const baseline = []
+    const videoCold = []
+    const videoSwitch = []
     let scroll = null
     for (let run = 0; run < RUNS; run++) {
       const b = await openPage(browser, `http://127.0.0.1:${base.port}/`, { signIn: false })
@@ -137,7 +162,14 @@ export async function runFeedBench(root, dist) {
       const f = await openPage(browser, `http://127.0.0.1:${app.port}/`, { signIn: true })
       feed.push(f.firstCard - LOADING_DELAY)
       if (run === 0) scroll = await scrollFeed(f.page)
+      else videoSwitch.push(await switchToVideos(f.page))
       await f.context.close()
+      const v = await openPage(browser, `http://127.0.0.1:${app.port}/#/pages/video/video`, {
+        signIn: true,
+        waitFor: 'firstVideo',
+      })
+      videoCold.push(v.firstCard - LOADING_DELAY)
+      await v.context.close()
     }
     const longest = scroll.tasks.reduce((m, t) => Math.max(m, t.duration), 0)
     return {
@@ -148,7 +180,9 @@ export async function runFeedBench(root, dist) {
       expected: QUESTIONS,
       longTaskMs: longest,
       longTasksOver50: scroll.tasks.filter((t) => t.duration > 50).length,
-      runs: { feed, baseline },
+      videoColdMs: median(videoCold),
+      videoSwitchMs: median(videoSwitch),
+      runs: { feed, baseline, videoCold, videoSwitch },
     }
   } finally {
     await browser.close()
@@ -170,6 +204,14 @@ export function printFeedBench(r) {
   console.log(`cards after scrolling:    ${r.cards} of ${r.expected}`)
   console.log(
     `longest task scrolling:   ${r.longTaskMs.toFixed(0)} ms (budget 50 ms), ${r.longTasksOver50} over 50 ms`,
+  )
+  const runs = (xs) => xs.map((x) => x.toFixed(0)).join(', ')
+  console.log('\n== Video tab, first card, 4x CPU slowdown ==')
+  console.log(
+    `cold start on its address (less 200 ms): ${r.videoColdMs.toFixed(0)} ms  (runs ${runs(r.runs.videoCold)}; the home tab's: ${r.firstCardMs.toFixed(0)} ms)`,
+  )
+  console.log(
+    `tab switch from the home tab:            ${r.videoSwitchMs.toFixed(0)} ms  (runs ${runs(r.runs.videoSwitch)})`,
   )
 }
 

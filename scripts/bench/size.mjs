@@ -1,10 +1,50 @@
-// Initial JavaScript of the entry and the home tab, gzip, from the build manifest.
+// Initial JavaScript of the entry and the home tab, and the lazy chunks of the editor and the
+// PDF viewer, gzip, from the build manifest.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+const readManifest = (dist) =>
+  JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+
+/** The chunks a module brings with it (its static imports, deep), less those already loaded. */
+function chunksOf(manifest, key, loaded) {
+  const seen = new Set()
+  const walk = (k) => {
+    const chunk = manifest[k]
+    if (!chunk || seen.has(k) || loaded.has(k)) return
+    seen.add(k)
+    for (const dep of chunk.imports ?? []) walk(dep)
+  }
+  walk(key)
+  return seen
+}
+
+const gzipOf = (dist, manifest, keys) =>
+  [...keys].reduce((sum, k) => sum + gzipSync(readFileSync(join(dist, manifest[k].file))).length, 0)
+
+/**
+ * What the publishing screens and the document screen load on top of the start: the
+ * editor's chunk (TipTap) and the viewer's (PDF.js, and its worker beside it), and the
+ * screens' own chunks.
+ */
+export function lazyJs(dist) {
+  const manifest = readManifest(dist)
+  const start = new Set(initialJs(dist).keys)
+  const kib = (key) => gzipOf(dist, manifest, chunksOf(manifest, key, start)) / 1024
+  const worker = Object.keys(manifest).find((k) => /pdf\.worker(\.min)?\.mjs$/.test(k))
+  return {
+    editorKiB: kib('src/components/jin-edit/jinEdit.vue'),
+    releaseVideoKiB: kib('src/pages/user/release_video.vue'),
+    releaseContentKiB: kib('src/pages/user/release_content.vue'),
+    viewerKiB: kib('src/components/pdf-viewer/pdfViewer.vue'),
+    workerKiB: worker ? gzipSync(readFileSync(join(dist, manifest[worker].file))).length / 1024 : 0,
+    fileDetailKiB: kib('src/pages/user/fileDetail.vue'),
+  }
+}
+
 export function initialJs(dist) {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const manifest = readManifest(dist)
   const seen = new Set()
   const walk = (key) => {
     const chunk = manifest[key]
@@ -25,5 +65,6 @@ export function initialJs(dist) {
     entryKiB: gz(entryOnly) / 1024,
     entryAndHomeKiB: gz(seen) / 1024,
     chunks: [...seen].map((k) => manifest[k].file),
+    keys: [...seen],
   }
 }

@@ -1,6 +1,7 @@
 // A stub of the service for the feed benchmark: serves a built client and
 // answers the operations the home tab makes, with 500 generated questions
-// in one category (page-count paging), so the bench needs no real service.
+// in one category (page-count paging), and those of the video tab, with a
+// page of videos (empty-page paging), so the bench needs no real service.
 import { createServer } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
@@ -69,6 +70,34 @@ function question(i) {
   }
 }
 const ALL = Array.from({ length: QUESTIONS }, (_, i) => question(i))
+
+export const VIDEOS = 10
+
+function video(i) {
+  return {
+    id: i + 1,
+    userid: 100 + (i % 37),
+    userinfo: { nickname: `用户${i % 37}`, headerimg: `/bench-img/a${i % 37}.png` },
+    title: `第${i + 1}个视频：十分钟学会收纳`,
+    content: '<p>视频介绍</p>',
+    video: JSON.stringify([{ url: '', videoimgurl: `/bench-img/v${i}.png` }]),
+    thumbvideo: `/bench-img/v${i}.png`,
+    articlecate: 11,
+    price: i % 2 ? '12.00' : '0.00',
+    freestatus: i % 2,
+    buystatus: 0,
+    playnum: 100 + i,
+    sccount: i,
+    scstatus: 0,
+    gzstatus: 0,
+    imgpath: '',
+    skipurl: '',
+    txt: '',
+    fbtime: '2024-05-01 10:00',
+    sort: i === 0 ? 1 : 0,
+  }
+}
+const VIDEO_LIST = Array.from({ length: VIDEOS }, (_, i) => video(i))
 
 // Pictures as the service sends them: raster files, decoded off the main thread.
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -148,6 +177,8 @@ export function answer(name, params) {
       const list = ALL.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
       return okReply({ list, countpage: Math.ceil(QUESTIONS / PAGE_SIZE) })
     }
+    case 'common.video':
+      return okReply({ list: Number(params.page) > 1 ? [] : VIDEO_LIST })
     case 'common.richText':
       return okReply({
         config: { headerbj: '', usercontent: '', yscontent: '', paycontent: '', gycontent: '' },

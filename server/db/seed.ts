@@ -125,6 +125,13 @@ export async function seedDatabase(db: Db, config: ServiceConfig): Promise<DemoL
   const password = config.demoPassword
   const hashes = await Promise.all(USERS.map(() => hashPassword(password, config.scryptN)))
   await inTransaction(db, (tx) => seedAll(tx, now, hashes, rulesOf(config)))
+  // From here on the demo platform keeps a tenth of what authors and answerers earn, so team
+  // rewards show; the seeded history above was reckoned without it.
+  await db
+    .updateTable('settings')
+    .set({ value: '10' })
+    .where('key', '=', 'commission_percent')
+    .execute()
   return demoLogins(config)
 }
 
@@ -504,7 +511,7 @@ async function seedAll(db: Db, now: number, hashes: string[], rules: QuestionRul
     price: number,
     plays: number,
     ageDays: number,
-    sort = 1,
+    sort = 0,
     promo: [string, string, string] = ['', '', ''],
   ) =>
     createVideo(db, {
@@ -531,7 +538,7 @@ async function seedAll(db: Db, now: number, hashes: string[], rules: QuestionRul
     1200,
     356,
     5,
-    0,
+    1,
   )
   await v(
     3,
@@ -542,7 +549,7 @@ async function seedAll(db: Db, now: number, hashes: string[], rules: QuestionRul
     0,
     1280,
     8,
-    1,
+    0,
     [`${S}banner1.jpg`, '/pages/user/release_question', '有做饭的问题？发个悬赏问问大家'],
   )
   const v3 = await v(
@@ -566,7 +573,8 @@ async function seedAll(db: Db, now: number, hashes: string[], rules: QuestionRul
     cateId: sub['考研考公'],
     price: 800,
     downnum: 97,
-    sort: 0,
+    // pinned
+    sort: 1,
     now: now - 7 * DAY,
   })
   await createFile(db, {
@@ -578,7 +586,6 @@ async function seedAll(db: Db, now: number, hashes: string[], rules: QuestionRul
     cateId: sub['育儿经验'],
     price: 0,
     downnum: 213,
-    sort: 1,
     now: now - 10 * DAY,
   })
   await createFile(db, {
@@ -590,7 +597,6 @@ async function seedAll(db: Db, now: number, hashes: string[], rules: QuestionRul
     cateId: sub['职场技能'],
     price: 300,
     downnum: 45,
-    sort: 1,
     now: now - 3 * DAY,
   })
 
@@ -614,7 +620,8 @@ async function seedAll(db: Db, now: number, hashes: string[], rules: QuestionRul
       },
       { imagepath: `${S}banner1.jpg`, url: '/pages/user/release_question', sort: 0 },
       { imagepath: `${S}banner2.jpg`, url: '/pages/public/richtext?type=4', sort: 1 },
-      { imagepath: `${S}banner3.jpg`, url: '', sort: 2 },
+      // The documents banner leads to the layout page.
+      { imagepath: `${S}banner3.jpg`, url: '/pages/index/view', sort: 2 },
     ])
     .execute()
 

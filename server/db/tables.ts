@@ -222,6 +222,21 @@ export interface PurchasesTable {
   created_at: number
 }
 
+export type UploadKind = 'image' | 'video' | 'pdf'
+
+/** The video and PDF files each video or document holds, by path. */
+export interface MediaFilesTable {
+  kind: 'video' | 'file'
+  item_id: number
+  path: string
+}
+
+/** Keys the service made for itself (the file-address signing key when no setting gives one). */
+export interface ServiceKeysTable {
+  name: string
+  value: string
+}
+
 export interface NewsTable {
   id: Generated<number>
   title: string
@@ -294,7 +309,7 @@ export interface UploadsTable {
   /** "/uploads/yyyyMMdd/<random>.<ext>" */
   path: string
   user_id: number
-  kind: 'image' | 'video' | 'pdf'
+  kind: UploadKind
   mime: string
   size: number
   created_at: number
@@ -442,6 +457,9 @@ export interface Database {
   videos: VideosTable
   files: FilesTable
   purchases: PurchasesTable
+  uploads: UploadsTable
+  media_files: MediaFilesTable
+  service_keys: ServiceKeysTable
   news: NewsTable
   slides: SlidesTable
   settings: SettingsTable
@@ -456,7 +474,6 @@ export interface Database {
   withdrawals: WithdrawalsTable
   team_rewards: TeamRewardsTable
   counters: CountersTable
-  uploads: UploadsTable
 }
 
 export type UserRow = Selectable<UsersTable>

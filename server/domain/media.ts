@@ -1,16 +1,17 @@
 /**
  * Videos and documents: publishing them, buying one, listing and collecting them. A purchase is once per
- * buyer and item (unique key); the price is the item's own, paid from the
- * buyer's coins to the author's earnings (at the exchange rate, less the
- * platform's commission: team.ts) in the same transaction.
+ * buyer and item (unique key) and is the order row; the price is the item's own, paid from the
+ * buyer's coins to the author's earnings at the published exchange rate, less the platform's
+ * commission (one spend: team.ts), in the same transaction.
  */
 import type { ExpressionBuilder, Selectable, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
 import type { Database, FilesTable, VideosTable } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import { newOrderNumber } from '../lib/secrets'
-import { collect, uncollect } from './social'
 import { userAccount } from './ledger'
+import { setItemFiles } from './media-files'
+import { collect, uncollect } from './social'
 import { paySpend } from './team'
 
 export type MediaKind = 'video' | 'file'
@@ -28,6 +29,7 @@ export interface NewVideo {
   imgpath?: string
   skipurl?: string
   txt?: string
+  /** not 0: pinned */
   sort?: number
   now: number
 }
@@ -47,12 +49,19 @@ export async function createVideo(db: Db, v: NewVideo): Promise<number> {
       imgpath: v.imgpath ?? '',
       skipurl: v.skipurl ?? '',
       txt: v.txt ?? '',
-      sort: v.sort ?? 1,
+      sort: v.sort ?? 0,
       created_at: v.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  const id = Number(row.id)
+  await setItemFiles(
+    db,
+    'video',
+    id,
+    v.video.map((e) => e.url),
+  )
+  return id
 }
 
 export interface NewFile {
@@ -65,6 +74,7 @@ export interface NewFile {
   cateId: number
   price: number
   downnum?: number
+  /** not 0: pinned */
   sort?: number
   now: number
 }
@@ -81,40 +91,50 @@ export async function createFile(db: Db, f: NewFile): Promise<number> {
       cate_id: f.cateId,
       price: f.price,
       downnum: f.downnum ?? 0,
-      sort: f.sort ?? 1,
+      sort: f.sort ?? 0,
       created_at: f.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return Number(row.id)
+  const id = Number(row.id)
+  await setItemFiles(db, 'file', id, f.file.split(',').filter(Boolean))
+  return id
 }
 
-const NAMES: Record<MediaKind, string> = { video: '视频', file: '文档' }
+export const NAMES: Record<MediaKind, string> = { video: '视频', file: '文档' }
 
-/** Buys the item for the user, once; returns the order number. */
+function itemForSale(db: Db, kind: MediaKind, itemId: number) {
+  const q =
+    kind === 'video'
+      ? db.selectFrom('videos as m').where('m.id', '=', itemId)
+      : db.selectFrom('files as m').where('m.id', '=', itemId)
+  return (q as unknown as SelectQueryBuilder<MediaDb, 'm', object>)
+    .innerJoin('users as a', 'a.id', 'm.user_id')
+    .select(['m.id', 'm.user_id', 'm.price', 'm.deleted', 'a.isfree'])
+    .executeTakeFirst()
+}
+
+/**
+ * Buys the item for the user, once; returns the order number. `offered` is
+ * the price the buyer was shown (hundredths): the item's own price is
+ * charged, and a different one is refused rather than charged.
+ * An author whose account has `isfree` 1 sells without commission.
+ */
 export async function buyItem(
   db: Db,
   buyerId: number,
   kind: MediaKind,
   itemId: number,
   now: number,
+  offered?: number,
 ): Promise<string> {
-  const item = await (
-    kind === 'video'
-      ? db
-          .selectFrom('videos')
-          .select(['id', 'user_id', 'price'])
-          .where('id', '=', itemId)
-          .where('deleted', '=', 0)
-      : db
-          .selectFrom('files')
-          .select(['id', 'user_id', 'price'])
-          .where('id', '=', itemId)
-          .where('deleted', '=', 0)
-  ).executeTakeFirst()
-  if (!item) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
-  if (item.user_id === buyerId) throw new Refusal(`不能购买自己的${NAMES[kind]}`)
-  if (item.price <= 0) throw new Refusal(`该${NAMES[kind]}免费，无需购买`)
+  const name = NAMES[kind]
+  const item = await itemForSale(db, kind, itemId)
+  if (!item || item.deleted) throw new Refusal(`该${name}不存在或已删除`)
+  if (item.user_id === buyerId) throw new Refusal(`这是您自己的${name}，无需购买`)
+  if (item.price <= 0) throw new Refusal(`该${name}免费，无需购买`)
+  if (offered !== undefined && offered !== item.price)
+    throw new Refusal(`${name}价格已变更，请刷新后重试`)
   const ordernumber = newOrderNumber(now)
   const claimed = await db
     .insertInto('purchases')
@@ -129,11 +149,12 @@ export async function buyItem(
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
     .returning('id')
     .executeTakeFirst()
-  if (!claimed) throw new Refusal(`您已购买过该${NAMES[kind]}`)
+  if (!claimed) throw new Refusal(`您已购买过该${name}，无需重复购买`)
   const ref = `${kind}:${item.id}`
   // The buyer's coins become the author's earnings at the published rate, less the
-  // platform's commission, which rewards the buyer's team.
+  // platform's commission (none for an author who sells free of it), which rewards the buyer's team.
   await paySpend(db, {
+    commissionFree: item.isfree === 1,
     spenderId: buyerId,
     event: `buy_${kind}:${claimed.id}`,
     what: `购买${NAMES[kind]}`,
@@ -170,15 +191,27 @@ export interface MediaCards {
   file: FileCard
 }
 
-/** Which items a list holds: one author's, the ones a user collected (newest collect first), or these ids. */
-export type MediaScope = { author: number } | { collectedBy: number } | { ids: number[] }
+/**
+ * Which items a list holds: one author's, the ones a user collected (newest collect first), these
+ * ids, one category's (pinned first), the ones a user bought (newest purchase first; deleted
+ * ones too, as their buyers keep them), or one item whatever its state (a detail).
+ */
+export type MediaScope =
+  | { author: number }
+  | { collectedBy: number }
+  | { ids: number[] }
+  | { category: number }
+  | { boughtBy: number }
+  | { item: number }
 
 // Both tables share every column the lists filter and order by; they are built as one.
 type MediaDb = Database & { m: VideosTable }
 
-function mediaBase(db: Db, kind: MediaKind) {
+/** Deleted items stay out of every list but their buyers' own, and a detail decides for itself. */
+function mediaBase(db: Db, kind: MediaKind, scope: MediaScope) {
   const from = kind === 'video' ? db.selectFrom('videos as m') : db.selectFrom('files as m')
-  return (from as unknown as SelectQueryBuilder<MediaDb, 'm', object>).where('m.deleted', '=', 0)
+  const qb = from as unknown as SelectQueryBuilder<MediaDb, 'm', object>
+  return 'boughtBy' in scope || 'item' in scope ? qb : qb.where('m.deleted', '=', 0)
 }
 
 /** The rows (a subquery, table c) that say `user` collected, bought (or follows the author of) the item m. */
@@ -202,6 +235,19 @@ function scoped<O>(
 ): SelectQueryBuilder<MediaDb, 'm', O> {
   if ('author' in scope) return qb.where('m.user_id', '=', scope.author)
   if ('ids' in scope) return qb.where('m.id', 'in', scope.ids.length ? scope.ids : [0])
+  if ('category' in scope) return qb.where('m.cate_id', '=', scope.category)
+  if ('item' in scope) return qb.where('m.id', '=', scope.item)
+  if ('boughtBy' in scope)
+    return qb.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('purchases as bp')
+          .select('bp.id')
+          .where('bp.kind', '=', kind)
+          .whereRef('bp.target_id', '=', 'm.id')
+          .where('bp.user_id', '=', scope.boughtBy),
+      ),
+    )
   return qb.where((eb) =>
     eb.exists(viewerRow(eb, 'collects', kind, scope.collectedBy).select('c.user_id')),
   )
@@ -218,7 +264,20 @@ function ordered<O>(
           (eb) => viewerRow(eb, 'collects', kind, scope.collectedBy).select('c.created_at'),
           'desc',
         )
-      : qb
+      : 'boughtBy' in scope
+        ? qb.orderBy(
+            (eb) =>
+              eb
+                .selectFrom('purchases as op')
+                .select('op.created_at')
+                .where('op.kind', '=', kind)
+                .whereRef('op.target_id', '=', 'm.id')
+                .where('op.user_id', '=', scope.boughtBy),
+            'desc',
+          )
+        : 'category' in scope
+          ? qb.orderBy((eb) => eb.case().when('m.sort', '<>', 0).then(0).else(1).end())
+          : qb
   return byCollect.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
 }
 
@@ -238,7 +297,7 @@ export async function mediaCards<K extends MediaKind>(
   const me = viewer ?? 0
   let list = ordered(
     scoped(
-      mediaBase(db, kind)
+      mediaBase(db, kind, scope)
         .leftJoin('users as u', 'u.id', 'm.user_id')
         .selectAll('m')
         .select((eb) => [
@@ -274,7 +333,7 @@ export async function mediaCards<K extends MediaKind>(
   const [rows, count] = await Promise.all([
     list.execute(),
     page
-      ? scoped(mediaBase(db, kind), kind, scope)
+      ? scoped(mediaBase(db, kind, scope), kind, scope)
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
       : null,
@@ -297,7 +356,7 @@ export async function toggleMediaCollect(
   itemId: number,
   now: number,
 ): Promise<boolean> {
-  const item = await mediaBase(db, kind)
+  const item = await mediaBase(db, kind, { ids: [itemId] })
     .select('m.id')
     .where('m.id', '=', itemId)
     .executeTakeFirst()

@@ -60,6 +60,8 @@ export interface Spend {
   what: string
   payments: SpendPayment[]
   now: number
+  /** the platform takes nothing of this spend (an author who sells free of commission) */
+  commissionFree?: boolean
 }
 
 /** Pays the spend less the platform's commission, and the team's rewards out of that commission. */
@@ -70,7 +72,7 @@ export async function paySpend(db: Db, spend: Spend): Promise<void> {
   let commission = 0
   for (const p of spend.payments) {
     const earned = earningsFor(p.coins, rates.exchangeRate)
-    const cut = share(earned, rates.commission)
+    const cut = spend.commissionFree ? 0 : share(earned, rates.commission)
     value += earned
     commission += cut
     if (p.coins > 0)

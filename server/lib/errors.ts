@@ -18,4 +18,3 @@ export class NotSignedIn extends Error {
 }
 
 export const BUSY = '服务繁忙，请稍后重试'
-export const NOT_YET = '该功能暂未开放'

@@ -3,14 +3,23 @@ import fs from 'node:fs'
 
 const [input, output, title] = process.argv.slice(2)
 const jpeg = fs.readFileSync(input)
-// Find the SOF0/SOF2 marker for the picture's size.
-let i = 2, w = 0, h = 0
+// The SOF0/SOF1/SOF2 marker holds the picture's size and its number of colour components.
+let i = 2, w = 0, h = 0, components = 0
 while (i < jpeg.length) {
   const marker = jpeg[i + 1]
   const len = jpeg.readUInt16BE(i + 2)
-  if (marker >= 0xc0 && marker <= 0xc2) { h = jpeg.readUInt16BE(i + 5); w = jpeg.readUInt16BE(i + 7); break }
+  if (marker >= 0xc0 && marker <= 0xc2) {
+    h = jpeg.readUInt16BE(i + 5)
+    w = jpeg.readUInt16BE(i + 7)
+    components = jpeg[i + 9]
+    break
+  }
   i += 2 + len
 }
+// A greyscale JPEG labelled RGB is drawn blank by PDF.js.
+const COLOUR_SPACES = { 1: '/DeviceGray', 3: '/DeviceRGB', 4: '/DeviceCMYK' }
+const colourSpace = COLOUR_SPACES[components]
+if (!colourSpace) throw new Error(`${input}: unsupported JPEG (${components} components)`)
 const pageW = 595, pageH = 842
 const content = `q ${pageW} 0 0 ${pageH} 0 0 cm /Im0 Do Q`
 const objects = [
@@ -29,7 +38,7 @@ objects.forEach((body, n) => {
   let chunk
   if (body === null) {
     chunk = Buffer.concat([
-      Buffer.from(`${n + 1} 0 obj\n<< /Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length} >>\nstream\n`, 'latin1'),
+      Buffer.from(`${n + 1} 0 obj\n<< /Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace ${colourSpace} /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length} >>\nstream\n`, 'latin1'),
       jpeg,
       Buffer.from('\nendstream\nendobj\n', 'latin1'),
     ])

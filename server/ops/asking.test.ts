@@ -245,12 +245,11 @@ describe('paying a bounty out', () => {
     ],
   ])('%s', async (_case, c) => {
     await start()
-    if (c.commission)
-      await s.db
-        .updateTable('settings')
-        .set({ value: String(c.commission) })
-        .where('key', '=', 'commission_percent')
-        .execute()
+    await s.db
+      .updateTable('settings')
+      .set({ value: String(c.commission ?? 0) })
+      .where('key', '=', 'commission_percent')
+      .execute()
     if (c.rate)
       await s.db
         .updateTable('settings')
@@ -305,7 +304,8 @@ describe('judging', () => {
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(
       new Set(['该问题已有采纳回答']),
     )
-    expect((await earnings(3)) + (await earnings(4))).toBe(before + 2000)
+    // 20 coins less the demo platform's 10%
+    expect((await earnings(3)) + (await earnings(4))).toBe(before + 1800)
     const accepted = await s.db
       .selectFrom('answers')
       .select('id')

@@ -1,41 +1,17 @@
 /** Every operation of the service, by its dotted name. */
-import type { OperationName } from '../../src/service/operations'
 import { accountOps } from './account'
 import { askingOps } from './asking'
 import { feedbackOps } from './feedback'
+import { mediaOps } from './media'
 import { mediaReadOps } from './media-reads'
 import { profileOps } from './profiles'
 import { questionOps } from './questions'
-import { notYet, type OpTable } from './registry'
+import type { OpTable } from './registry'
 import { searchOps } from './search'
 import { shellOps } from './shell'
 import { socialOps } from './social'
 import { teamOps } from './team'
 import { walletOps } from './wallet'
-
-// Operations whose rules arrive in later work; they refuse with "该功能暂未开放".
-const PENDING: Partial<Record<OperationName, boolean>> = {
-  'common.video': false,
-  'common.videoDetail': false,
-  'common.submitVideo': true,
-  'common.editVideo': true,
-  'common.deletVideo': true,
-  'common.inviteVideo': false,
-  'common.payOrder': true,
-  'common.MyVideoPay': true,
-  'common.getFile': false,
-  'common.fileDetail': false,
-  'common.submitFile': true,
-  'common.editFile': true,
-  'common.deletFile': true,
-  'common.inviteFile': false,
-  'common.payOrder2': true,
-  'common.addDown': true,
-  'common.MyFilePay': true,
-  'common.myPayOrder': true,
-  'common.myPayOrder2': true,
-  'common.addPlayCount': false,
-}
 
 function merge(...tables: OpTable[]): OpTable {
   const out: OpTable = {}
@@ -56,20 +32,12 @@ const REAL: OpTable[] = [
   searchOps,
   feedbackOps,
   mediaReadOps,
+  mediaOps,
   profileOps,
   walletOps,
   teamOps,
 ]
 
 export function allOperations(): OpTable {
-  const pending: OpTable = {}
-  for (const [name, auth] of Object.entries(PENDING) as [OperationName, boolean][])
-    pending[name] = notYet(name, auth)
-  // merge refuses a name registered twice, so a name is either real or pending.
-  return merge(...REAL, pending)
-}
-
-/** Names answered for real (the rest refuse as not yet open). */
-export function implementedNames(): string[] {
-  return Object.keys(merge(...REAL))
+  return merge(...REAL)
 }

@@ -46,10 +46,10 @@ describe('collecting videos and documents', () => {
       ((await s.call(name, {}, own)).data as { list: Item[] }).list.map((i) => [i.id, i.userid])
     expect(await ids('common.myReleaseVideo')).toEqual([[1, 3]])
     expect(await ids('common.myReleaseFile')).toEqual([[1, 3]])
-    // The author has the files of their own paid document.
+    // The author has the files of their own paid document, signed for them.
     const [doc] = ((await s.call('common.myReleaseFile', {}, own)).data as { list: Item[] })
       .list as DocumentRecord[]
     expect(doc).toMatchObject({ price: '8.00', freestatus: 1, buystatus: 1 })
-    expect(doc.file).toMatch(/doc1\.pdf$/)
+    expect(doc.file).toMatch(/doc1\.pdf\?uid=3&exp=\d+&sig=[0-9a-f]{64}$/)
   })
 })

@@ -23,7 +23,7 @@ interface Shaped {
   file: DocumentRecord
 }
 
-type Ctx = Pick<OpContext, 'abs' | 'config' | 'db'>
+type Ctx = Pick<OpContext, 'abs' | 'config' | 'db' | 'signed'>
 
 /**
  * Videos or documents in `scope` as records for the viewer: one page of

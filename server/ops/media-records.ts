@@ -1,7 +1,9 @@
 /**
  * The edge form of videos and documents in lists (VideoRecord, DocumentRecord).
  * A paid item that the viewer neither bought nor published shows its cover
- * and title but not its files: those addresses go only to buyers and authors.
+ * and title but not its files: those addresses go only to buyers and authors,
+ * signed for them (the file server refuses a paid item's files without a
+ * valid signature). A free item's files are plain addresses.
  */
 import type { DocumentRecord, VideoPair, VideoRecord } from '../../src/service/types'
 import type { FileCard, MediaFacts, VideoCard } from '../domain/media'
@@ -9,7 +11,7 @@ import { money, timeText } from '../lib/format'
 import { brief, videos } from './records'
 import type { OpContext } from './registry'
 
-type Shaping = Pick<OpContext, 'abs' | 'config'>
+type Shaping = Pick<OpContext, 'abs' | 'config' | 'signed'>
 
 interface MediaRow extends MediaFacts {
   id: number
@@ -52,11 +54,23 @@ function common(ctx: Shaping, m: MediaRow, viewer: number | null) {
   }
 }
 
+/** How the viewer gets the item's file at `path`: signed when paid, '' when locked. */
+function fileAddress(
+  ctx: Shaping,
+  m: Pick<MediaRow, 'price' | 'bought' | 'user_id'>,
+  viewer: number | null,
+): (path: string) => string {
+  if (!unlocked(m, viewer)) return () => ''
+  if (m.price <= 0 || viewer === null) return ctx.abs
+  return (path) => (path.startsWith('/') ? ctx.signed(path, viewer) : path)
+}
+
 export function videoRecord(ctx: Shaping, v: VideoCard, viewer: number | null): VideoRecord {
-  const open = unlocked(v, viewer)
-  const entries: VideoPair[] = videos(v.video, ctx.abs).map((e) =>
-    open ? e : { url: '', videoimgurl: e.videoimgurl },
-  )
+  const address = fileAddress(ctx, v, viewer)
+  const entries: VideoPair[] = videos(v.video, (p) => p).map((e) => ({
+    url: address(e.url),
+    videoimgurl: ctx.abs(e.videoimgurl),
+  }))
   return {
     ...common(ctx, v, viewer),
     video: JSON.stringify(entries),
@@ -66,14 +80,12 @@ export function videoRecord(ctx: Shaping, v: VideoCard, viewer: number | null): 
 }
 
 export function documentRecord(ctx: Shaping, f: FileCard, viewer: number | null): DocumentRecord {
-  const files = f.file
-    .split(',')
-    .filter(Boolean)
-    .map((p) => ctx.abs(p))
+  const address = fileAddress(ctx, f, viewer)
+  const files = unlocked(f, viewer) ? f.file.split(',').filter(Boolean).map(address) : []
   return {
     ...common(ctx, f, viewer),
     imgs: f.imgs ? ctx.abs(f.imgs) : '',
-    file: unlocked(f, viewer) ? files.join(',') : '',
+    file: files.join(','),
     downnum: f.downnum,
   }
 }

@@ -18,7 +18,6 @@ import type { ParamsOf } from '../../src/service/params'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import type { UserRow } from '../db/tables'
-import { NOT_YET, Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
 import type { PasswordWork } from '../lib/password-work'
 
@@ -70,6 +69,8 @@ export interface OpContext<N extends OperationName = OperationName> {
   origin: string
   /** makes a path of this service ("/uploads/…") absolute; other addresses pass unchanged */
   abs: (path: string) => string
+  /** the absolute address of a paid item's file ("/uploads/…") signed for the user, valid for hours */
+  signed: (path: string, userId: number) => string
   /** runs the work in one transaction (for operations declared OWN_TRANSACTION) */
   transaction: <T>(work: (tx: Db) => Promise<T>) => Promise<T>
   /** the success reply: code 200 with the data the client reads and the message ("操作成功" by default) */
@@ -112,18 +113,6 @@ export function signedIn<N extends OperationName>(
   mode: Mode = 'write',
 ): Operation {
   return { name, auth: true, mode, run: run as unknown as Operation['run'] }
-}
-
-/** An operation whose rules come in a later piece of work: it refuses, it never fakes success. */
-export function notYet(name: OperationName, auth: boolean): Operation {
-  return {
-    name,
-    auth,
-    mode: 'read',
-    run: async () => {
-      throw new Refusal(NOT_YET)
-    },
-  }
 }
 
 export function table(...ops: Operation[]): OpTable {

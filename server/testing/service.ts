@@ -57,6 +57,7 @@ export function testConfig(
     ...ACCOUNT_DEFAULTS,
     outsideLoginSecret: 'test-outside-login-secret',
     cspOrigins: [],
+    fileSecret: 'test-file-secret',
     ...overrides,
   }
 }

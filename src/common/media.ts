@@ -1,4 +1,7 @@
-import { IMG_URL } from '@/app/settings'
+import { IMG_URL, SHARE_URL } from '@/app/settings'
+
+/** Every player of a card shows this poster until it plays. */
+export const PLAYER_POSTER = `${SHARE_URL}/uploads/image/1642835059.png`
 
 /** A picture the service names by a server path ("/imgs/...") lives under IMG_URL. */
 export function imgUrl(path: string | null | undefined): string {

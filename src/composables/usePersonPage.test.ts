@@ -48,7 +48,7 @@ describe('the one rule that opens a person’s page', () => {
             props: { content: decodeVideo(video(3, { userid })), showBtn: 'more' },
           })
         : mount(tarvoDynamicContent, { props: { content: doc(3, { userid }), showBtn: 'more' } })
-    await w.find('.author').trigger('click')
+    await w.find('.avatar-btn').trigger('click')
     expect(await opened(h)).toEqual(expected)
   })
 

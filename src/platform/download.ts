@@ -53,16 +53,33 @@ export function fileNameOf(url: string, given?: string): string {
   }
 }
 
-/** A fake for tests: every download succeeds with `bytes` bytes unless `failing`; records what was done. */
+/** A download the test holds: it reports progress and ends when the test says. */
+export interface HeldDownload {
+  progress(loaded: number, total: number | null): void
+  finish(): void
+  fail(): void
+}
+
+/**
+ * A fake for tests: every download succeeds with `bytes` bytes unless
+ * `failing` says otherwise (for all, or per request); `hold()` keeps the
+ * next download open for the test to move. Records what was done.
+ */
 export interface FakeDownloader extends Downloader {
   fetched: DownloadRequest[]
   opened: DownloadedFile[]
   released: DownloadedFile[]
   bytes: number
-  failing: boolean
+  failing: boolean | ((req: DownloadRequest) => boolean)
+  hold(): HeldDownload
 }
 
 export function createFakeDownloader(): FakeDownloader {
+  const held: ((req: DownloadRequest, done: (ok: boolean) => void) => void)[] = []
+  const fileOf = (req: DownloadRequest): DownloadedFile => {
+    const name = fileNameOf(req.url, req.name)
+    return { url: `local:${name}`, name, type: 'application/pdf', size: fake.bytes }
+  }
   const fake: FakeDownloader = {
     fetched: [],
     opened: [],
@@ -71,15 +88,17 @@ export function createFakeDownloader(): FakeDownloader {
     failing: false,
     fetch(req) {
       fake.fetched.push(req)
-      if (fake.failing) return Promise.reject(new DownloadFailed('scripted failure'))
+      const waiting = held.shift()
+      if (waiting)
+        return new Promise((resolve, reject) =>
+          waiting(req, (ok) =>
+            ok ? resolve(fileOf(req)) : reject(new DownloadFailed('scripted failure')),
+          ),
+        )
+      const fails = typeof fake.failing === 'function' ? fake.failing(req) : fake.failing
+      if (fails) return Promise.reject(new DownloadFailed('scripted failure'))
       req.onProgress?.({ loaded: fake.bytes, total: fake.bytes })
-      const name = fileNameOf(req.url, req.name)
-      return Promise.resolve({
-        url: `local:${name}`,
-        name,
-        type: 'application/pdf',
-        size: fake.bytes,
-      })
+      return Promise.resolve(fileOf(req))
     },
     open(file) {
       fake.opened.push(file)
@@ -87,6 +106,19 @@ export function createFakeDownloader(): FakeDownloader {
     },
     release(file) {
       fake.released.push(file)
+    },
+    hold() {
+      let request: DownloadRequest | null = null
+      let end: ((ok: boolean) => void) | null = null
+      held.push((req, done) => {
+        request = req
+        end = done
+      })
+      return {
+        progress: (loaded, total) => request?.onProgress?.({ loaded, total }),
+        finish: () => end?.(true),
+        fail: () => end?.(false),
+      }
     },
   }
   return fake

@@ -135,12 +135,12 @@ test.describe('people', () => {
     await profile
       .locator('.item-cards.file .media-card')
       .first()
-      .getByRole('button', { name: '更多操作' })
+      .getByRole('button', { name: '更多', exact: true })
       .click()
     await collect()
     await profile.getByRole('tab', { name: /TA的视频/ }).click()
     const videoCard = profile.locator('.item-cards.video .media-card').first()
-    await videoCard.getByRole('button', { name: '更多操作' }).click()
+    await videoCard.getByRole('button', { name: '更多', exact: true }).click()
     await collect()
     await expect(videoCard.locator('.meta')).toContainText('1收藏')
 
@@ -165,7 +165,7 @@ test.describe('people', () => {
     // Taken back, the document stays until the page shows again.
     await collections
       .locator('.item-cards.file .media-card')
-      .getByRole('button', { name: '更多操作' })
+      .getByRole('button', { name: '更多', exact: true })
       .click()
     await sheet(page).getByText('取消收藏', { exact: true }).click()
     await expect(collections.locator('.item-cards.file .meta')).toContainText('0收藏')

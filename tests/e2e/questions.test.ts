@@ -110,10 +110,12 @@ async function answerOnPage(page: Page, questionId: number, text: string, video?
   await expect(page).toHaveURL(new RegExp(`question_detail\\?id=${questionId}$`))
 }
 
-async function mineShows(page: Page, wenbi: string, wenzhuan: string) {
+/** The balances on "我的"; without `wenzhuan`, only the coins are checked. */
+async function mineShows(page: Page, wenbi: string, wenzhuan?: string) {
   await visit(page, '/pages/index/user')
   const nums = shown(page).locator('.balance-num')
-  await expect(nums).toHaveText([wenbi, wenzhuan])
+  if (wenzhuan === undefined) await expect(nums.first()).toHaveText(wenbi)
+  else await expect(nums).toHaveText([wenbi, wenzhuan])
 }
 
 test.describe('asking, answering and judging', () => {
@@ -163,17 +165,19 @@ test.describe('asking, answering and judging', () => {
     await expect(shown(asker).getByRole('button', { name: '批量操作' })).toHaveCount(0)
     await expect(shown(asker).locator('.caina-badge')).toHaveCount(2)
 
-    // 3 coins in two equal shares of 150 hundredths, at the demo rate of one 问钻 per 问币.
-    await mineShows(asker, plus(before.asker.wenbi, -300), before.asker.wenzhuan)
+    // 3 coins in two equal shares of 150 hundredths, at the demo rate of one 问钻 per 问币,
+    // each less the demo platform's 10% commission.
+    // The asker's earnings are left out: journeys running alongside reward the asker's team.
+    await mineShows(asker, plus(before.asker.wenbi, -300))
     await mineShows(
       await phoneOf(browser, request, B),
       before.b.wenbi,
-      plus(before.b.wenzhuan, 150),
+      plus(before.b.wenzhuan, 135),
     )
     await mineShows(
       await phoneOf(browser, request, C),
       before.c.wenbi,
-      plus(before.c.wenzhuan, 150),
+      plus(before.c.wenzhuan, 135),
     )
   })
 
@@ -220,7 +224,8 @@ test.describe('asking, answering and judging', () => {
     await expect(toast(asker, '采纳成功')).toBeVisible()
     await expect(shown(asker).locator('.caina-badge')).toBeVisible()
     await expect(shown(asker).getByRole('button', { name: '满意', exact: true })).toHaveCount(0)
-    await mineShows(appointed, before.wenbi, plus(before.wenzhuan, 200))
+    // 2 coins less the demo platform's 10% commission
+    await mineShows(appointed, before.wenbi, plus(before.wenzhuan, 180))
   })
 
   test('a bounty the coins do not cover leads to the wallet, and the form waits there', async ({

@@ -153,7 +153,7 @@ test("B registers through A's poster link, joins A's team, and A is rewarded for
 }) => {
   test.setTimeout(120_000)
   // A opens the poster; its link is what a share hands on.
-  await signIn(page, '13800000005')
+  await signIn(page, '13800000003') // 陈老师, whom no one invited, so the reward stops at her
   const poster = page.waitForResponse((r) => r.url().endsWith('/api/user/CreateHaibao'))
   await openFromMine(page, '邀请好友', /invite$/)
   const { data } = (await (await poster).json()) as { data: { hburl: string; yqurl: string } }
@@ -186,10 +186,8 @@ test("B registers through A's poster link, joins A's team, and A is rewarded for
     })
     return (await res.json()) as { code: number; msg: string }
   })
-  test.skip(bought.msg === '该功能暂未开放', 'unlocking videos arrives with the videos work')
   expect(bought.code, bought.msg).toBe(200)
 
-  await page.goBack()
   await page.goBack()
   await visible(page).getByRole('tab', { name: '我的收益' }).click()
   await visible(page).getByText('直推业务奖励', { exact: true }).click()

@@ -8,6 +8,7 @@ import { ledger } from './0020-ledger'
 import { unsettledQuestions } from './0021-unsettled-questions'
 import { searchIndex } from './0030-search-index'
 import { chat } from './0040-chat'
+import { media } from './0050-media'
 import { wallet } from './0060-wallet'
 import { kindsFor, type DialectName } from './kinds'
 
@@ -24,6 +25,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0021-unsettled-questions': unsettledQuestions(),
     '0030-search-index': searchIndex(dialect),
     '0040-chat': chat(k),
+    '0050-media': media(k),
     '0060-wallet': wallet(k),
   }
 }

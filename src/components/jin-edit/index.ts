@@ -6,4 +6,7 @@ import { defineAsyncComponent } from 'vue'
 
 export type * from './types'
 
-export const JinEdit = defineAsyncComponent(() => import('./jinEdit.vue'))
+/** Fetches the editor's chunk; a screen (or a test) may ask for it before it renders the editor. */
+export const loadJinEdit = () => import('./jinEdit.vue')
+
+export const JinEdit = defineAsyncComponent(loadJinEdit)

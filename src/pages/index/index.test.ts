@@ -32,7 +32,8 @@ describe('the home tab', () => {
       '/uploads/head.jpg',
     )
     expect(h.page().querySelectorAll('.van-swipe-item')).toHaveLength(1)
-    await h.nav.switchTab('/pages/video/video')
+    // The mine tab, which asks for no header picture of its own.
+    await h.nav.switchTab('/pages/index/user')
     await h.nav.switchTab(HOME)
     await h.settle()
     expect(h.service.calls('common.swiper')).toHaveLength(2)

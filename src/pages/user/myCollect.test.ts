@@ -17,7 +17,11 @@ async function open(script: (h: Harness) => void = () => {}) {
 }
 
 async function menu(h: Harness, kind: 'question' | 'video' | 'file', entry: string) {
-  h.page().querySelector<HTMLElement>(`.item-cards.${kind} .more-button`)!.click()
+  h.page()
+    .querySelector<HTMLElement>(
+      `.item-cards.${kind} ${kind === 'question' ? '.more-button' : '.more-btn'}`,
+    )!
+    .click()
   await h.settle()
   byText(document.body, entry, '.van-action-sheet__name').click()
   await h.settle()

@@ -20,7 +20,7 @@ const tab = async (h: Harness, name: string) => {
 const visible = (h: Harness) =>
   [...h.page().querySelectorAll<HTMLElement>('.list')].find((l) => l.style.display !== 'none')!
 async function openMenu(h: Harness) {
-  visible(h).querySelector<HTMLElement>('.more-button')!.click()
+  visible(h).querySelector<HTMLElement>('.more-btn')!.click()
   // The menu's sheet arrives with its first use.
   await vi.dynamicImportSettled()
   await h.settle()

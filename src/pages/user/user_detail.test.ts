@@ -110,7 +110,7 @@ describe('another user’s page', () => {
         h.service.on('common.videoCollect', ok({ scstatus: replied }))
       })
       await tab(h, 'TA的视频')
-      h.page().querySelector<HTMLElement>('.item-cards.video .more-button')!.click()
+      h.page().querySelector<HTMLElement>('.item-cards.video .more-btn')!.click()
       await h.settle()
       byText(document.body, shown ? '取消收藏' : '收藏', '.van-action-sheet__name').click()
       await h.settle()

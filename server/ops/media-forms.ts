@@ -1,0 +1,101 @@
+/**
+ * Reading the video and document publishing forms: every check the screens
+ * make, made again here with the screens' messages, so that no client can
+ * publish what the screens would refuse. Addresses become the paths this
+ * service stores; the description is cleaned.
+ *
+ * `freestatus` 1 makes a paid item, whose `price` must be a whole number of
+ * coins above 0; any other `freestatus` makes a free one, whatever `price`
+ * says. `isfree` is not read: what the account may do is the service's
+ * (an author whose account has `isfree` 1 sells without commission).
+ */
+import type { FileDraft, VideoDraft, VideoEntry } from '../domain/media-publish'
+import { Refusal } from '../lib/errors'
+import { parseMoney } from '../lib/format'
+import { cleanHtml, hasContent } from '../lib/html'
+import type { Params } from '../lib/params'
+import { uploadPath } from '../lib/signed-url'
+import { VIDEO_COVER } from '../upload'
+
+export const TITLE_MIN = 3
+export const TITLE_MAX = 30
+const CONTENT_MAX = 20000
+export const FILES_MAX = 10
+/** the largest price a publisher may set, in coins */
+const PRICE_MAX = 100000
+
+type Common = 'title' | 'content' | 'articlecate' | 'freestatus' | 'price'
+
+function chars(text: string): number {
+  return [...text].length
+}
+
+/** A whole number of coins above 0 from "10", "10.00" or 10, in hundredths. */
+export function wholePrice(value: unknown): number {
+  const hundredths = parseMoney(value)
+  if (hundredths === null || hundredths <= 0) throw new Refusal('请输入正确的收费金额')
+  if (hundredths % 100 !== 0) throw new Refusal('收费金额需为整数')
+  if (hundredths > PRICE_MAX * 100) throw new Refusal(`收费金额不能超过${PRICE_MAX}问币`)
+  return hundredths
+}
+
+/** A path of ours from an address the service handed out; refused with `message` otherwise. */
+function pathOf(address: unknown, message: string): string {
+  const path = typeof address === 'string' ? uploadPath(address.trim()) : null
+  if (!path) throw new Refusal(message)
+  return path
+}
+
+async function readCommon(p: Params<Common>, kind: 'video' | 'file') {
+  const title = p.text('title', { label: '标题', max: 1000 })
+  if (!title) throw new Refusal('请输入标题')
+  if (chars(title) < TITLE_MIN || chars(title) > TITLE_MAX)
+    throw new Refusal(`请输入${TITLE_MIN}-${TITLE_MAX}字标题`)
+  const raw = p.text('content', { label: '内容', max: CONTENT_MAX })
+  const content = await cleanHtml(raw)
+  if (!hasContent(content)) throw new Refusal('请输入内容或等待内容上传完成')
+  const cateId = p.optId('articlecate', '分类')
+  if (!cateId) throw new Refusal(kind === 'video' ? '请选择视频分类' : '请选择文件分类')
+  const paid = String(p.raw.freestatus ?? '').trim() === '1'
+  const price = paid ? wholePrice(p.raw.price) : 0
+  return { title, content, cateId, price }
+}
+
+export async function readVideoForm(
+  p: Params<Common | 'thumbvideo' | 'video'>,
+): Promise<VideoDraft> {
+  if (!p.has('thumbvideo')) throw new Refusal('请上传封面图')
+  const cover = pathOf(p.raw.thumbvideo, '封面图无效，请重新上传')
+  const list = p.videoList('video', '视频', FILES_MAX)
+  if (list.length === 0) throw new Refusal('请上传视频或等待视频上传完成')
+  const videos: VideoEntry[] = list.map((v) => ({
+    url: pathOf(v.url, '视频文件无效，请重新上传'),
+    videoimgurl: v.videoimgurl ? pathOfCover(v.videoimgurl) : '',
+  }))
+  return { ...(await readCommon(p, 'video')), cover, videos }
+}
+
+/** A video's own cover: a path of ours or the placeholder the upload gave it. */
+function pathOfCover(address: string): string {
+  try {
+    const path = new URL(address, 'http://service.invalid').pathname
+    if (path === VIDEO_COVER) return path
+  } catch {
+    // not an address: refused below
+  }
+  return pathOf(address, '视频封面无效，请重新上传')
+}
+
+export async function readFileForm(p: Params<Common | 'imgs' | 'file'>): Promise<FileDraft> {
+  const common = await readCommon(p, 'file')
+  if (!p.has('imgs')) throw new Refusal('请上传封面图')
+  const cover = pathOf(p.raw.imgs, '封面图无效，请重新上传')
+  const text = p.text('file', { label: '文件', max: 20000 })
+  const files = text
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean)
+  if (files.length === 0) throw new Refusal('请上传文件')
+  if (files.length > FILES_MAX) throw new Refusal(`文件最多${FILES_MAX}个`)
+  return { ...common, cover, files: files.map((f) => pathOf(f, '文件无效，请重新上传PDF文件')) }
+}
