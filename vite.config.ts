@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './scripts/vite/precompress.ts'
 
 const servicePort = process.env.PORT ?? '8787'
 
@@ -11,6 +12,7 @@ export default defineConfig({
     vue(),
     // Vant components are resolved on demand, with their styles, from the templates.
     Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
   ],
   // No component of ours or of Vant uses the Options API; leaving it out makes the runtime smaller.
   define: {

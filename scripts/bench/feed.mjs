@@ -2,40 +2,21 @@
 // Reports the time to the first card (less the loading page's fixed 200 ms)
 // beside an empty Vue + Vant page that makes the same calls, and the longest
 // task while scrolling the whole feed. Served by a stub of the service.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../chromium.mjs'
+import { buildBaseline } from './baseline.mjs'
+import { median, spread } from './stats.mjs'
 import { QUESTIONS, startStub } from './stub.mjs'
 
 const LOADING_DELAY = 200
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? RUNS)
 const THROTTLE = 4
 // A brisk finger scroll: this many px every SCROLL_EVERY ms (about 3000 px/s).
 const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 100)
 const SCROLL_EVERY = Number(process.env.BENCH_SCROLL_EVERY ?? 33)
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-function buildBaseline(root) {
-  const out = mkdtempSync(join(tmpdir(), 'orvane-bench-baseline-'))
-  const r = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      join(root, 'scripts/bench/vite.baseline.config.mjs'),
-      '--outDir',
-      out,
-    ],
-    { cwd: root, stdio: 'inherit' },
-  )
-  if (r.status !== 0) throw new Error('the baseline page did not build')
-  return out
-}
 
 // Runs in the page before anything else: notes when the first card shows and collects long tasks.
 function probe() {
@@ -129,26 +110,28 @@ export async function runFeedBench(root, dist) {
   try {
     const feed = []
     const baseline = []
-    let scroll = null
+    const scrolls = []
     for (let run = 0; run < RUNS; run++) {
       const b = await openPage(browser, `http://127.0.0.1:${base.port}/`, { signIn: false })
       baseline.push(b.firstCard)
       await b.context.close()
       const f = await openPage(browser, `http://127.0.0.1:${app.port}/`, { signIn: true })
       feed.push(f.firstCard - LOADING_DELAY)
-      if (run === 0) scroll = await scrollFeed(f.page)
+      if (run < SCROLL_RUNS) scrolls.push(await scrollFeed(f.page))
       await f.context.close()
     }
-    const longest = scroll.tasks.reduce((m, t) => Math.max(m, t.duration), 0)
+    const longest = scrolls.map((s) => s.tasks.reduce((m, t) => Math.max(m, t.duration), 0))
+    const over50 = scrolls.map((s) => s.tasks.filter((t) => t.duration > 50).length)
+    const ratios = feed.map((f, i) => f / baseline[i])
     return {
       firstCardMs: median(feed),
       baselineMs: median(baseline),
       ratio: median(feed) / median(baseline),
-      cards: scroll.cards,
+      cards: Math.min(...scrolls.map((s) => s.cards)),
       expected: QUESTIONS,
-      longTaskMs: longest,
-      longTasksOver50: scroll.tasks.filter((t) => t.duration > 50).length,
-      runs: { feed, baseline },
+      longTaskMs: median(longest),
+      longTasksOver50: median(over50),
+      runs: { feed, baseline, ratios, longest, over50 },
     }
   } finally {
     await browser.close()
@@ -158,23 +141,32 @@ export async function runFeedBench(root, dist) {
   }
 }
 
+const range = (xs, digits = 0) => {
+  const [lo, hi] = spread(xs)
+  return `${lo.toFixed(digits)}–${hi.toFixed(digits)}`
+}
+
 export function printFeedBench(r) {
-  console.log('\n== Home feed, 500 cards, 4x CPU slowdown ==')
+  const n = r.runs.feed.length
+  console.log(`\n== Home feed, 500 cards, 4x CPU slowdown, ${n} runs (median, min–max) ==`)
+  console.log(`first card (less 200 ms): ${r.firstCardMs.toFixed(0)} ms  (${range(r.runs.feed)})`)
   console.log(
-    `first card (less 200 ms): ${r.firstCardMs.toFixed(0)} ms  (runs ${r.runs.feed.map((x) => x.toFixed(0)).join(', ')})`,
+    `empty Vue + Vant page:    ${r.baselineMs.toFixed(0)} ms  (${range(r.runs.baseline)})`,
   )
   console.log(
-    `empty Vue + Vant page:    ${r.baselineMs.toFixed(0)} ms  (runs ${r.runs.baseline.map((x) => x.toFixed(0)).join(', ')})`,
+    `ratio:                    ${r.ratio.toFixed(2)}  (run by run ${range(r.runs.ratios, 2)}; budget 1.5)`,
   )
-  console.log(`ratio:                    ${r.ratio.toFixed(2)} (budget 1.5)`)
   console.log(`cards after scrolling:    ${r.cards} of ${r.expected}`)
   console.log(
-    `longest task scrolling:   ${r.longTaskMs.toFixed(0)} ms (budget 50 ms), ${r.longTasksOver50} over 50 ms`,
+    `longest task scrolling:   ${r.longTaskMs.toFixed(0)} ms  (${range(r.runs.longest)}; budget 50 ms), ` +
+      `tasks over 50 ms: ${r.longTasksOver50} (${range(r.runs.over50)}) over ${r.runs.longest.length} scrolls`,
   )
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = join(import.meta.dirname, '..', '..')
   const dist = process.argv[2] ?? join(root, 'dist')
-  printFeedBench(await runFeedBench(root, dist))
+  const result = await runFeedBench(root, dist)
+  printFeedBench(result)
+  if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(result, null, 1))
 }
