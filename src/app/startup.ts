@@ -15,7 +15,9 @@ import { connectSession } from '@/service/http'
 import { useAppStore } from '@/store'
 import { installRouteGuard } from '@/tarvo/router/guard'
 import App from './App.vue'
-import { installDeepLinks } from './deepLinks'
+import { handleLink, installDeepLinks } from './deepLinks'
+import { earlyReplies } from './earlyReplies'
+import { startFirstScreen } from './firstScreen'
 import { prefetchSubPackages, routeDefs } from './pageLoaders'
 import { ENTRY_PAGE, HOME_TAB, TABS } from './pages'
 
@@ -51,24 +53,32 @@ export function createOrvane(): Started {
   return { app, nav }
 }
 
-/** The start of a build whose platform is installed: mounts the app and opens the entry page. */
+/** The start of a build whose platform is installed: mounts the app and runs the start flow. */
 export function start(selector = '#app'): Started {
   const started = createOrvane()
-  const { app, nav } = started
-  const launch = platform.launch
-  app.mount(selector)
-  const coldLink = launch.start()
-  // A link the page was opened with is followed once the start flow has left the entry page.
-  if (coldLink) {
-    const stop = nav.afterEach((to) => {
-      if (to.path === ENTRY_PAGE) return
-      stop()
-      launch.setArgs(coldLink)
-      launch.emitShow()
-    })
-  }
-  void nav.replaceAll(ENTRY_PAGE).then(() => launch.emitShow())
+  started.app.mount(selector)
+  void runStartFlow(started.nav)
   const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1500))
   idle(() => void useAppStore().loadAppData())
   return started
+}
+
+/**
+ * The start flow: the first screen's code and calls are asked for at once, the entry page opens,
+ * and the link the app was opened with is followed once the flow leaves the entry page.
+ */
+export function runStartFlow(nav: Navigator, coldLink = platform.launch.start()): Promise<void> {
+  const early = earlyReplies(platform.http)
+  platform.http = early.transport
+  startFirstScreen(nav, early, coldLink)
+  if (coldLink) {
+    // Queued right behind the navigation that leaves the entry page, so a tab that navigation
+    // opens under the linked page is not built unless it is shown.
+    const stop = nav.beforeEach((to) => {
+      if (to.path === ENTRY_PAGE) return
+      stop()
+      void handleLink(nav, coldLink)
+    })
+  }
+  return nav.replaceAll(ENTRY_PAGE).then(() => platform.launch.emitShow())
 }
