@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../chromium.mjs'
 import { buildBaseline } from './baseline.mjs'
 import { median, spread } from './stats.mjs'
-import { QUESTIONS, startStub } from './stub.mjs'
+import { PAGE_SIZE, QUESTIONS, served, startStub } from './stub.mjs'
 
 const LOADING_DELAY = 200
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -87,7 +87,9 @@ async function scrollFeed(page) {
           if ((line.includes('没有更多了') && atEnd) || steps > 20000) {
             setTimeout(() => {
               resolve({
+                // With the feed's window only the cards near the end are still in the page.
                 cards: frame().querySelectorAll('.tarvo-dynamic').length,
+                elements: document.querySelectorAll('*').length,
                 steps,
                 tasks: window.__bench.longTasks.filter((t) => t.start >= t0),
               })
@@ -112,12 +114,16 @@ export async function runFeedBench(root, dist) {
     const baseline = []
     const scrolls = []
     for (let run = 0; run < RUNS; run++) {
+      served.clear()
       const b = await openPage(browser, `http://127.0.0.1:${base.port}/`, { signIn: false })
       baseline.push(b.firstCard)
       await b.context.close()
       const f = await openPage(browser, `http://127.0.0.1:${app.port}/`, { signIn: true })
       feed.push(f.firstCard - LOADING_DELAY)
-      if (run < SCROLL_RUNS) scrolls.push(await scrollFeed(f.page))
+      if (run < SCROLL_RUNS) {
+        const scroll = await scrollFeed(f.page)
+        scrolls.push({ ...scroll, pages: served.size })
+      }
       await f.context.close()
     }
     const longest = scrolls.map((s) => s.tasks.reduce((m, t) => Math.max(m, t.duration), 0))
@@ -127,8 +133,10 @@ export async function runFeedBench(root, dist) {
       firstCardMs: median(feed),
       baselineMs: median(baseline),
       ratio: median(feed) / median(baseline),
-      cards: Math.min(...scrolls.map((s) => s.cards)),
-      expected: QUESTIONS,
+      pages: Math.min(...scrolls.map((s) => s.pages)),
+      expectedPages: Math.ceil(QUESTIONS / PAGE_SIZE),
+      cardsInPage: median(scrolls.map((s) => s.cards)),
+      elements: median(scrolls.map((s) => s.elements)),
       longTaskMs: median(longest),
       longTasksOver50: median(over50),
       runs: { feed, baseline, ratios, longest, over50 },
@@ -156,7 +164,10 @@ export function printFeedBench(r) {
   console.log(
     `ratio:                    ${r.ratio.toFixed(2)}  (run by run ${range(r.runs.ratios, 2)}; budget 1.5)`,
   )
-  console.log(`cards after scrolling:    ${r.cards} of ${r.expected}`)
+  console.log(`pages scrolled through:   ${r.pages} of ${r.expectedPages} (${QUESTIONS} cards)`)
+  console.log(
+    `at the end:               ${r.cardsInPage} cards and ${r.elements} elements in the document`,
+  )
   console.log(
     `longest task scrolling:   ${r.longTaskMs.toFixed(0)} ms  (${range(r.runs.longest)}; budget 50 ms), ` +
       `tasks over 50 ms: ${r.longTasksOver50} (${range(r.runs.over50)}) over ${r.runs.longest.length} scrolls`,

@@ -150,6 +150,12 @@ async function measure(url, { storage, origin }) {
       undefined,
     )
     const lhr = result.lhr
+    // BENCH_LHR_DIR keeps every report, to read the traces' details afterwards.
+    if (process.env.BENCH_LHR_DIR) {
+      fs.mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true })
+      const name = `${new URL(url).hash ? 'detail' : new URL(url).pathname.length > 1 ? 'baseline' : 'home'}-${Date.now()}.json`
+      fs.writeFileSync(path.join(process.env.BENCH_LHR_DIR, name), JSON.stringify(lhr))
+    }
     const figures = { score: Math.round((lhr.categories.performance.score ?? 0) * 100) }
     for (const [k, id] of Object.entries(AUDITS)) figures[k] = lhr.audits[id].numericValue
     const lcpItem = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]

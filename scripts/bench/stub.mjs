@@ -137,6 +137,9 @@ const USER = {
   },
 }
 
+/** Pages of the feed served, by page number (the bench checks every page was asked for). */
+export const served = new Set()
+
 /** The replies of the operations, by their dotted names. */
 export function answer(name, params) {
   const okReply = (data) => ({ code: 200, msg: '获取成功', data })
@@ -145,6 +148,7 @@ export function answer(name, params) {
       return okReply({ aclist: Number(params.type) === 3 ? TREE : TABS })
     case 'common.article': {
       const page = Math.max(1, Number(params.page) || 1)
+      served.add(page)
       const list = ALL.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
       return okReply({ list, countpage: Math.ceil(QUESTIONS / PAGE_SIZE) })
     }

@@ -8,7 +8,7 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 
-const TEXT = /\.(js|mjs|css|html|svg|json|txt|map|wasm)$/
+const TEXT = /\.(js|mjs|css|html|svg|json|txt|wasm)$/
 // Below this the compressed copy saves less than the header it costs.
 const MIN_BYTES = 1024
 

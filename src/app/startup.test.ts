@@ -17,7 +17,10 @@ async function startApp(coldLink = '', storage: Record<string, unknown> = signed
   scriptTabShell(h.service)
     .on('common.article', pageOf([question(1, { title: '第一张卡片' })], 1))
     .on('common.swiper', ok({ slidelist: [{ imagepath: '/uploads/b1.jpg', url: '' }] }))
-    .on('common.articleDetail', ok({ info: question(7), guanzhu: '关注', hdlist: { count: 0 } }))
+    .on(
+      'common.articleDetail',
+      ok({ info: question(7), guanzhu: '关注', hdlist: { count: 0, huidalist: [] } }),
+    )
   void runStartFlow(h.nav, coldLink)
   await h.settle()
   return h

@@ -18,7 +18,7 @@ import App from './App.vue'
 import { handleLink, installDeepLinks } from './deepLinks'
 import { earlyReplies } from './earlyReplies'
 import { startFirstScreen } from './firstScreen'
-import { prefetchSubPackages, routeDefs } from './pageLoaders'
+import { prefetchSubPackages, routeDefs, whenIdle } from './pageLoaders'
 import { ENTRY_PAGE, HOME_TAB, TABS } from './pages'
 
 const PREFETCH_DELAY = 3000
@@ -58,8 +58,12 @@ export function start(selector = '#app'): Started {
   const started = createOrvane()
   started.app.mount(selector)
   void runStartFlow(started.nav)
-  const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1500))
-  idle(() => void useAppStore().loadAppData())
+  // The app-wide settings wait until the first screen has had its turn.
+  const stop = started.nav.afterEach((to) => {
+    if (to.path === ENTRY_PAGE) return
+    stop()
+    whenIdle(() => void useAppStore().loadAppData())
+  })
   return started
 }
 
