@@ -32,7 +32,7 @@ function freePort() {
 }
 
 /** The service as `npm start` runs it (production settings, a fresh seeded database), serving `dist`. */
-async function startService(dist) {
+export async function startService(dist) {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-lighthouse-'))
   const child = spawn(
@@ -81,7 +81,7 @@ async function call(origin, name, body = {}, token = '') {
 }
 
 /** A signed-in reader's storage, as a finished login leaves it, and a question of the feed. */
-async function readerAndQuestion(origin) {
+export async function readerAndQuestion(origin) {
   const login = await call(origin, 'user.accountLogin', { phone: READER, password: PASSWORD })
   const token = login.info.token
   const user = await call(origin, 'user.userInfo', {}, token)
@@ -130,7 +130,7 @@ const AUDITS = {
   si: 'speed-index',
 }
 
-async function measure(url, { storage, origin }) {
+export async function measure(url, { storage, origin }) {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],

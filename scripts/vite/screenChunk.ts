@@ -27,6 +27,7 @@ function staticClosure(start: string, graph: ModuleGraph): Set<string> {
 export function screenChunk(root: string, entry: string, screen: string, name: string) {
   let members: Set<string> | null = null
   return {
+    debugName: name,
     name(id: string, graph: ModuleGraph): string | null {
       if (!members) {
         const mine = staticClosure(path.resolve(root, screen), graph)
