@@ -6,6 +6,7 @@ import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './scripts/vite/precompress.ts'
 import { screenChunk } from './scripts/vite/screenChunk.ts'
+import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 
 const servicePort = process.env.PORT ?? '8787'
 const vant = VantResolver()
@@ -29,6 +30,7 @@ export default defineConfig({
     // Vant components are resolved on demand, with their styles, from the templates; each from its
     // own module rather than Vant's index, so the module graph tells which screen uses which.
     Components({ resolvers: [vantComponent], dts: false }),
+    vantIconFont(),
     precompress(),
   ],
   // No component of ours or of Vant uses the Options API; leaving it out makes the runtime smaller.
