@@ -104,8 +104,35 @@ async function scrollFeed(page) {
   )
 }
 
-export async function runFeedBench(root, dist) {
-  const baselineDist = buildBaseline(root)
+/**
+ * Opens a question from the feed and goes back, CYCLES times, and reads the JS heap after a
+ * garbage collection and the document's element count every tenth cycle.
+ */
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 60)
+async function detailCycles(page, cdp) {
+  const samples = []
+  const sample = async (cycle) => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const elements = await page.evaluate(() => document.querySelectorAll('*').length)
+    samples.push({ cycle, heapMiB: usedSize / 1024 / 1024, elements })
+  }
+  await page.waitForTimeout(500)
+  await sample(0)
+  for (let i = 1; i <= CYCLES; i++) {
+    await page.locator('.page-frame:not(.hidden) .tarvo-dynamic .dyn-title').first().click()
+    await page.locator('.page-frame:not(.hidden) .answers .tarvo-dynamic').first().waitFor()
+    await page.goBack()
+    await page.locator('.page-frame[data-path="/pages/index/index"]:not(.hidden)').waitFor()
+    if (i % 10 === 0) await sample(i)
+  }
+  return samples
+}
+
+/** `baselineDist`: the baseline pages built already (buildBaseline); built here and removed after otherwise. */
+export async function runFeedBench(root, dist, baselineDist = null) {
+  const ownBaseline = !baselineDist
+  baselineDist ??= buildBaseline(root)
   const app = await startStub([dist])
   const base = await startStub([baselineDist])
   const browser = await chromium.launch({ executablePath: findChromium() })
@@ -126,6 +153,15 @@ export async function runFeedBench(root, dist) {
       }
       await f.context.close()
     }
+    const memory = await (async () => {
+      const m = await openPage(browser, `http://127.0.0.1:${app.port}/`, { signIn: true })
+      const cdp = await m.context.newCDPSession(m.page)
+      try {
+        return await detailCycles(m.page, cdp)
+      } finally {
+        await m.context.close()
+      }
+    })()
     const longest = scrolls.map((s) => s.tasks.reduce((m, t) => Math.max(m, t.duration), 0))
     const over50 = scrolls.map((s) => s.tasks.filter((t) => t.duration > 50).length)
     const ratios = feed.map((f, i) => f / baseline[i])
@@ -139,13 +175,14 @@ export async function runFeedBench(root, dist) {
       elements: median(scrolls.map((s) => s.elements)),
       longTaskMs: median(longest),
       longTasksOver50: median(over50),
+      memory,
       runs: { feed, baseline, ratios, longest, over50 },
     }
   } finally {
     await browser.close()
     app.server.close()
     base.server.close()
-    rmSync(baselineDist, { recursive: true, force: true })
+    if (ownBaseline) rmSync(baselineDist, { recursive: true, force: true })
   }
 }
 
@@ -171,6 +208,14 @@ export function printFeedBench(r) {
   console.log(
     `longest task scrolling:   ${r.longTaskMs.toFixed(0)} ms  (${range(r.runs.longest)}; budget 50 ms), ` +
       `tasks over 50 ms: ${r.longTasksOver50} (${range(r.runs.over50)}) over ${r.runs.longest.length} scrolls`,
+  )
+  const m = r.memory
+  const second = m.filter((x) => x.cycle >= m.at(-1).cycle / 2)
+  console.log(
+    `question and back, ${m.at(-1).cycle} times: heap after GC ` +
+      m.map((x) => `${x.heapMiB.toFixed(1)}`).join(' → ') +
+      ` MiB (every 10), elements ${m.map((x) => x.elements).join(' → ')}; ` +
+      `second half ${(second.at(-1).heapMiB - second[0].heapMiB).toFixed(2)} MiB`,
   )
 }
 
