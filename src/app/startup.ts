@@ -47,7 +47,12 @@ export function createOrvane(): Started {
   app.provide('navigator', nav)
   // The sub-packages are fetched ahead once the home tab shows, after its feed has had the first turn.
   nav.afterEach((to) => {
-    if (to.path === HOME_TAB) setTimeout(prefetchSubPackages, PREFETCH_DELAY)
+    if (to.path !== HOME_TAB) return
+    // Only a home tab that shows (not one waiting under a linked page) starts the fetching.
+    setTimeout(() => {
+      const shown = nav.current()
+      if (shown?.path === HOME_TAB && shown.built) prefetchSubPackages()
+    }, PREFETCH_DELAY)
   })
   installDeepLinks(nav)
   return { app, nav }
