@@ -109,7 +109,7 @@ async function scrollFeed(page) {
  * garbage collection and the document's element count every tenth cycle.
  */
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 60)
-async function detailCycles(page, cdp) {
+async function detailCycles(page, cdp, cycles) {
   const samples = []
   const sample = async (cycle) => {
     await cdp.send('HeapProfiler.collectGarbage')
@@ -119,7 +119,7 @@ async function detailCycles(page, cdp) {
   }
   await page.waitForTimeout(500)
   await sample(0)
-  for (let i = 1; i <= CYCLES; i++) {
+  for (let i = 1; i <= cycles; i++) {
     await page.locator('.page-frame:not(.hidden) .tarvo-dynamic .dyn-title').first().click()
     await page.locator('.page-frame:not(.hidden) .answers .tarvo-dynamic').first().waitFor()
     await page.goBack()
@@ -129,8 +129,17 @@ async function detailCycles(page, cdp) {
   return samples
 }
 
-/** `baselineDist`: the baseline pages built already (buildBaseline); built here and removed after otherwise. */
-export async function runFeedBench(root, dist, baselineDist = null) {
+/**
+ * `baselineDist`: the baseline pages built already (buildBaseline); built here and removed after
+ * otherwise. `runs` cold starts, the first `scrollRuns` of them scrolled to the end, then `cycles`
+ * question-and-back cycles (none: no memory figures).
+ */
+export async function runFeedBench(
+  root,
+  dist,
+  baselineDist = null,
+  { runs = RUNS, scrollRuns = SCROLL_RUNS, cycles = CYCLES } = {},
+) {
   const ownBaseline = !baselineDist
   baselineDist ??= buildBaseline(root)
   const app = await startStub([dist])
@@ -140,24 +149,25 @@ export async function runFeedBench(root, dist, baselineDist = null) {
     const feed = []
     const baseline = []
     const scrolls = []
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < runs; run++) {
       served.clear()
       const b = await openPage(browser, `http://127.0.0.1:${base.port}/`, { signIn: false })
       baseline.push(b.firstCard)
       await b.context.close()
       const f = await openPage(browser, `http://127.0.0.1:${app.port}/`, { signIn: true })
       feed.push(f.firstCard - LOADING_DELAY)
-      if (run < SCROLL_RUNS) {
+      if (run < scrollRuns) {
         const scroll = await scrollFeed(f.page)
         scrolls.push({ ...scroll, pages: served.size })
       }
       await f.context.close()
     }
     const memory = await (async () => {
+      if (!cycles) return []
       const m = await openPage(browser, `http://127.0.0.1:${app.port}/`, { signIn: true })
       const cdp = await m.context.newCDPSession(m.page)
       try {
-        return await detailCycles(m.page, cdp)
+        return await detailCycles(m.page, cdp, cycles)
       } finally {
         await m.context.close()
       }
@@ -210,6 +220,7 @@ export function printFeedBench(r) {
       `tasks over 50 ms: ${r.longTasksOver50} (${range(r.runs.over50)}) over ${r.runs.longest.length} scrolls`,
   )
   const m = r.memory
+  if (!m.length) return
   const second = m.filter((x) => x.cycle >= m.at(-1).cycle / 2)
   console.log(
     `question and back, ${m.at(-1).cycle} times: heap after GC ` +
