@@ -42,7 +42,7 @@ export class FakeIntersectionObserver {
         target: el,
         isIntersecting: near,
         boundingClientRect: { height, bottom: above ? -10 : 900 } as DOMRectReadOnly,
-        rootBounds: { top: 0 } as DOMRectReadOnly,
+        rootBounds: { top: 0, height: 800 } as DOMRectReadOnly,
       },
     ])
   }

@@ -51,7 +51,11 @@ export function provideFeedWindow(): void {
           listeners.get(e.target)?.({
             near: e.isIntersecting,
             height: e.boundingClientRect.height,
-            above: !!e.rootBounds && e.boundingClientRect.bottom <= e.rootBounds.top,
+            // The observed area reaches as far above the visible part as below it: a page that
+            // ends above its middle comes from above.
+            above:
+              !!e.rootBounds &&
+              e.boundingClientRect.bottom < e.rootBounds.top + e.rootBounds.height / 2,
           })
         }
       },
