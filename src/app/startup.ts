@@ -1,10 +1,12 @@
 /**
  * Start-up: the store, the navigator with its guard, the tab bar, the deep
- * links; then the entry page opens.
+ * links; then the start flow: the first screen's code and calls are asked for
+ * while the entry page opens and waits.
  *
  * app/ is the shell on top of every layer (this file, App.vue, the page
- * loaders, the deep links), with two leaves every layer reads: settings.ts
- * and pages.ts (the page registry and tab bar).
+ * loaders, the deep links, the first screen and the replies asked for ahead),
+ * with two leaves every layer reads: settings.ts and pages.ts (the page
+ * registry and tab bar).
  */
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
