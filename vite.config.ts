@@ -2,9 +2,27 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './scripts/vite/precompress.ts'
+import { screenChunk } from './scripts/vite/screenChunk.ts'
+import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 
 const servicePort = process.env.PORT ?? '8787'
+const vant = VantResolver()
+const vantComponent: ComponentResolver = {
+  type: 'component',
+  resolve(name) {
+    const found = vant.resolve(name)
+    if (!found || typeof found === 'string' || !name.startsWith('Van')) return found
+    const dir = name
+      .slice(3)
+      .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+      .toLowerCase()
+    return { ...found, from: `vant/es/${dir}/index.mjs` }
+  },
+}
+const root = fileURLToPath(new URL('.', import.meta.url))
 
 /**
  * Vant's icon font comes inline as woff2; its fallback on a foreign font host
@@ -24,8 +42,11 @@ export default defineConfig({
   plugins: [
     inlineIconFontOnly,
     vue(),
-    // Vant components are resolved on demand, with their styles, from the templates.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // Vant components are resolved on demand, with their styles, from the templates; each from its
+    // own module rather than Vant's index, so the module graph tells which screen uses which.
+    Components({ resolvers: [vantComponent], dts: false }),
+    vantIconFont(),
+    precompress(),
   ],
   // No component of ours or of Vant uses the Options API; leaving it out makes the runtime smaller.
   define: {
@@ -51,6 +72,15 @@ export default defineConfig({
     reportCompressedSize: true,
     manifest: true,
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      preserveEntrySignatures: 'allow-extension',
+      output: {
+        codeSplitting: {
+          // The home tab is the first screen of most starts.
+          groups: [screenChunk(root, 'src/main.ts', 'src/pages/index/index.vue', 'home')],
+        },
+      },
+    },
   },
   test: {
     projects: [

@@ -1,23 +1,28 @@
-// npm run bench: builds the client and reports the figures of our budgets.
+// npm run bench: builds the client and reports the figures of our budgets: the initial JavaScript,
+// the home feed (first card, scrolling 500 cards, memory over question-and-back cycles), Lighthouse
+// on the home tab and a question detail, and the service figures.
 import { spawnSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { buildBaseline } from './bench/baseline.mjs'
 import { printFeedBench, runFeedBench } from './bench/feed.mjs'
 import { initialJs, lazyJs } from './bench/size.mjs'
 
 const root = join(import.meta.dirname, '..')
+const dist = join(root, 'dist')
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
 })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const size = initialJs(join(root, 'dist'))
+const size = initialJs(dist)
 console.log('\n== Initial JavaScript (gzip) ==')
 console.log(`entry chunk and its imports: ${size.entryKiB.toFixed(1)} KiB`)
 console.log(`entry + home tab:            ${size.entryAndHomeKiB.toFixed(1)} KiB (budget 120 KiB)`)
 
 // Loaded only where used, each on top of what the start loaded.
-const lazy = lazyJs(join(root, 'dist'))
+const lazy = lazyJs(dist)
 console.log('\n== Lazy chunks (gzip, beyond the start) ==')
 console.log(`editor (TipTap):             ${lazy.editorKiB.toFixed(1)} KiB`)
 console.log(`video publishing screen:     ${lazy.releaseVideoKiB.toFixed(1)} KiB (+ the editor)`)
@@ -30,11 +35,21 @@ console.log(
 )
 
 // The feed figures need a browser; without one they are left out, with a note.
+// The browser figures need Chromium; without one they are left out, with a note. Both compare with
+// the same baseline pages: an empty Vue + Vant page that makes the home tab's calls, and one button.
+const baseline = buildBaseline(root)
 try {
-  printFeedBench(await runFeedBench(root, join(root, 'dist')))
+  printFeedBench(await runFeedBench(root, dist, baseline))
 } catch (err) {
   console.log(`\n== Home feed ==\nnot measured: ${err.message}`)
 }
+try {
+  const { printLighthouseBench, runLighthouseBench } = await import('./bench/lighthouse.mjs')
+  printLighthouseBench(await runLighthouseBench(dist, baseline))
+} catch (err) {
+  console.log(`\n== Lighthouse ==\nnot measured: ${err.message}`)
+}
+rmSync(baseline, { recursive: true, force: true })
 
 // The service figures (feed, detail and a bare route, on SQLite and PostgreSQL); `npm run bench:service` runs them alone.
 try {

@@ -22,6 +22,7 @@ import { migrateToLatest } from './db/migrate'
 import type { DialectName } from './db/migrations/kinds'
 import { demoLogins as seededLogins, seedDatabase, type DemoLogin } from './db/seed'
 import { inTransaction } from './db/transaction'
+import { serveClient } from './client'
 import { registerDevRoutes } from './dev'
 import { rulesOf } from './domain/question-rules'
 import { lifetimesOf, userByToken } from './domain/sessions'
@@ -202,25 +203,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   })
 
   const dist = config.staticDir
-  if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
-    const indexHtml = path.join(dist, 'index.html')
-    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(fs.createReadStream(indexHtml))
-    // The app is served at / and at /h5 (share links open /h5?path=...&id=...).
-    app.get('/', sendIndex)
-    app.get('/h5', sendIndex)
-    app.get('/h5/', sendIndex)
-    await app.register(fastifyStatic, {
-      root: path.resolve(dist),
-      prefix: '/',
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-    })
-  }
+  if (dist && fs.existsSync(path.join(dist, 'index.html'))) await serveClient(app, dist)
 
   const envelope = (reply: FastifyReply, e: Envelope | string) =>
     typeof e === 'string'

@@ -4,40 +4,21 @@
 // task while scrolling the whole feed; beside it the video tab's first card,
 // opened on a cold start from its address and by switching from the home tab.
 // Served by a stub of the service.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../chromium.mjs'
-import { QUESTIONS, startStub } from './stub.mjs'
+import { buildBaseline } from './baseline.mjs'
+import { median, spread } from './stats.mjs'
+import { PAGE_SIZE, QUESTIONS, served, startStub } from './stub.mjs'
 
 const LOADING_DELAY = 200
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? RUNS)
 const THROTTLE = 4
 // A brisk finger scroll: this many px every SCROLL_EVERY ms (about 3000 px/s).
 const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 100)
 const SCROLL_EVERY = Number(process.env.BENCH_SCROLL_EVERY ?? 33)
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-function buildBaseline(root) {
-  const out = mkdtempSync(join(tmpdir(), 'orvane-bench-baseline-'))
-  const r = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      join(root, 'scripts/bench/vite.baseline.config.mjs'),
-      '--outDir',
-      out,
-    ],
-    { cwd: root, stdio: 'inherit' },
-  )
-  if (r.status !== 0) throw new Error('the baseline page did not build')
-  return out
-}
 
 // Runs in the page before anything else: notes when the first card shows and collects long tasks.
 function probe() {
@@ -129,7 +110,9 @@ async function scrollFeed(page) {
           if ((line.includes('没有更多了') && atEnd) || steps > 20000) {
             setTimeout(() => {
               resolve({
+                // With the feed's window only the cards near the end are still in the page.
                 cards: frame().querySelectorAll('.tarvo-dynamic').length,
+                elements: document.querySelectorAll('*').length,
                 steps,
                 tasks: window.__bench.longTasks.filter((t) => t.start >= t0),
               })
@@ -144,26 +127,70 @@ async function scrollFeed(page) {
   )
 }
 
-export async function runFeedBench(root, dist) {
-  const baselineDist = buildBaseline(root)
+/**
+ * Opens a question from the feed and goes back, CYCLES times, and reads the JS heap after a
+ * garbage collection and the document's element count every tenth cycle.
+ */
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 60)
+async function detailCycles(page, cdp, cycles) {
+  const samples = []
+  const sample = async (cycle) => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const elements = await page.evaluate(() => document.querySelectorAll('*').length)
+    samples.push({ cycle, heapMiB: usedSize / 1024 / 1024, elements })
+  }
+  await page.waitForTimeout(500)
+  await sample(0)
+  for (let i = 1; i <= cycles; i++) {
+    await page.locator('.page-frame:not(.hidden) .tarvo-dynamic .dyn-title').first().click()
+    await page.locator('.page-frame:not(.hidden) .answers .tarvo-dynamic').first().waitFor()
+    await page.goBack()
+    await page.locator('.page-frame[data-path="/pages/index/index"]:not(.hidden)').waitFor()
+    if (i % 10 === 0) await sample(i)
+  }
+  return samples
+}
+
+/**
+ * `baselineDist`: the baseline pages built already (buildBaseline); built here and removed after
+ * otherwise. `runs` cold starts, the first `scrollRuns` of them scrolled to the end, then `cycles`
+ * question-and-back cycles (none: no memory figures).
+ */
+export async function runFeedBench(
+  root,
+  dist,
+  baselineDist = null,
+  { runs = RUNS, scrollRuns = SCROLL_RUNS, cycles = CYCLES } = {},
+) {
+  const ownBaseline = !baselineDist
+  baselineDist ??= buildBaseline(root)
   const app = await startStub([dist])
   const base = await startStub([baselineDist])
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
     const feed = []
     const baseline = []
+    const scrolls = []
     const videoCold = []
     const videoSwitch = []
-    let scroll = null
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < runs; run++) {
+      served.clear()
       const b = await openPage(browser, `http://127.0.0.1:${base.port}/`, { signIn: false })
       baseline.push(b.firstCard)
       await b.context.close()
       const f = await openPage(browser, `http://127.0.0.1:${app.port}/`, { signIn: true })
       feed.push(f.firstCard - LOADING_DELAY)
-      if (run === 0) scroll = await scrollFeed(f.page)
+      // The switch to the video tab starts from a feed where it opened: a scrolled one measures
+      // it on a page of its own.
+      if (run < scrollRuns) scrolls.push({ ...(await scrollFeed(f.page)), pages: served.size })
       else videoSwitch.push(await switchToVideos(f.page))
       await f.context.close()
+      if (run < scrollRuns) {
+        const w = await openPage(browser, `http://127.0.0.1:${app.port}/`, { signIn: true })
+        videoSwitch.push(await switchToVideos(w.page))
+        await w.context.close()
+      }
       const v = await openPage(browser, `http://127.0.0.1:${app.port}/#/pages/video/video`, {
         signIn: true,
         waitFor: 'firstVideo',
@@ -171,39 +198,73 @@ export async function runFeedBench(root, dist) {
       videoCold.push(v.firstCard - LOADING_DELAY)
       await v.context.close()
     }
-    const longest = scroll.tasks.reduce((m, t) => Math.max(m, t.duration), 0)
+    const memory = await (async () => {
+      if (!cycles) return []
+      const m = await openPage(browser, `http://127.0.0.1:${app.port}/`, { signIn: true })
+      const cdp = await m.context.newCDPSession(m.page)
+      try {
+        return await detailCycles(m.page, cdp, cycles)
+      } finally {
+        await m.context.close()
+      }
+    })()
+    const longest = scrolls.map((s) => s.tasks.reduce((m, t) => Math.max(m, t.duration), 0))
+    const over50 = scrolls.map((s) => s.tasks.filter((t) => t.duration > 50).length)
+    const ratios = feed.map((f, i) => f / baseline[i])
     return {
       firstCardMs: median(feed),
       baselineMs: median(baseline),
       ratio: median(feed) / median(baseline),
-      cards: scroll.cards,
-      expected: QUESTIONS,
-      longTaskMs: longest,
-      longTasksOver50: scroll.tasks.filter((t) => t.duration > 50).length,
+      pages: Math.min(...scrolls.map((s) => s.pages)),
+      expectedPages: Math.ceil(QUESTIONS / PAGE_SIZE),
+      cardsInPage: median(scrolls.map((s) => s.cards)),
+      elements: median(scrolls.map((s) => s.elements)),
+      longTaskMs: median(longest),
+      longTasksOver50: median(over50),
+      memory,
+      runs: { feed, baseline, ratios, longest, over50, videoCold, videoSwitch },
       videoColdMs: median(videoCold),
       videoSwitchMs: median(videoSwitch),
-      runs: { feed, baseline, videoCold, videoSwitch },
     }
   } finally {
     await browser.close()
     app.server.close()
     base.server.close()
-    rmSync(baselineDist, { recursive: true, force: true })
+    if (ownBaseline) rmSync(baselineDist, { recursive: true, force: true })
   }
 }
 
+const range = (xs, digits = 0) => {
+  const [lo, hi] = spread(xs)
+  return `${lo.toFixed(digits)}–${hi.toFixed(digits)}`
+}
+
 export function printFeedBench(r) {
-  console.log('\n== Home feed, 500 cards, 4x CPU slowdown ==')
+  const n = r.runs.feed.length
+  console.log(`\n== Home feed, 500 cards, 4x CPU slowdown, ${n} runs (median, min–max) ==`)
+  console.log(`first card (less 200 ms): ${r.firstCardMs.toFixed(0)} ms  (${range(r.runs.feed)})`)
   console.log(
-    `first card (less 200 ms): ${r.firstCardMs.toFixed(0)} ms  (runs ${r.runs.feed.map((x) => x.toFixed(0)).join(', ')})`,
+    `empty Vue + Vant page:    ${r.baselineMs.toFixed(0)} ms  (${range(r.runs.baseline)})`,
   )
   console.log(
-    `empty Vue + Vant page:    ${r.baselineMs.toFixed(0)} ms  (runs ${r.runs.baseline.map((x) => x.toFixed(0)).join(', ')})`,
+    `ratio:                    ${r.ratio.toFixed(2)}  (run by run ${range(r.runs.ratios, 2)}; budget 1.5)`,
   )
-  console.log(`ratio:                    ${r.ratio.toFixed(2)} (budget 1.5)`)
-  console.log(`cards after scrolling:    ${r.cards} of ${r.expected}`)
+  console.log(`pages scrolled through:   ${r.pages} of ${r.expectedPages} (${QUESTIONS} cards)`)
   console.log(
-    `longest task scrolling:   ${r.longTaskMs.toFixed(0)} ms (budget 50 ms), ${r.longTasksOver50} over 50 ms`,
+    `at the end:               ${r.cardsInPage} cards and ${r.elements} elements in the document`,
+  )
+  console.log(
+    `longest task scrolling:   ${r.longTaskMs.toFixed(0)} ms  (${range(r.runs.longest)}; budget 50 ms), ` +
+      `tasks over 50 ms: ${r.longTasksOver50} (${range(r.runs.over50)}) over ${r.runs.longest.length} scrolls`,
+  )
+  const m = r.memory
+  if (!m.length) return
+  const second = m.filter((x) => x.cycle >= m.at(-1).cycle / 2)
+  console.log(
+    `question and back, ${m.at(-1).cycle} times: heap after GC ` +
+      m.map((x) => `${x.heapMiB.toFixed(1)}`).join(' → ') +
+      ` MiB (every 10), elements ${m.map((x) => x.elements).join(' → ')}; ` +
+      `second half ${(second.at(-1).heapMiB - second[0].heapMiB).toFixed(2)} MiB`,
   )
   const runs = (xs) => xs.map((x) => x.toFixed(0)).join(', ')
   console.log('\n== Video tab, first card, 4x CPU slowdown ==')
@@ -218,5 +279,7 @@ export function printFeedBench(r) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = join(import.meta.dirname, '..', '..')
   const dist = process.argv[2] ?? join(root, 'dist')
-  printFeedBench(await runFeedBench(root, dist))
+  const result = await runFeedBench(root, dist)
+  printFeedBench(result)
+  if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(result, null, 1))
 }

@@ -55,7 +55,12 @@ export function initialJs(dist) {
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
   walk(entry)
   const entryOnly = new Set(seen)
-  walk('src/pages/index/index.vue')
+  // The home page's module sits in the chunk the build names "home" (vite.config.ts), with what it needs.
+  walk(
+    manifest['src/pages/index/index.vue']
+      ? 'src/pages/index/index.vue'
+      : Object.keys(manifest).find((k) => manifest[k].name === 'home' && k.endsWith('.js')),
+  )
   const gz = (keys) =>
     [...keys].reduce(
       (sum, k) => sum + gzipSync(readFileSync(join(dist, manifest[k].file))).length,

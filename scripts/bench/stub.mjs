@@ -166,6 +166,9 @@ const USER = {
   },
 }
 
+/** Pages of the feed served, by page number (the bench checks every page was asked for). */
+export const served = new Set()
+
 /** The replies of the operations, by their dotted names. */
 export function answer(name, params) {
   const okReply = (data) => ({ code: 200, msg: '获取成功', data })
@@ -174,11 +177,32 @@ export function answer(name, params) {
       return okReply({ aclist: Number(params.type) === 3 ? TREE : TABS })
     case 'common.article': {
       const page = Math.max(1, Number(params.page) || 1)
+      served.add(page)
       const list = ALL.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
       return okReply({ list, countpage: Math.ceil(QUESTIONS / PAGE_SIZE) })
     }
     case 'common.video':
       return okReply({ list: Number(params.page) > 1 ? [] : VIDEO_LIST })
+    case 'common.articleDetail': {
+      const info = ALL[(Number(params.id) || 1) - 1] ?? ALL[0]
+      const huidalist = [1, 2, 3].map((k) => ({
+        id: info.id * 10 + k,
+        fid: info.id,
+        userid: 200 + k,
+        userinfo: { nickname: `答友${k}`, headerimg: `/bench-img/a${k}.png` },
+        title: '',
+        content: LONG,
+        imgjson: k === 1 ? ['/bench-img/p1.png'] : [],
+        video: [],
+        status: k === 1 ? 1 : 0,
+        cause: '',
+        guanzhu: '关注',
+        hdtime: '2024-05-02 09:00',
+        zanshu: k,
+        zanstatus: 0,
+      }))
+      return okReply({ info, guanzhu: '关注', hdlist: { count: huidalist.length, huidalist } })
+    }
     case 'common.richText':
       return okReply({
         config: { headerbj: '', usercontent: '', yscontent: '', paycontent: '', gycontent: '' },

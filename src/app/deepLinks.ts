@@ -3,6 +3,7 @@
  * the app comes to the foreground, once each.
  */
 import type { Navigator } from '@/platform/navigator/navigator'
+import type { Query } from '@/platform/navigator/types'
 import { platform } from '@/platform'
 
 export const SCHEME = 'orvane://'
@@ -34,16 +35,27 @@ export function GetQueryString(key: string, text: string | null | undefined): st
   return null
 }
 
-export function handleLink(nav: Navigator, link: string): Promise<void> {
+/** Where a link leads: a tab to switch to, or a page to push with only its id; null for anything else. */
+export function linkTarget(
+  nav: Navigator,
+  link: string,
+): { path: string; query: Query; tab: boolean } | null {
   const rest = link.replace(SCHEME, '')
-  if (!rest.trim()) return Promise.resolve()
+  if (!rest.trim()) return null
   const path = GetQueryString('path', rest)
   const id = GetQueryString('id', rest)
   // Only a registered route path, with no query of its own, is followed.
-  if (!path || !nav.isRegistered(path)) return Promise.resolve()
+  if (!path || !nav.isRegistered(path)) return null
   // Of the paths with "index", only the tab pages open (switchTab ignores the rest).
-  if (path.includes('index')) return nav.switchTab(path)
-  return nav.push({ path, query: id === null ? {} : { id } })
+  if (path.includes('index')) return { path, query: {}, tab: true }
+  return { path, query: id === null ? {} : { id }, tab: false }
+}
+
+export function handleLink(nav: Navigator, link: string): Promise<void> {
+  const target = linkTarget(nav, link)
+  if (!target) return Promise.resolve()
+  if (target.tab) return nav.switchTab(target.path)
+  return nav.push({ path: target.path, query: target.query })
 }
 
 /** On every app show, after the current event turn: take the launch link, clear it, follow it. */

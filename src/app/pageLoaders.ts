@@ -27,6 +27,35 @@ export function routeDefs(): RouteDef[] {
   return PAGES.map((p) => ({ ...p, load: loaderOf(p.path) }))
 }
 
+/** How long after the last scroll a moment counts as idle for fetching ahead. */
+const SCROLL_QUIET_MS = 1000
+let lastScroll = -Infinity
+let watchingScrolls = false
+
+/**
+ * Runs `work` in an idle moment at least a second after the last scroll of any page, so work that
+ * can wait never lands in the middle of a scroll.
+ */
+export function whenIdle(work: () => void): void {
+  if (typeof window === 'undefined' || !('requestIdleCallback' in window)) {
+    setTimeout(work, 200)
+    return
+  }
+  if (!watchingScrolls) {
+    watchingScrolls = true
+    // Scroll events do not bubble; the capturing listener hears every page's scroller.
+    const note = () => (lastScroll = performance.now())
+    document.addEventListener('scroll', note, { capture: true, passive: true })
+  }
+  const attempt = () =>
+    window.requestIdleCallback(() => {
+      const quiet = performance.now() - lastScroll
+      if (quiet < SCROLL_QUIET_MS) setTimeout(attempt, SCROLL_QUIET_MS - quiet)
+      else work()
+    })
+  attempt()
+}
+
 /** The two sub-packages, "pages/public/" and "pages/user/", fetched ahead once the home tab shows. */
 let prefetched = false
 export function prefetchSubPackages(): void {
@@ -35,18 +64,14 @@ export function prefetchSubPackages(): void {
   const paths = PAGES.map((p) => p.path).filter(
     (p) => p.startsWith('/pages/public/') || p.startsWith('/pages/user/'),
   )
-  // One chunk per idle period, so that fetching ahead never competes with a scroll or a tap.
-  const idle: (cb: () => void) => void =
-    typeof window !== 'undefined' && 'requestIdleCallback' in window
-      ? (cb) => window.requestIdleCallback(cb)
-      : (cb) => setTimeout(cb, 200)
+  // One chunk per idle moment, so that fetching ahead never competes with a scroll or a tap.
   const next = () => {
     const path = paths.shift()
     if (!path) return
     loaderOf(path)().then(
-      () => idle(next),
-      () => idle(next),
+      () => whenIdle(next),
+      () => whenIdle(next),
     )
   }
-  idle(next)
+  whenIdle(next)
 }

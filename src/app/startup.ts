@@ -1,10 +1,12 @@
 /**
  * Start-up: the store, the navigator with its guard, the tab bar, the deep
- * links; then the entry page opens.
+ * links; then the start flow: the first screen's code and calls are asked for
+ * while the entry page opens and waits.
  *
  * app/ is the shell on top of every layer (this file, App.vue, the page
- * loaders, the deep links), with two leaves every layer reads: settings.ts
- * and pages.ts (the page registry and tab bar).
+ * loaders, the deep links, the first screen and the replies asked for ahead),
+ * with two leaves every layer reads: settings.ts and pages.ts (the page
+ * registry and tab bar).
  */
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -15,8 +17,10 @@ import { connectSession } from '@/service/http'
 import { useAppStore } from '@/store'
 import { installRouteGuard } from '@/tarvo/router/guard'
 import App from './App.vue'
-import { installDeepLinks } from './deepLinks'
-import { prefetchSubPackages, routeDefs } from './pageLoaders'
+import { handleLink, installDeepLinks } from './deepLinks'
+import { earlyReplies } from './earlyReplies'
+import { startFirstScreen } from './firstScreen'
+import { prefetchSubPackages, routeDefs, whenIdle } from './pageLoaders'
 import { ENTRY_PAGE, HOME_TAB, TABS } from './pages'
 
 const PREFETCH_DELAY = 3000
@@ -45,30 +49,47 @@ export function createOrvane(): Started {
   app.provide('navigator', nav)
   // The sub-packages are fetched ahead once the home tab shows, after its feed has had the first turn.
   nav.afterEach((to) => {
-    if (to.path === HOME_TAB) setTimeout(prefetchSubPackages, PREFETCH_DELAY)
+    if (to.path !== HOME_TAB) return
+    // Only a home tab that shows (not one waiting under a linked page) starts the fetching.
+    setTimeout(() => {
+      const shown = nav.current()
+      if (shown?.path === HOME_TAB && shown.built) prefetchSubPackages()
+    }, PREFETCH_DELAY)
   })
   installDeepLinks(nav)
   return { app, nav }
 }
 
-/** The start of a build whose platform is installed: mounts the app and opens the entry page. */
+/** The start of a build whose platform is installed: mounts the app and runs the start flow. */
 export function start(selector = '#app'): Started {
   const started = createOrvane()
-  const { app, nav } = started
-  const launch = platform.launch
-  app.mount(selector)
-  const coldLink = launch.start()
-  // A link the page was opened with is followed once the start flow has left the entry page.
+  started.app.mount(selector)
+  void runStartFlow(started.nav)
+  // The app-wide settings wait until the first screen has had its turn.
+  const stop = started.nav.afterEach((to) => {
+    if (to.path === ENTRY_PAGE) return
+    stop()
+    whenIdle(() => void useAppStore().loadAppData())
+  })
+  return started
+}
+
+/**
+ * The start flow: the first screen's code and calls are asked for at once, the entry page opens,
+ * and the link the app was opened with is followed once the flow leaves the entry page.
+ */
+export function runStartFlow(nav: Navigator, coldLink = platform.launch.start()): Promise<void> {
+  const early = earlyReplies(platform.http)
+  platform.http = early.transport
+  startFirstScreen(nav, early, coldLink)
   if (coldLink) {
-    const stop = nav.afterEach((to) => {
+    // Queued right behind the navigation that leaves the entry page, so a tab that navigation
+    // opens under the linked page is not built unless it is shown.
+    const stop = nav.beforeEach((to) => {
       if (to.path === ENTRY_PAGE) return
       stop()
-      launch.setArgs(coldLink)
-      launch.emitShow()
+      void handleLink(nav, coldLink)
     })
   }
-  void nav.replaceAll(ENTRY_PAGE).then(() => launch.emitShow())
-  const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1500))
-  idle(() => void useAppStore().loadAppData())
-  return started
+  return nav.replaceAll(ENTRY_PAGE).then(() => platform.launch.emitShow())
 }

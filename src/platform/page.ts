@@ -59,6 +59,8 @@ export interface PageServices {
   scrollTop(): number
   /** the top edge of an element, measured from the top of the page's viewport */
   measureTop(el: Element | null | undefined): number
+  /** the page's scroll container, for observers that watch what is near its visible part */
+  scroller(): HTMLElement | null
 }
 
 export function usePage(): PageServices {
@@ -85,5 +87,6 @@ export function usePage(): PageServices {
       const viewport = entry?.el?.getBoundingClientRect().top ?? 0
       return top - viewport
     },
+    scroller: () => entry?.el ?? null,
   }
 }

@@ -41,6 +41,25 @@ describe('the home tab', () => {
     expect(h.service.calls('common.article')).toHaveLength(1)
   })
 
+  it.each([
+    ['one slide', [{ imagepath: '/uploads/b1.jpg', url: '' }], 1],
+    ['no slides', [], 0],
+  ])(
+    "keeps the banner's place until the slides arrive, then shows %s",
+    async (_, slidelist, slides) => {
+      const h = await mountApp({ storage: signedIn(), fakeTimers: true })
+      scriptTabShell(h.service).on('common.article', pageOf([question(1)], 1))
+      const release = h.service.hold('common.swiper')
+      void h.nav.replaceAll(HOME)
+      await h.settle()
+      expect(h.page().querySelector('.banner-space')).not.toBeNull()
+      release(ok({ slidelist }))
+      await h.settle()
+      expect(h.page().querySelector('.banner-space')).toBeNull()
+      expect(h.page().querySelectorAll('.van-swipe-item')).toHaveLength(slides)
+    },
+  )
+
   it('the search pill remembers "good" as the search kind and opens the search page', async () => {
     const h = await home()
     byText(h.page(), '搜索').click()

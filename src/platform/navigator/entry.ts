@@ -18,6 +18,8 @@ export interface PageEntry {
   readonly hooks: Map<HookName, Set<HookFn>>
   mounted: Promise<void>
   markMounted: () => void
+  /** the page's component is rendered; a tab opened under a page that covers it at once waits to be shown */
+  built: boolean
   unloaded: boolean
 }
 
@@ -43,6 +45,7 @@ export function createEntry(
     hooks: markRaw(new Map()),
     mounted,
     markMounted,
+    built: !isTab,
     unloaded: false,
   })
 }

@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { createApp, defineComponent, h } from 'vue'
-import { describe, expect, it } from 'vitest'
-import { onHide, onLoad, onShow, onUnload, useRoute } from '../page'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FakeIntersectionObserver } from '@/testing/intersection'
+import { onHide, onLoad, onReachBottom, onShow, onUnload, useRoute } from '../page'
 import AppShell from './AppShell.vue'
 import { createNavigator, parseTarget, addressOf } from './navigator'
 import type { AddressBar, RouteDef } from './types'
@@ -16,6 +17,7 @@ function page(name: string) {
       onShow(() => log.push(`${name}:show`))
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
+      onReachBottom(() => log.push(`${name}:bottom`))
       return () => h('p', { class: 'page-body' }, `${name} ${String(route.query.id ?? '')}`)
     },
   })
@@ -55,6 +57,8 @@ function setup(address?: AddressBar) {
 }
 
 describe('navigator', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
   it('runs the lifecycle in order for push, back, replace and switching tabs', async () => {
     const { nav, settle } = setup()
     await nav.switchTab('/t/home')
@@ -82,6 +86,43 @@ describe('navigator', () => {
       'mine:load:{}',
       'mine:show',
     ])
+  })
+
+  it('builds a tab opened while another navigation waits behind it only when it shows', async () => {
+    const { nav, host, settle } = setup()
+    void nav.replaceAll('/t/home')
+    await nav.push('/t/a?id=1')
+    await settle()
+    expect(log).toEqual(['a:load:{"id":"1"}', 'a:show'])
+    expect(host.querySelector('[data-path="/t/home"]')).toBeNull()
+    expect(host.querySelector('.tab-bar')).toBeNull()
+    await nav.back()
+    await settle()
+    expect(log.slice(2)).toEqual(['a:unload', 'home:load:{}', 'home:show'])
+    expect(host.querySelector('[data-path="/t/home"]')?.textContent).toContain('home')
+  })
+
+  it('reaches the bottom when the reader scrolls to the end, once until the end is left', async () => {
+    FakeIntersectionObserver.install()
+    const { nav, host, settle } = setup()
+    await nav.push('/t/a')
+    await settle()
+    const scroller = host.querySelector('.page-scroll') as HTMLElement
+    const end = host.querySelector('.page-end') as HTMLElement
+    expect(FakeIntersectionObserver.watching(end)?.options.root).toBe(scroller)
+    const scrollTo = async (near: boolean) => {
+      scroller.dispatchEvent(new Event('scroll'))
+      FakeIntersectionObserver.tell(end, near)
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+    // A short page whose end shows from the start has not been scrolled to it.
+    FakeIntersectionObserver.tell(end, true)
+    await scrollTo(false)
+    await scrollTo(true)
+    await scrollTo(true)
+    await scrollTo(false)
+    await scrollTo(true)
+    expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['a:bottom', 'a:bottom'])
   })
 
   it('keeps tab pages alive until the whole stack is replaced', async () => {

@@ -103,6 +103,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   })
   let attached = false
   let queue: Promise<void> = Promise.resolve()
+  // Navigations started and not yet done, the running one included.
+  let pending = 0
   // How many address entries we pushed that the browser's back can take us through.
   let addressDepth = 0
 
@@ -116,7 +118,17 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   function enqueue(task: () => Promise<void>): Promise<void> {
-    const run = queue.then(task)
+    pending++
+    const run = queue.then(async () => {
+      try {
+        await task()
+      } finally {
+        pending--
+      }
+      // The last navigation has settled: a tab left unbuilt under a page that is gone now shows.
+      const top = current()
+      if (pending === 0 && top && !top.built) await build(top)
+    })
     queue = run.catch((err) => console.error('[navigator]', err))
     return run
   }
@@ -129,12 +141,21 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return true
   }
 
-  async function open(entry: PageEntry, kind: NavigationKind): Promise<void> {
+  /** Renders the page (a tab that waited, from now on) and runs its load and show; false if it was unloaded meanwhile. */
+  async function build(entry: PageEntry): Promise<boolean> {
+    entry.built = true
     if (attached) await entry.mounted
-    if (entry.unloaded) return
+    if (entry.unloaded) return false
     callHook(entry, 'load', entry.query)
     callHook(entry, 'show')
-    notifyAfter(entry, kind)
+    return true
+  }
+
+  async function open(entry: PageEntry, kind: NavigationKind): Promise<void> {
+    // A tab opened while another navigation waits behind this one (the link the app was opened
+    // with, over the first tab) is built only if it is still the page shown once they are done.
+    if (!entry.built && pending > 1) return notifyAfter(entry, kind)
+    if (await build(entry)) notifyAfter(entry, kind)
   }
 
   function notifyAfter(entry: PageEntry, kind: NavigationKind): void {
