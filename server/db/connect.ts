@@ -18,9 +18,9 @@ import path from 'node:path'
 import pg from 'pg'
 import type { DialectName } from './migrations/kinds'
 import { localNotices, postgresNotices, type Notices } from './notices'
-import type { Database } from './tables'
+import type { Database, Db } from './tables'
 
-export type Db = Kysely<Database>
+export type { Db }
 
 export interface DatabaseSettings {
   /** postgres://… ; empty for the SQLite file */

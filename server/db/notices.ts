@@ -10,7 +10,7 @@
 import { EventEmitter } from 'node:events'
 import { sql } from 'kysely'
 import pg from 'pg'
-import type { Db } from './connect'
+import type { Db } from './tables'
 
 export interface Listener {
   onNotice: (payload: string) => void

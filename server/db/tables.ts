@@ -4,7 +4,7 @@
  * wenzhuan); times are integer milliseconds since the epoch; flags are 0/1.
  * The same types hold on SQLite and PostgreSQL (int8 is read back as number).
  */
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 
 export type Flag = 0 | 1
 
@@ -432,6 +432,9 @@ export interface TeamRewardsTable {
   amount: number
   created_at: number
 }
+
+/** A connection or a transaction over the tables. */
+export type Db = Kysely<Database>
 
 export interface Database {
   users: UsersTable

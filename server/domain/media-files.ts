@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect'
 import type { UploadKind } from '../db/tables'
-import type { MediaKind } from './media'
+
+export type MediaKind = 'video' | 'file'
 
 /** Of `paths`, those the user uploaded, with their kind. */
 export async function uploadsOf(

@@ -10,11 +10,11 @@ import type { Database, FilesTable, VideosTable } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import { newOrderNumber } from '../lib/secrets'
 import { userAccount } from './ledger'
-import { setItemFiles } from './media-files'
+import { setItemFiles, type MediaKind } from './media-files'
 import { collect, uncollect } from './social'
 import { paySpend } from './team'
 
-export type MediaKind = 'video' | 'file'
+export type { MediaKind } from './media-files'
 
 export interface NewVideo {
   userId: number
