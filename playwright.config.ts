@@ -10,7 +10,9 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 2,
+  // One journey at a time: they share one service, and their money checks are before-and-after
+  // figures that a journey running alongside (a sale, a team reward) would move.
+  workers: 1,
   retries: 0,
   reporter: [['list']],
   use: {

@@ -110,12 +110,10 @@ async function answerOnPage(page: Page, questionId: number, text: string, video?
   await expect(page).toHaveURL(new RegExp(`question_detail\\?id=${questionId}$`))
 }
 
-/** The balances on "我的"; without `wenzhuan`, only the coins are checked. */
-async function mineShows(page: Page, wenbi: string, wenzhuan?: string) {
+async function mineShows(page: Page, wenbi: string, wenzhuan: string) {
   await visit(page, '/pages/index/user')
   const nums = shown(page).locator('.balance-num')
-  if (wenzhuan === undefined) await expect(nums.first()).toHaveText(wenbi)
-  else await expect(nums).toHaveText([wenbi, wenzhuan])
+  await expect(nums).toHaveText([wenbi, wenzhuan])
 }
 
 test.describe('asking, answering and judging', () => {
@@ -167,8 +165,7 @@ test.describe('asking, answering and judging', () => {
 
     // 3 coins in two equal shares of 150 hundredths, at the demo rate of one 问钻 per 问币,
     // each less the demo platform's 10% commission.
-    // The asker's earnings are left out: journeys running alongside reward the asker's team.
-    await mineShows(asker, plus(before.asker.wenbi, -300))
+    await mineShows(asker, plus(before.asker.wenbi, -300), before.asker.wenzhuan)
     await mineShows(
       await phoneOf(browser, request, B),
       before.b.wenbi,
