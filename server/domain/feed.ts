@@ -8,7 +8,7 @@
  */
 import { sql } from 'kysely'
 import type { Db } from '../db/connect'
-import { param, prepared } from '../db/prepared'
+import { idIn, param, prepared } from '../db/prepared'
 import { CardCache, type Kept } from './card-cache'
 import {
   answerContent,
@@ -94,13 +94,13 @@ const feedState = prepared((db) =>
     ),
 )
 
-/** The same for one question and its answers: the answers the viewer likes, the authors they follow. */
-const detailState = prepared((db) => {
-  const answers = db
-    .selectFrom('answers as a')
-    .where('a.question_id', '=', param<number>('question'))
-    .where('a.deleted', '=', 0)
-  return db
+/**
+ * The same for one question and its answers: the answers (a*) the viewer likes, the authors (u*)
+ * they follow. The ids come from the content kept in memory, which is the database's while the
+ * revision read in the same query holds.
+ */
+const detailState = prepared((db) =>
+  db
     .selectFrom('revisions as r')
     .select([sql.lit(REVISION).as('k'), 'r.n as id'])
     .where('r.name', '=', 'cards')
@@ -126,21 +126,16 @@ const detailState = prepared((db) => {
         .select([sql.lit(ANSWER_LIKED).as('k'), 'l.target_id as id'])
         .where('l.user_id', '=', param<number>('viewer'))
         .where('l.kind', '=', 'answer')
-        .where('l.target_id', 'in', answers.select('a.id')),
+        .where(idIn(db, 'l.target_id', 'answers')),
     )
     .unionAll(
       db
         .selectFrom('follows as f')
         .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
         .where('f.follower_id', '=', param<number>('viewer'))
-        .where((eb) =>
-          eb.or([
-            eb('f.followee_id', '=', param<number>('author')),
-            eb('f.followee_id', 'in', answers.select('a.user_id')),
-          ]),
-        ),
-    )
-})
+        .where(idIn(db, 'f.followee_id', 'authors')),
+    ),
+)
 
 interface ViewerFacts {
   revision: number
@@ -259,14 +254,19 @@ export async function questionDetail(
   id: number,
   viewer: number | null,
 ): Promise<QuestionDetail | undefined> {
-  const ask = async (content: DetailContent | undefined) =>
-    facts(
+  const ask = async (content: DetailContent | undefined) => {
+    const answers = content?.answers ?? []
+    const authors = answers.map((a) => a.user_id)
+    if (content?.question) authors.push(content.question.user_id)
+    return facts(
       await detailState(db, {
         viewer: viewer ?? 0,
         question: id,
-        author: content?.question?.user_id ?? 0,
+        answers: answers.map((a) => a.id),
+        authors,
       }),
     )
+  }
   const build = async (): Promise<DetailContent> => {
     const [[q], answers] = await Promise.all([
       questionById(db, { id }),
