@@ -2,12 +2,13 @@
  * The two hottest reads, the home feed and the question detail. Their content
  * (cards with authors and like counts) is kept per instance under the card
  * revision (card-cache.ts); a call then costs one query, compiled once, that
- * reads the revision together with the viewer's own likes, collects and
- * follows among the cards. Only when the revision moved is the content read
- * again.
+ * finds the caller by the login, and reads the revision together with the
+ * caller's own likes, collects and follows among the cards. Only when the
+ * revision moved is the content read again.
  */
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/connect'
+import type { Database } from '../db/tables'
 import { idIn, param, prepared } from '../db/prepared'
 import { CardCache, type Kept } from './card-cache'
 import {
@@ -25,6 +26,7 @@ import {
   type QuestionState,
 } from './cards'
 import { mayReadAnswer } from './questions'
+import { liveSession, type SessionKey } from './sessions'
 
 /** A card's content (shared by all readers) and the viewer's own state of it. */
 export interface Seen<C, S> {
@@ -62,6 +64,15 @@ const LIKED = 1
 const COLLECTED = 2
 const FOLLOWED = 3
 const ANSWER_LIKED = 4
+const VIEWER = 5
+const VIEWER_SEEN = 6
+
+/** The caller of the call's login (ctx.session), read in the same query, and when the login was last used. */
+const callerRow = (db: Kysely<Database>) =>
+  liveSession(db).select([sql.lit(VIEWER).as('k'), 'u.id as id'])
+const callerSeenRow = (db: Kysely<Database>) =>
+  liveSession(db).select([sql.lit(VIEWER_SEEN).as('k'), 's.last_seen_at as id'])
+const viewerId = (db: Kysely<Database>) => liveSession(db).select('u.id')
 
 /** The card revision, and which of the questions (q*) the viewer likes and collects and which authors (u*) they follow. */
 const feedState = prepared((db) =>
@@ -69,11 +80,13 @@ const feedState = prepared((db) =>
     .selectFrom('revisions as r')
     .select([sql.lit(REVISION).as('k'), 'r.n as id'])
     .where('r.name', '=', 'cards')
+    .unionAll(callerRow(db))
+    .unionAll(callerSeenRow(db))
     .unionAll(
       db
         .selectFrom('likes as l')
         .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
-        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.user_id', '=', viewerId(db))
         .where('l.kind', '=', 'question')
         .where('l.target_id', 'in', slots('q')),
     )
@@ -81,7 +94,7 @@ const feedState = prepared((db) =>
       db
         .selectFrom('collects as c')
         .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
-        .where('c.user_id', '=', param<number>('viewer'))
+        .where('c.user_id', '=', viewerId(db))
         .where('c.kind', '=', 'question')
         .where('c.target_id', 'in', slots('q')),
     )
@@ -89,7 +102,7 @@ const feedState = prepared((db) =>
       db
         .selectFrom('follows as f')
         .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
-        .where('f.follower_id', '=', param<number>('viewer'))
+        .where('f.follower_id', '=', viewerId(db))
         .where('f.followee_id', 'in', slots('u')),
     ),
 )
@@ -104,11 +117,13 @@ const detailState = prepared((db) =>
     .selectFrom('revisions as r')
     .select([sql.lit(REVISION).as('k'), 'r.n as id'])
     .where('r.name', '=', 'cards')
+    .unionAll(callerRow(db))
+    .unionAll(callerSeenRow(db))
     .unionAll(
       db
         .selectFrom('likes as l')
         .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
-        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.user_id', '=', viewerId(db))
         .where('l.kind', '=', 'question')
         .where('l.target_id', '=', param<number>('question')),
     )
@@ -116,7 +131,7 @@ const detailState = prepared((db) =>
       db
         .selectFrom('collects as c')
         .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
-        .where('c.user_id', '=', param<number>('viewer'))
+        .where('c.user_id', '=', viewerId(db))
         .where('c.kind', '=', 'question')
         .where('c.target_id', '=', param<number>('question')),
     )
@@ -124,7 +139,7 @@ const detailState = prepared((db) =>
       db
         .selectFrom('likes as l')
         .select([sql.lit(ANSWER_LIKED).as('k'), 'l.target_id as id'])
-        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.user_id', '=', viewerId(db))
         .where('l.kind', '=', 'answer')
         .where(idIn(db, 'l.target_id', 'answers')),
     )
@@ -132,29 +147,40 @@ const detailState = prepared((db) =>
       db
         .selectFrom('follows as f')
         .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
-        .where('f.follower_id', '=', param<number>('viewer'))
+        .where('f.follower_id', '=', viewerId(db))
         .where(idIn(db, 'f.followee_id', 'authors')),
     ),
 )
 
+/** The caller a state query found by the login, and when that login was last used. */
+export interface Caller {
+  id: number
+  seenAt: number
+}
+
 interface ViewerFacts {
   revision: number
+  caller: Caller | null
   sets: Map<number, Set<number>>
 }
 
 function facts(rows: { k: unknown; id: unknown }[]): ViewerFacts {
   const sets = new Map<number, Set<number>>()
   let revision = -1
+  let id: number | null = null
+  let seenAt = 0
   for (const r of rows) {
     const k = Number(r.k)
     if (k === REVISION) revision = Number(r.id)
+    else if (k === VIEWER) id = Number(r.id)
+    else if (k === VIEWER_SEEN) seenAt = Number(r.id)
     else {
       let set = sets.get(k)
       if (!set) sets.set(k, (set = new Set()))
       set.add(Number(r.id))
     }
   }
-  return { revision, sets }
+  return { revision, caller: id === null ? null : { id, seenAt }, sets }
 }
 
 const has = (f: ViewerFacts, kind: number, id: number) => (f.sets.get(kind)?.has(id) ? 1 : 0)
@@ -182,16 +208,16 @@ async function current<V>(
 type FeedContent = { total: number; rows: QuestionContent[] }
 const feedCache = new CardCache<FeedContent>()
 
-/** A page of the home feed, of one category or of all (`cate` 0). */
+/** A page of the home feed, of one category or of all (`cate` 0), for the caller of `session`. */
 export async function feedPage(
   db: Db,
-  viewer: number | null,
+  session: SessionKey,
   cate: number,
   page: number,
   pageSize: number,
-): Promise<Page<Seen<QuestionContent, QuestionState>>> {
+): Promise<Page<Seen<QuestionContent, QuestionState>> & { caller: Caller | null }> {
   const ask = async (content: FeedContent | undefined) => {
-    const args: Record<string, number> = { viewer: viewer ?? 0 }
+    const args: Record<string, number | string> = { ...session }
     const rows = content?.rows ?? []
     for (let i = 0; i < SLOTS; i++) {
       args[`q${i}`] = rows[i]?.id ?? 0
@@ -215,6 +241,7 @@ export async function feedPage(
   )
   return {
     total: value.total,
+    caller: f.caller,
     rows: value.rows.map((c) => ({
       c,
       s: {
@@ -241,6 +268,8 @@ type DetailContent = { question?: QuestionContent; answers: AnswerContent[] }
 const detailCache = new CardCache<DetailContent>()
 
 export interface QuestionDetail {
+  /** who read it, found by the login */
+  caller: Caller | null
   question: Seen<QuestionContent, QuestionState>
   /** the answers the viewer may read */
   answers: Seen<AnswerContent, AnswerState>[]
@@ -248,11 +277,11 @@ export interface QuestionDetail {
   count: number
 }
 
-/** A question with its answers for the viewer; undefined when it does not exist. */
+/** A question with its answers for the caller of `session`; undefined when it does not exist. */
 export async function questionDetail(
   db: Db,
   id: number,
-  viewer: number | null,
+  session: SessionKey,
 ): Promise<QuestionDetail | undefined> {
   const ask = async (content: DetailContent | undefined) => {
     const answers = content?.answers ?? []
@@ -260,7 +289,7 @@ export async function questionDetail(
     if (content?.question) authors.push(content.question.user_id)
     return facts(
       await detailState(db, {
-        viewer: viewer ?? 0,
+        ...session,
         question: id,
         answers: answers.map((a) => a.id),
         authors,
@@ -277,8 +306,11 @@ export async function questionDetail(
   const { value, facts: f } = await current(db, detailCache, String(id), ask, build)
   const q = value.question
   if (!q) return undefined
+  const caller = f.caller
+  const viewer = caller?.id ?? null
   const visible = value.answers.filter((a) => mayReadAnswer(q, a, viewer))
   return {
+    caller,
     question: {
       c: q,
       s: {
