@@ -34,9 +34,6 @@ export interface Seen<C, S> {
   s: S
 }
 
-/** Ids per state query: a page of cards; shorter lists are padded with 0 so the query is compiled once. */
-const SLOTS = 10
-
 const everything: QuestionFilter = (qb) => qb
 const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
 
@@ -55,9 +52,6 @@ const feedQueries = {
   },
 }
 
-const slots = (prefix: string) =>
-  Array.from({ length: SLOTS }, (_, i) => param<number>(`${prefix}${i}`))
-
 // Kinds of the rows of the state queries.
 const REVISION = 0
 const LIKED = 1
@@ -74,7 +68,7 @@ const callerSeenRow = (db: Kysely<Database>) =>
   liveSession(db).select([sql.lit(VIEWER_SEEN).as('k'), 's.last_seen_at as id'])
 const viewerId = (db: Kysely<Database>) => liveSession(db).select('u.id')
 
-/** The card revision, and which of the questions (q*) the viewer likes and collects and which authors (u*) they follow. */
+/** The card revision, the caller, and which of the questions the caller likes and collects and which authors they follow. */
 const feedState = prepared((db) =>
   db
     .selectFrom('revisions as r')
@@ -88,7 +82,7 @@ const feedState = prepared((db) =>
         .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
         .where('l.user_id', '=', viewerId(db))
         .where('l.kind', '=', 'question')
-        .where('l.target_id', 'in', slots('q')),
+        .where(idIn(db, 'l.target_id', 'questions')),
     )
     .unionAll(
       db
@@ -96,20 +90,20 @@ const feedState = prepared((db) =>
         .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
         .where('c.user_id', '=', viewerId(db))
         .where('c.kind', '=', 'question')
-        .where('c.target_id', 'in', slots('q')),
+        .where(idIn(db, 'c.target_id', 'questions')),
     )
     .unionAll(
       db
         .selectFrom('follows as f')
         .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
         .where('f.follower_id', '=', viewerId(db))
-        .where('f.followee_id', 'in', slots('u')),
+        .where(idIn(db, 'f.followee_id', 'authors')),
     ),
 )
 
 /**
- * The same for one question and its answers: the answers (a*) the viewer likes, the authors (u*)
- * they follow. The ids come from the content kept in memory, which is the database's while the
+ * The same for one question and its answers: the answers the caller likes, the authors they
+ * follow. The ids come from the content kept in memory, which is the database's while the
  * revision read in the same query holds.
  */
 const detailState = prepared((db) =>
@@ -217,13 +211,14 @@ export async function feedPage(
   pageSize: number,
 ): Promise<Page<Seen<QuestionContent, QuestionState>> & { caller: Caller | null }> {
   const ask = async (content: FeedContent | undefined) => {
-    const args: Record<string, number | string> = { ...session }
     const rows = content?.rows ?? []
-    for (let i = 0; i < SLOTS; i++) {
-      args[`q${i}`] = rows[i]?.id ?? 0
-      args[`u${i}`] = rows[i]?.user_id ?? 0
-    }
-    return facts(await feedState(db, args))
+    return facts(
+      await feedState(db, {
+        ...session,
+        questions: rows.map((r) => r.id),
+        authors: rows.map((r) => r.user_id),
+      }),
+    )
   }
   const build = async (): Promise<FeedContent> => {
     const q = cate ? feedQueries.category : feedQueries.all
@@ -231,7 +226,6 @@ export async function feedPage(
     const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
     return { total: Number(count[0]?.n ?? 0), rows: rows.map(toQuestionContent) }
   }
-  if (pageSize > SLOTS) throw new Error(`a feed page holds at most ${SLOTS} cards`)
   const { value, facts: f } = await current(
     db,
     feedCache,
