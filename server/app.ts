@@ -12,7 +12,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -93,9 +92,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     // Every instance migrates on start; Kysely's migrator lets one at a time do it.
     const { created } = await migrateToLatest(connection)
     if (created && config.seed) await seedDatabase(db, config)
-    // A new SQLite database is all in its write-ahead log until the log is checkpointed, and every
-    // read looks each page up there; start from the file instead.
-    if (connection.dialect === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
+    // Reads of a new SQLite database then find their pages in the file, not in the log.
+    connection.checkpoint()
   } catch (err) {
     await connection.close()
     throw err
