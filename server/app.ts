@@ -25,7 +25,7 @@ import { inTransaction } from './db/transaction'
 import { serveClient } from './client'
 import { registerDevRoutes } from './dev'
 import { rulesOf } from './domain/question-rules'
-import { lifetimesOf, userByToken } from './domain/sessions'
+import { lifetimesOf, sessionKey, userBySession } from './domain/sessions'
 import { sweepExpired } from './domain/settling'
 import { fileSigningKey } from './domain/media-files'
 import { registerFileGuard } from './files'
@@ -92,6 +92,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     // Every instance migrates on start; Kysely's migrator lets one at a time do it.
     const { created } = await migrateToLatest(connection)
     if (created && config.seed) await seedDatabase(db, config)
+    // Reads of a new SQLite database then find their pages in the file, not in the log.
+    connection.checkpoint()
   } catch (err) {
     await connection.close()
     throw err
@@ -145,7 +147,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     config.outsideLoginSecret || (config.dev ? randomBytes(32).toString('hex') : '')
   const lifetimes = lifetimesOf(config)
   const callerOf = (token: string, now: number) =>
-    token ? userByToken(db, token, now, lifetimes) : Promise.resolve(undefined)
+    userBySession(db, sessionKey(token, now, lifetimes), now, lifetimes)
 
   // Empty bodies are an empty parameter object; broken JSON is a refusal, not a crash.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -220,7 +222,10 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     const now = config.now()
     let limits: Awaited<ReturnType<typeof limitsOf>> = null
     try {
-      const user = (await callerOf(token, now)) ?? null
+      const session = sessionKey(token, now, lifetimes)
+      // A handler that reads as its viewer finds the caller in its own query.
+      const user =
+        op.mode === 'viewer' ? null : ((await userBySession(db, session, now, lifetimes)) ?? null)
       if (op.auth && !user)
         return { code: 404, msg: token ? '登录已失效，请重新登录' : '请先登录', data: {} }
       limits = await limitsOf(name, req)
@@ -233,6 +238,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         p: new Params(raw),
         user,
         token,
+        session,
         passwords,
         outsideSecret,
         now,

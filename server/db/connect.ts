@@ -36,6 +36,11 @@ export interface Connection {
   dialect: DialectName
   /** notices to every instance on this database (the live chat's deliveries) */
   notices: Notices
+  /**
+   * SQLite: writes the write-ahead log into the file. A new database is all in the log until
+   * then, and every read looks each of its pages up there. Nothing to do on PostgreSQL.
+   */
+  checkpoint: () => void
   close: () => Promise<void>
 }
 
@@ -107,7 +112,15 @@ function openSqlite(file: string): Connection {
   const db = new Kysely<Database>({
     dialect: new OrvaneSqliteDialect({ database: cachedStatements(raw) }),
   })
-  return { db, dialect: 'sqlite', notices: localNotices(), close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    notices: localNotices(),
+    checkpoint: () => {
+      if (!memory) raw.pragma('wal_checkpoint(TRUNCATE)')
+    },
+    close: () => db.destroy(),
+  }
 }
 
 /**
@@ -149,7 +162,13 @@ function openPostgres(url: string, poolSize: number): Connection {
   // The live chat between instances: each instance LISTENs on its own connection (not one of
   // the pool) and a writer NOTIFYs in its transaction, so every instance pushes the new
   // message to its own WebSocket clients once it is committed.
-  return { db, dialect: 'postgres', notices: postgresNotices(url), close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'postgres',
+    notices: postgresNotices(url),
+    checkpoint: () => {},
+    close: () => db.destroy(),
+  }
 }
 
 export function connect(s: DatabaseSettings): Connection {

@@ -2,13 +2,14 @@
  * The two hottest reads, the home feed and the question detail. Their content
  * (cards with authors and like counts) is kept per instance under the card
  * revision (card-cache.ts); a call then costs one query, compiled once, that
- * reads the revision together with the viewer's own likes, collects and
- * follows among the cards. Only when the revision moved is the content read
- * again.
+ * finds the caller by the login, and reads the revision together with the
+ * caller's own likes, collects and follows among the cards. Only when the
+ * revision moved is the content read again.
  */
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/connect'
-import { param, prepared } from '../db/prepared'
+import type { Database } from '../db/tables'
+import { idIn, param, prepared } from '../db/prepared'
 import { CardCache, type Kept } from './card-cache'
 import {
   answerContent,
@@ -25,15 +26,13 @@ import {
   type QuestionState,
 } from './cards'
 import { mayReadAnswer } from './questions'
+import { liveSession, type SessionKey } from './sessions'
 
 /** A card's content (shared by all readers) and the viewer's own state of it. */
 export interface Seen<C, S> {
   c: C
   s: S
 }
-
-/** Ids per state query: a page of cards; shorter lists are padded with 0 so the query is compiled once. */
-const SLOTS = 10
 
 const everything: QuestionFilter = (qb) => qb
 const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
@@ -53,62 +52,72 @@ const feedQueries = {
   },
 }
 
-const slots = (prefix: string) =>
-  Array.from({ length: SLOTS }, (_, i) => param<number>(`${prefix}${i}`))
-
 // Kinds of the rows of the state queries.
 const REVISION = 0
 const LIKED = 1
 const COLLECTED = 2
 const FOLLOWED = 3
 const ANSWER_LIKED = 4
+const VIEWER = 5
+const VIEWER_SEEN = 6
 
-/** The card revision, and which of the questions (q*) the viewer likes and collects and which authors (u*) they follow. */
+/** The caller of the call's login (ctx.session), read in the same query, and when the login was last used. */
+const callerRow = (db: Kysely<Database>) =>
+  liveSession(db).select([sql.lit(VIEWER).as('k'), 'u.id as id'])
+const callerSeenRow = (db: Kysely<Database>) =>
+  liveSession(db).select([sql.lit(VIEWER_SEEN).as('k'), 's.last_seen_at as id'])
+const viewerId = (db: Kysely<Database>) => liveSession(db).select('u.id')
+
+/** The card revision, the caller, and which of the questions the caller likes and collects and which authors they follow. */
 const feedState = prepared((db) =>
   db
     .selectFrom('revisions as r')
     .select([sql.lit(REVISION).as('k'), 'r.n as id'])
     .where('r.name', '=', 'cards')
+    .unionAll(callerRow(db))
+    .unionAll(callerSeenRow(db))
     .unionAll(
       db
         .selectFrom('likes as l')
         .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
-        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.user_id', '=', viewerId(db))
         .where('l.kind', '=', 'question')
-        .where('l.target_id', 'in', slots('q')),
+        .where(idIn(db, 'l.target_id', 'questions')),
     )
     .unionAll(
       db
         .selectFrom('collects as c')
         .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
-        .where('c.user_id', '=', param<number>('viewer'))
+        .where('c.user_id', '=', viewerId(db))
         .where('c.kind', '=', 'question')
-        .where('c.target_id', 'in', slots('q')),
+        .where(idIn(db, 'c.target_id', 'questions')),
     )
     .unionAll(
       db
         .selectFrom('follows as f')
         .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
-        .where('f.follower_id', '=', param<number>('viewer'))
-        .where('f.followee_id', 'in', slots('u')),
+        .where('f.follower_id', '=', viewerId(db))
+        .where(idIn(db, 'f.followee_id', 'authors')),
     ),
 )
 
-/** The same for one question and its answers: the answers the viewer likes, the authors they follow. */
-const detailState = prepared((db) => {
-  const answers = db
-    .selectFrom('answers as a')
-    .where('a.question_id', '=', param<number>('question'))
-    .where('a.deleted', '=', 0)
-  return db
+/**
+ * The same for one question and its answers: the answers the caller likes, the authors they
+ * follow. The ids come from the content kept in memory, which is the database's while the
+ * revision read in the same query holds.
+ */
+const detailState = prepared((db) =>
+  db
     .selectFrom('revisions as r')
     .select([sql.lit(REVISION).as('k'), 'r.n as id'])
     .where('r.name', '=', 'cards')
+    .unionAll(callerRow(db))
+    .unionAll(callerSeenRow(db))
     .unionAll(
       db
         .selectFrom('likes as l')
         .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
-        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.user_id', '=', viewerId(db))
         .where('l.kind', '=', 'question')
         .where('l.target_id', '=', param<number>('question')),
     )
@@ -116,7 +125,7 @@ const detailState = prepared((db) => {
       db
         .selectFrom('collects as c')
         .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
-        .where('c.user_id', '=', param<number>('viewer'))
+        .where('c.user_id', '=', viewerId(db))
         .where('c.kind', '=', 'question')
         .where('c.target_id', '=', param<number>('question')),
     )
@@ -124,42 +133,48 @@ const detailState = prepared((db) => {
       db
         .selectFrom('likes as l')
         .select([sql.lit(ANSWER_LIKED).as('k'), 'l.target_id as id'])
-        .where('l.user_id', '=', param<number>('viewer'))
+        .where('l.user_id', '=', viewerId(db))
         .where('l.kind', '=', 'answer')
-        .where('l.target_id', 'in', answers.select('a.id')),
+        .where(idIn(db, 'l.target_id', 'answers')),
     )
     .unionAll(
       db
         .selectFrom('follows as f')
         .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
-        .where('f.follower_id', '=', param<number>('viewer'))
-        .where((eb) =>
-          eb.or([
-            eb('f.followee_id', '=', param<number>('author')),
-            eb('f.followee_id', 'in', answers.select('a.user_id')),
-          ]),
-        ),
-    )
-})
+        .where('f.follower_id', '=', viewerId(db))
+        .where(idIn(db, 'f.followee_id', 'authors')),
+    ),
+)
+
+/** The caller a state query found by the login, and when that login was last used. */
+export interface Caller {
+  id: number
+  seenAt: number
+}
 
 interface ViewerFacts {
   revision: number
+  caller: Caller | null
   sets: Map<number, Set<number>>
 }
 
 function facts(rows: { k: unknown; id: unknown }[]): ViewerFacts {
   const sets = new Map<number, Set<number>>()
   let revision = -1
+  let id: number | null = null
+  let seenAt = 0
   for (const r of rows) {
     const k = Number(r.k)
     if (k === REVISION) revision = Number(r.id)
+    else if (k === VIEWER) id = Number(r.id)
+    else if (k === VIEWER_SEEN) seenAt = Number(r.id)
     else {
       let set = sets.get(k)
       if (!set) sets.set(k, (set = new Set()))
       set.add(Number(r.id))
     }
   }
-  return { revision, sets }
+  return { revision, caller: id === null ? null : { id, seenAt }, sets }
 }
 
 const has = (f: ViewerFacts, kind: number, id: number) => (f.sets.get(kind)?.has(id) ? 1 : 0)
@@ -187,22 +202,23 @@ async function current<V>(
 type FeedContent = { total: number; rows: QuestionContent[] }
 const feedCache = new CardCache<FeedContent>()
 
-/** A page of the home feed, of one category or of all (`cate` 0). */
+/** A page of the home feed, of one category or of all (`cate` 0), for the caller of `session`. */
 export async function feedPage(
   db: Db,
-  viewer: number | null,
+  session: SessionKey,
   cate: number,
   page: number,
   pageSize: number,
-): Promise<Page<Seen<QuestionContent, QuestionState>>> {
+): Promise<Page<Seen<QuestionContent, QuestionState>> & { caller: Caller | null }> {
   const ask = async (content: FeedContent | undefined) => {
-    const args: Record<string, number> = { viewer: viewer ?? 0 }
     const rows = content?.rows ?? []
-    for (let i = 0; i < SLOTS; i++) {
-      args[`q${i}`] = rows[i]?.id ?? 0
-      args[`u${i}`] = rows[i]?.user_id ?? 0
-    }
-    return facts(await feedState(db, args))
+    return facts(
+      await feedState(db, {
+        ...session,
+        questions: rows.map((r) => r.id),
+        authors: rows.map((r) => r.user_id),
+      }),
+    )
   }
   const build = async (): Promise<FeedContent> => {
     const q = cate ? feedQueries.category : feedQueries.all
@@ -210,7 +226,6 @@ export async function feedPage(
     const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
     return { total: Number(count[0]?.n ?? 0), rows: rows.map(toQuestionContent) }
   }
-  if (pageSize > SLOTS) throw new Error(`a feed page holds at most ${SLOTS} cards`)
   const { value, facts: f } = await current(
     db,
     feedCache,
@@ -220,6 +235,7 @@ export async function feedPage(
   )
   return {
     total: value.total,
+    caller: f.caller,
     rows: value.rows.map((c) => ({
       c,
       s: {
@@ -246,6 +262,8 @@ type DetailContent = { question?: QuestionContent; answers: AnswerContent[] }
 const detailCache = new CardCache<DetailContent>()
 
 export interface QuestionDetail {
+  /** who read it, found by the login */
+  caller: Caller | null
   question: Seen<QuestionContent, QuestionState>
   /** the answers the viewer may read */
   answers: Seen<AnswerContent, AnswerState>[]
@@ -253,20 +271,25 @@ export interface QuestionDetail {
   count: number
 }
 
-/** A question with its answers for the viewer; undefined when it does not exist. */
+/** A question with its answers for the caller of `session`; undefined when it does not exist. */
 export async function questionDetail(
   db: Db,
   id: number,
-  viewer: number | null,
+  session: SessionKey,
 ): Promise<QuestionDetail | undefined> {
-  const ask = async (content: DetailContent | undefined) =>
-    facts(
+  const ask = async (content: DetailContent | undefined) => {
+    const answers = content?.answers ?? []
+    const authors = answers.map((a) => a.user_id)
+    if (content?.question) authors.push(content.question.user_id)
+    return facts(
       await detailState(db, {
-        viewer: viewer ?? 0,
+        ...session,
         question: id,
-        author: content?.question?.user_id ?? 0,
+        answers: answers.map((a) => a.id),
+        authors,
       }),
     )
+  }
   const build = async (): Promise<DetailContent> => {
     const [[q], answers] = await Promise.all([
       questionById(db, { id }),
@@ -277,8 +300,11 @@ export async function questionDetail(
   const { value, facts: f } = await current(db, detailCache, String(id), ask, build)
   const q = value.question
   if (!q) return undefined
+  const caller = f.caller
+  const viewer = caller?.id ?? null
   const visible = value.answers.filter((a) => mayReadAnswer(q, a, viewer))
   return {
+    caller,
     question: {
       c: q,
       s: {

@@ -4,9 +4,10 @@
  * absolute lifetime is over, at logout, and (the others of the account) when
  * the password changes.
  */
+import type { Kysely } from 'kysely'
 import type { Db } from '../db/connect'
 import { param, prepared } from '../db/prepared'
-import type { UserRow } from '../db/tables'
+import type { Database, UserRow } from '../db/tables'
 import { newToken, tokenHash } from '../lib/secrets'
 import { ACTIVE } from './accounts'
 
@@ -24,42 +25,81 @@ export function lifetimesOf(config: { sessionIdleMs: number; sessionMaxMs: numbe
 // time, at most an hour), so that most reads stay reads.
 const touchEvery = (life: Lifetimes) => Math.min(3600_000, life.idleMs / 10)
 
-// Every signed-in call looks its caller up: compiled once.
-const byTokenHash = prepared((db) =>
-  db
+/** What finds the live login of a token: its hash and the times it must be younger than. */
+export interface SessionKey {
+  hash: string
+  bornAfter: number
+  seenAfter: number
+}
+
+/** The lookup key of a token at `now`; a missing or oversized token finds no login. */
+export function sessionKey(token: string, now: number, life: Lifetimes): SessionKey {
+  const usable = !!token && token.length <= 200
+  return {
+    hash: usable ? tokenHash(token) : '',
+    bornAfter: now - life.maxMs,
+    seenAfter: now - life.idleMs,
+  }
+}
+
+/**
+ * The live login of the placeholders hash, bornAfter and seenAfter (a SessionKey) with its
+ * active user: the one rule of who a token stands for, read alone or inside a larger query.
+ */
+export function liveSession(db: Kysely<Database>) {
+  return db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .selectAll('u')
-    .select('s.last_seen_at as session_seen_at')
     .where('s.token_hash', '=', param<string>('hash'))
     .where('s.created_at', '>', param<number>('bornAfter'))
     .where('s.last_seen_at', '>', param<number>('seenAfter'))
-    .where('u.status', '=', ACTIVE),
+    .where('u.status', '=', ACTIVE)
+}
+
+// Every signed-in call looks its caller up: compiled once.
+const byTokenHash = prepared((db) =>
+  liveSession(db).selectAll('u').select('s.last_seen_at as session_seen_at'),
 )
 
-/** The user of a live login, or undefined; a login in use is kept alive. */
-export async function userByToken(
+/** A login in use is kept alive: its last-seen time moves when it is older than touchEvery. */
+export async function keepAlive(
   db: Db,
-  token: string,
+  hash: string,
+  seenAt: number,
   now: number,
   life: Lifetimes,
-): Promise<UserRow | undefined> {
-  if (!token || token.length > 200) return undefined
-  const hash = tokenHash(token)
-  const [row] = await byTokenHash(db, {
-    hash,
-    bornAfter: now - life.maxMs,
-    seenAfter: now - life.idleMs,
-  })
-  if (!row) return undefined
-  const { session_seen_at: seen, ...user } = row
-  if (Number(seen) < now - touchEvery(life))
+): Promise<void> {
+  if (seenAt < now - touchEvery(life))
     await db
       .updateTable('sessions')
       .set({ last_seen_at: now })
       .where('token_hash', '=', hash)
       .execute()
+}
+
+/** The user of a live login, or undefined; a login in use is kept alive. */
+export async function userBySession(
+  db: Db,
+  key: SessionKey,
+  now: number,
+  life: Lifetimes,
+): Promise<UserRow | undefined> {
+  if (!key.hash) return undefined
+  const [row] = await byTokenHash(db, { ...key })
+  if (!row) return undefined
+  const { session_seen_at: seen, ...user } = row
+  await keepAlive(db, key.hash, Number(seen), now, life)
   return user
+}
+
+/** The same by the token. */
+export function userByToken(
+  db: Db,
+  token: string,
+  now: number,
+  life: Lifetimes,
+): Promise<UserRow | undefined> {
+  return userBySession(db, sessionKey(token, now, life), now, life)
 }
 
 /** A new login; returns the token. The user's ended logins are cleared away on the way. */

@@ -243,6 +243,46 @@ describe('private questions', () => {
       msg: '私密问题的回答仅提问者可见',
     })
   })
+  it.each([
+    ['a live login of the asker', async () => tokens[2], 1],
+    [
+      'an ended login of the asker',
+      async () => {
+        const token = await s.login('13800000002')
+        await s.call('user.logout', {}, token)
+        return token
+      },
+      0,
+    ],
+    [
+      'a login of the asker left unused too long',
+      async () => {
+        const token = await s.login('13800000002')
+        s.advance(31 * 24 * 3600_000)
+        return token
+      },
+      0,
+    ],
+    ['a made-up token', async () => 'f'.repeat(64), 0],
+  ])('show the answer to %s only while it lasts', async (_case, token, shown) => {
+    await s.call('user.HuiDaWenTi', { fid: 7, content: '私密回答' }, tokens[3])
+    const t = await token()
+    const d = (await s.call('common.articleDetail', { id: 7 }, t)).data as Detail
+    expect(d.hdlist.count).toBe(shown)
+    expect(d.hdlist.huidalist).toHaveLength(shown)
+  })
+})
+
+describe('reading as a signed-in user', () => {
+  it('keeps the login alive by reading the feed and details alone', async () => {
+    const token = await s.login('13800000005')
+    for (let i = 0; i < 4; i++) {
+      s.advance(20 * 24 * 3600_000)
+      const read = i % 2 ? 'common.article' : 'common.articleDetail'
+      expect((await s.call(read, { id: 2, page: 1 }, token)).code).toBe(200)
+    }
+    expect((await s.call('user.userInfo', {}, token)).code).toBe(200)
+  })
 })
 
 describe('lists of the user', () => {

@@ -11,7 +11,8 @@ import {
   type AnswerFilter,
   type QuestionCard,
 } from '../domain/cards'
-import { feedPage, questionDetail } from '../domain/feed'
+import { feedPage, questionDetail, type Caller } from '../domain/feed'
+import { keepAlive, lifetimesOf } from '../domain/sessions'
 import {
   answerRow,
   checkMayAnswer,
@@ -28,7 +29,15 @@ import { Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
 import { answerRecord, askerOf, fabuinfo, pageCount, PAGE_SIZE, questionRecord } from './records'
 import { detailJson, feedJson } from './card-json'
-import { open, OWN_TRANSACTION, READS, signedIn, table, type OpContext } from './registry'
+import {
+  open,
+  OWN_TRANSACTION,
+  READS,
+  READS_AS_VIEWER,
+  signedIn,
+  table,
+  type OpContext,
+} from './registry'
 
 type Settleable = Pick<QuestionRow, 'id' | 'deadline' | 'cainastatus' | 'backstatus'>
 
@@ -45,6 +54,15 @@ async function settledRead<T>(
   const first = await read()
   const changed = await settleDueAmong(ctx.db, questions(first), ctx.now, rulesOf(ctx.config))
   return changed ? read() : first
+}
+
+/** A read that found its caller itself keeps the login alive as the dispatcher's lookup does. */
+function keepCallerAlive(
+  ctx: Pick<OpContext, 'db' | 'session' | 'now' | 'config'>,
+  caller: Caller | null,
+): Promise<void> {
+  if (!caller) return Promise.resolve()
+  return keepAlive(ctx.db, ctx.session.hash, caller.seenAt, ctx.now, lifetimesOf(ctx.config))
 }
 
 const MEDIA_MAX = 10
@@ -99,12 +117,13 @@ export const questionOps = table(
       const pageNo = ctx.p.page()
       const page = await settledRead(
         ctx,
-        () => feedPage(ctx.db, ctx.user?.id ?? null, cate, pageNo, PAGE_SIZE),
+        () => feedPage(ctx.db, ctx.session, cate, pageNo, PAGE_SIZE),
         (p) => p.rows.map((r) => r.c),
       )
+      await keepCallerAlive(ctx, page.caller)
       return ctx.okJson(feedJson(ctx, page.rows, pageCount(page.total)), '获取成功')
     },
-    READS,
+    READS_AS_VIEWER,
   ),
 
   open(
@@ -113,13 +132,14 @@ export const questionOps = table(
       const id = ctx.p.id('id', '问题编号')
       const d = await settledRead(
         ctx,
-        () => questionDetail(ctx.db, id, ctx.user?.id ?? null),
+        () => questionDetail(ctx.db, id, ctx.session),
         (detail) => (detail ? [detail.question.c] : []),
       )
+      await keepCallerAlive(ctx, d?.caller ?? null)
       if (!d) throw new Refusal('该问题不存在或已删除')
       return ctx.okJson(detailJson(ctx, d), '获取成功')
     },
-    READS,
+    READS_AS_VIEWER,
   ),
 
   open(

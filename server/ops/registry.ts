@@ -17,6 +17,7 @@ import type { OperationData, OperationName } from '../../src/service/operations'
 import type { ParamsOf } from '../../src/service/params'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
+import type { SessionKey } from '../domain/sessions'
 import type { UserRow } from '../db/tables'
 import type { Params } from '../lib/params'
 import type { PasswordWork } from '../lib/password-work'
@@ -60,6 +61,8 @@ export interface OpContext<N extends OperationName = OperationName> {
   user: UserRow | null
   /** the token that came with the call, valid or not ("" without one) */
   token: string
+  /** what finds the token's live login (READS_AS_VIEWER: the handler's query looks it up) */
+  session: SessionKey
   /** password hashing through the instance's queue */
   passwords: PasswordWork
   /** the secret the outside login provider signs its accounts with ("" refuses them all) */
@@ -83,7 +86,7 @@ export interface SignedInContext<N extends OperationName = OperationName> extend
   user: UserRow
 }
 
-export type Mode = 'write' | 'read' | 'own'
+export type Mode = 'write' | 'read' | 'own' | 'viewer'
 
 export interface Operation {
   name: OperationName
@@ -98,6 +101,12 @@ export type OpTable = Record<string, Operation>
 export const READS = 'read' satisfies Mode
 /** The handler opens its own transaction(s) with ctx.transaction. */
 export const OWN_TRANSACTION = 'own' satisfies Mode
+/**
+ * The handler only reads and finds its caller itself, in the query it makes anyway, by
+ * ctx.session (domain/sessions.ts, liveSession): ctx.user stays null. For the hottest reads,
+ * where the caller's own lookup would be a second round trip to the database.
+ */
+export const READS_AS_VIEWER = 'viewer' satisfies Mode
 
 export function open<N extends OperationName>(
   name: N,
@@ -112,6 +121,7 @@ export function signedIn<N extends OperationName>(
   run: (ctx: SignedInContext<N>) => Promise<OpReply<N>>,
   mode: Mode = 'write',
 ): Operation {
+  if (mode === READS_AS_VIEWER) throw new Error(`${name}: a signed-in operation needs its caller`)
   return { name, auth: true, mode, run: run as unknown as Operation['run'] }
 }
 

@@ -35,6 +35,21 @@ describe('follows', () => {
     })
   })
 
+  it('shows the follow of an answer’s author on a detail read before and after', async () => {
+    // Answer 2 (question 1) is by user 2, whom user 3 does not follow in the seed.
+    const answerFollow = async () =>
+      (
+        (await s.call('common.articleDetail', { id: 1 }, tokens[3])).data as {
+          hdlist: { huidalist: { id: number; guanzhu: string }[] }
+        }
+      ).hdlist.huidalist.find((a) => a.id === 2)?.guanzhu
+    expect(await answerFollow()).toBe('关注')
+    expect((await s.call('user.DoGuanZhu', { userid: 2 }, tokens[3])).code).toBe(200)
+    expect(await answerFollow()).toBe('已关注')
+    expect((await s.call('user.QuXiaoGuanZhu', { userid: 2 }, tokens[3])).code).toBe(200)
+    expect(await answerFollow()).toBe('关注')
+  })
+
   it.each([
     ['oneself', { userid: 2 }, '不能关注自己'],
     ['a missing user', { userid: 999 }, '该用户不存在'],
