@@ -54,7 +54,7 @@ describe('the window of the feed', () => {
     h.frames.holding = true
     tell(first, true, 1234, true)
     await h.settle()
-    expect(titles(first)).toEqual(['问题4', '问题5', '问题6'])
+    expect(titles(first)).toEqual(['问题6'])
     expect(first.style.height).toBe('1234px')
     expect(first.classList.contains('rising')).toBe(true)
     while (h.frames.runNext()) await h.settle()

@@ -144,25 +144,30 @@ describe('the home variant (page-count paging)', () => {
 })
 
 describe('rendering a page', () => {
-  it('shows the first cards of a page at once and the rest a few at a time in later moments', async () => {
-    const h = await mountApp({ storage: signedIn(), fakeTimers: true })
-    h.frames.holding = true
-    scriptTabShell(h.service).on(
-      'common.article',
-      pageOf(
-        Array.from({ length: 8 }, (_, i) => question(i + 1)),
-        1,
-      ),
-    )
-    void h.nav.replaceAll(HOME)
-    await h.settle()
+  /** Titles shown after the page's first render, then after each idle moment. */
+  async function fillCounts(h: Harness) {
     const counts = [titles(h).length]
     while (h.frames.runNext()) {
       await h.settle()
       counts.push(titles(h).length)
     }
-    expect(counts).toEqual([3, 5, 7, 8])
+    return counts
+  }
+  const eight = (page: number) => Array.from({ length: 8 }, (_, i) => question(page * 8 + i + 1))
+
+  it('shows the first screen at once and the rest one card per later moment', async () => {
+    const h = await mountApp({ storage: signedIn(), fakeTimers: true })
+    h.frames.holding = true
+    scriptTabShell(h.service).on('common.article', (p) => pageOf(eight(Number(p.page) - 1), 2))
+    void h.nav.replaceAll(HOME)
+    await h.settle()
+    expect(await fillCounts(h)).toEqual([3, 4, 5, 6, 7, 8])
     expect(titles(h)).toEqual(Array.from({ length: 8 }, (_, i) => `问题${i + 1}`))
+
+    // A later page starts with one card.
+    await bottom(h)
+    expect(await fillCounts(h)).toEqual([9, 10, 11, 12, 13, 14, 15, 16])
+    expect(titles(h)).toEqual(Array.from({ length: 16 }, (_, i) => `问题${i + 1}`))
   })
 })
 
