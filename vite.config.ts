@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
 import { fileURLToPath, URL } from 'node:url'
+import { compileHints } from './scripts/vite/compileHints.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { screenChunk } from './scripts/vite/screenChunk.ts'
 import { vantIconFont } from './scripts/vite/vantIconFont.ts'
@@ -46,6 +47,8 @@ export default defineConfig({
     // own module rather than Vant's index, so the module graph tells which screen uses which.
     Components({ resolvers: [vantComponent], dts: false }),
     vantIconFont(),
+    // The screens the start flow fetches ahead (src/app/firstScreen.ts).
+    compileHints(root, ['src/pages/index/index.vue', 'src/pages/user/question_detail.vue']),
     precompress(),
   ],
   // No component of ours or of Vant uses the Options API; leaving it out makes the runtime smaller.

@@ -2,7 +2,8 @@
 // address, against a production build served by the real service, beside an empty Vue + Vant page
 // with one button served the same way. Each run starts a fresh Chromium profile, so every load is cold.
 //   node scripts/bench/lighthouse.mjs [dist]   (BENCH_LIGHTHOUSE_RUNS, default 5;
-//   BENCH_SERVER_DIR measures another copy of server/ the same way)
+//   BENCH_SERVER_DIR measures another copy of server/ the same way; BENCH_LHR_DIR keeps the reports,
+//   with BENCH_LHR_TRACE=1 their traces too; BENCH_LH_CPU_SLOWDOWN reads them as a slower host would)
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -10,6 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { throttling } from 'lighthouse/core/config/constants.js'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../chromium.mjs'
 import { buildBaseline } from './baseline.mjs'
@@ -122,6 +124,8 @@ async function seedStorage(port, origin, storage) {
   }
 }
 
+const MOBILE_THROTTLING = throttling.mobileSlow4G
+
 const AUDITS = {
   fcp: 'first-contentful-paint',
   lcp: 'largest-contentful-paint',
@@ -144,6 +148,16 @@ export async function measure(url, { storage, origin }) {
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
+        // BENCH_LH_CPU_SLOWDOWN (default Lighthouse's mobile 4) stands for a slower host: 6 reads
+        // the same trace as a machine 1.5 times slower would have run it.
+        ...(process.env.BENCH_LH_CPU_SLOWDOWN
+          ? {
+              throttling: {
+                ...MOBILE_THROTTLING,
+                cpuSlowdownMultiplier: Number(process.env.BENCH_LH_CPU_SLOWDOWN),
+              },
+            }
+          : {}),
         // The reader's storage stays; the profile is new, so the cache is empty anyway.
         disableStorageReset: !!storage,
       },
@@ -155,6 +169,12 @@ export async function measure(url, { storage, origin }) {
       fs.mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true })
       const name = `${new URL(url).hash ? 'detail' : new URL(url).pathname.length > 1 ? 'baseline' : 'home'}-${Date.now()}.json`
       fs.writeFileSync(path.join(process.env.BENCH_LHR_DIR, name), JSON.stringify(lhr))
+      // BENCH_LHR_TRACE=1 keeps the run's trace beside it, to list the main thread's tasks.
+      if (process.env.BENCH_LHR_TRACE && result.artifacts?.Trace)
+        fs.writeFileSync(
+          path.join(process.env.BENCH_LHR_DIR, name.replace(/\.json$/, '.trace.json')),
+          JSON.stringify(result.artifacts.Trace),
+        )
     }
     const figures = { score: Math.round((lhr.categories.performance.score ?? 0) * 100) }
     for (const [k, id] of Object.entries(AUDITS)) figures[k] = lhr.audits[id].numericValue

@@ -161,6 +161,9 @@ describe('rendering a page', () => {
     scriptTabShell(h.service).on('common.article', (p) => pageOf(eight(Number(p.page) - 1), 2))
     void h.nav.replaceAll(HOME)
     await h.settle()
+    // The home tab opens its feed at an idle moment of its own.
+    h.frames.runNext()
+    await h.settle()
     expect(await fillCounts(h)).toEqual([3, 4, 5, 6, 7, 8])
     expect(titles(h)).toEqual(Array.from({ length: 8 }, (_, i) => `问题${i + 1}`))
 

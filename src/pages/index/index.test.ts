@@ -60,6 +60,29 @@ describe('the home tab', () => {
     },
   )
 
+  it('draws the header and the banner first, and opens the feed and the dialogs at the next idle moment', async () => {
+    const h = await mountApp({ storage: signedIn(), fakeTimers: true })
+    h.frames.holding = true
+    scriptTabShell(h.service).on(
+      'common.article',
+      pageOf([question(1, { title: '第一张卡片' })], 1),
+    )
+    h.service.on('common.swiper', ok({ slidelist: [{ imagepath: '/uploads/b1.jpg', url: '' }] }))
+    void h.nav.replaceAll(HOME)
+    await h.settle()
+    expect(h.page().querySelector('.home-head')).not.toBeNull()
+    expect(h.page().querySelector('img.banner-image')?.getAttribute('src')).toContain('b1.jpg')
+    expect(h.service.calls('common.cate')).toHaveLength(0)
+    // A login prompt asked for before the dialogs are built shows once they are.
+    h.store.showAuthModal()
+    await h.settle()
+    h.frames.runNext()
+    await h.settle()
+    expect(h.service.calls('common.article')).toHaveLength(1)
+    expect(h.page().textContent).toContain('第一张卡片')
+    expect(document.body.textContent).toContain('去登录')
+  })
+
   it('the search pill remembers "good" as the search kind and opens the search page', async () => {
     const h = await home()
     byText(h.page(), '搜索').click()
