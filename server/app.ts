@@ -80,7 +80,10 @@ function okJsonReply(json: JsonBytes, msg = '操作成功'): OpReply {
 
 // The same bytes JSON.stringify makes of the envelope, with the data as it was written; kept
 // with written data that is itself kept (ops/card-json.ts), so a reply sent again is not copied.
+// Only replies of a page's usual size are kept whole: a copy of every large one would weigh more
+// than the content it was written from.
 const ENVELOPE_END = Buffer.from('}')
+const KEPT_MAX_BYTES = 16 * 1024
 const envelopeHeads = new Map<string, Buffer>()
 const enveloped = new WeakMap<JsonBytes, { msg: string; bytes: Buffer }>()
 function envelopeBytes(msg: string, data: JsonBytes): Buffer {
@@ -92,7 +95,7 @@ function envelopeBytes(msg: string, data: JsonBytes): Buffer {
     if (envelopeHeads.size < 100) envelopeHeads.set(msg, head)
   }
   const bytes = new JsonBytes().add(head).append(data).add(ENVELOPE_END).bytes()
-  enveloped.set(data, { msg, bytes })
+  if (bytes.length <= KEPT_MAX_BYTES) enveloped.set(data, { msg, bytes })
   return bytes
 }
 
