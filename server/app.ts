@@ -32,6 +32,7 @@ import { registerFileGuard } from './files'
 import { BUSY, NotSignedIn, Refusal } from './lib/errors'
 import { absolutizer, originOf } from './lib/origin'
 import { signedQuery } from './lib/signed-url'
+import { JsonBytes } from './lib/json-bytes'
 import { Params, type Raw } from './lib/params'
 import { passwordWork, type PasswordWork } from './lib/password-work'
 import { allOperations } from './ops'
@@ -73,8 +74,29 @@ function okReply(data: object = {}, msg = '操作成功', state?: number): OpRep
   return (state === undefined ? { msg, data } : { msg, data, state }) as OpReply
 }
 
-function okJsonReply(json: string, msg = '操作成功'): OpReply {
+function okJsonReply(json: JsonBytes, msg = '操作成功'): OpReply {
   return { msg, data: {}, json } as OpReply
+}
+
+// The same bytes JSON.stringify makes of the envelope, with the data as it was written; kept
+// with written data that is itself kept (ops/card-json.ts), so a reply sent again is not copied.
+// Only replies of a page's usual size are kept whole: a copy of every large one would weigh more
+// than the content it was written from.
+const ENVELOPE_END = Buffer.from('}')
+const KEPT_MAX_BYTES = 16 * 1024
+const envelopeHeads = new Map<string, Buffer>()
+const enveloped = new WeakMap<JsonBytes, { msg: string; bytes: Buffer }>()
+function envelopeBytes(msg: string, data: JsonBytes): Buffer {
+  const kept = enveloped.get(data)
+  if (kept?.msg === msg) return kept.bytes
+  let head = envelopeHeads.get(msg)
+  if (!head) {
+    head = Buffer.from(`{"code":200,"msg":${JSON.stringify(msg)},"data":`)
+    if (envelopeHeads.size < 100) envelopeHeads.set(msg, head)
+  }
+  const bytes = new JsonBytes().add(head).append(data).add(ENVELOPE_END).bytes()
+  if (bytes.length <= KEPT_MAX_BYTES) enveloped.set(data, { msg, bytes })
+  return bytes
 }
 
 class BadBody extends Error {
@@ -207,12 +229,12 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   const dist = config.staticDir
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) await serveClient(app, dist)
 
-  const envelope = (reply: FastifyReply, e: Envelope | string) =>
-    typeof e === 'string'
+  const envelope = (reply: FastifyReply, e: Envelope | Buffer) =>
+    Buffer.isBuffer(e)
       ? reply.code(200).type('application/json; charset=utf-8').send(e)
       : reply.code(200).send(e)
 
-  async function dispatch(name: string, req: FastifyRequest): Promise<Envelope | string> {
+  async function dispatch(name: string, req: FastifyRequest): Promise<Envelope | Buffer> {
     const op = Object.hasOwn(ops, name) ? ops[name] : undefined
     if (!op) return { code: 201, msg: '接口不存在', data: {} }
     if (req.body !== undefined && !isPlainObject(req.body))
@@ -257,9 +279,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
             )
           : await op.run(ctx)
       await limits?.settle('ok')
-      // The same text JSON.stringify makes of the envelope, with the data as it was written.
-      if (r.json !== undefined)
-        return `{"code":200,"msg":${JSON.stringify(r.msg)},"data":${r.json}}`
+      if (r.json !== undefined) return envelopeBytes(r.msg, r.json)
       const out: Envelope = { code: 200, msg: r.msg, data: r.data }
       if (r.state !== undefined) out.state = r.state
       return out

@@ -127,6 +127,10 @@ function openSqlite(file: string): Connection {
  * The pool as Kysely sees it, with every statement prepared once per
  * connection: a query text gets a name (its hash), and PostgreSQL keeps its
  * parsed plan for that connection instead of parsing it again on every call.
+ * Each query is handed to pg as a query object of its text and values with
+ * the name set on it: a configuration object would be copied property by
+ * property on every call. Each connection keeps one wrapper, so Kysely's own
+ * per-connection state is made once, not at every checkout.
  */
 function preparingPool(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>()
@@ -139,23 +143,40 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     }
     return name
   }
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as never)
+      return new Promise<pg.QueryResult>((resolve, reject) => {
+        const query = new pg.Query(text, values ?? [], (err, result) =>
+          err ? reject(err) : resolve(result as unknown as pg.QueryResult),
+        )
+        ;(query as pg.Query & { name: string }).name = nameOf(text)
+        client.query(query)
+      })
+    }) as unknown as PostgresPoolClient['query'],
+    // A connection Kysely gave up on (a failed rollback) leaves the pool.
+    release: (destroy?: boolean) => client.release(destroy),
+  })
   return {
     async connect() {
       const client = await pool.connect()
-      return {
-        query: ((text: unknown, values?: readonly unknown[]) =>
-          typeof text === 'string'
-            ? client.query({ text, values: values as unknown[], name: nameOf(text) })
-            : client.query(text as never)) as unknown as PostgresPoolClient['query'],
-        release: () => client.release(),
-      }
+      let wrapper = wrappers.get(client)
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)))
+      return wrapper
     },
     end: () => pool.end(),
   }
 }
 
 function openPostgres(url: string, poolSize: number): Connection {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // Idle connections stay open (no timer set at every release): the pool is small and fixed.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    idleTimeoutMillis: 0,
+  })
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })

@@ -8,17 +8,10 @@
  *   const byId = prepared((db) => db.selectFrom('users').selectAll().where('id', '=', param<number>('id')))
  *   const rows = await byId(db, { id: 7 })
  *
- * A list of ids is one parameter (`idIn`), so that a query over any number of
+ * A list of ids is one parameter (`idTable`), so that a query over any number of
  * them is still compiled once, and reads no other table to find them.
  */
-import {
-  CompiledQuery,
-  sql,
-  type Compilable,
-  type Expression,
-  type Kysely,
-  type SqlBool,
-} from 'kysely'
+import { CompiledQuery, sql, type AliasedRawBuilder, type Compilable, type Kysely } from 'kysely'
 import { dialectOf } from './connect'
 import type { Database } from './tables'
 
@@ -37,18 +30,41 @@ export function param<T>(name: string): T {
 }
 
 /**
- * `column in (the ids of parameter name)`, the ids passed as a number[]: on
- * SQLite one JSON text read by json_each, on PostgreSQL one bigint[].
+ * The ids of parameter `name`, passed as a number[], as a table `alias` of one column `value`:
+ * on SQLite json_each of one JSON text, on PostgreSQL unnest of one bigint[]. Joined by a
+ * WHERE condition, it makes each id one index lookup (an IN list would be gathered into a
+ * temporary index first).
  */
-export function idIn(db: Kysely<Database>, column: string, name: string): Expression<SqlBool> {
+export function idTable<A extends string>(
+  db: Kysely<Database>,
+  name: string,
+  alias: A,
+): AliasedRawBuilder<{ value: number }, A> {
   const list: Placeholder = { [NAME]: name, [LIST]: true }
   return dialectOf(db) === 'postgres'
-    ? sql<SqlBool>`${sql.ref(column)} = any(${list}::bigint[])`
-    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${list}))`
+    ? sql<{ value: number }>`(select unnest(${list}::bigint[]) as value)`.as(alias)
+    : sql<{ value: number }>`json_each(${list})`.as(alias)
 }
 
 function isPlaceholder(v: unknown): v is Placeholder {
   return typeof v === 'object' && v !== null && NAME in v
+}
+
+// The text of a frozen list of ids, written once: a list kept with cached content is sent on
+// every call.
+const listTexts = new WeakMap<readonly number[], { sqlite: string; postgres: string }>()
+
+/** A list of ids as the dialect takes one: JSON text on SQLite, an array literal on PostgreSQL. */
+function listText(value: unknown, name: string, postgres: boolean): string {
+  let text = Array.isArray(value) ? listTexts.get(value) : undefined
+  if (!text) {
+    if (!Array.isArray(value) || !value.every(Number.isSafeInteger))
+      throw new Error(`query parameter ${name} is not a list of ids`)
+    const ids = value.join(',')
+    text = { sqlite: `[${ids}]`, postgres: `{${ids}}` }
+    if (Object.isFrozen(value)) listTexts.set(value, text)
+  }
+  return postgres ? text.postgres : text.sqlite
 }
 
 export type Prepared<A, R> = (db: Kysely<Database>, args: A) => Promise<R[]>
@@ -71,9 +87,7 @@ export function prepared<A extends Record<string, unknown>, R>(
       const value = args[v[NAME]]
       if (value === undefined) throw new Error(`no value for query parameter ${v[NAME]}`)
       if (!v[LIST]) return value
-      if (!Array.isArray(value) || !value.every(Number.isSafeInteger))
-        throw new Error(`query parameter ${v[NAME]} is not a list of ids`)
-      return postgres ? value : JSON.stringify(value)
+      return listText(value, v[NAME], postgres)
     })
     const result = await db.executeQuery(
       CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R>,

@@ -9,7 +9,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/connect'
 import type { Database } from '../db/tables'
-import { idIn, param, prepared } from '../db/prepared'
+import { idTable, param, prepared } from '../db/prepared'
 import { CardCache, type Kept } from './card-cache'
 import {
   answerContent,
@@ -61,43 +61,48 @@ const ANSWER_LIKED = 4
 const VIEWER = 5
 const VIEWER_SEEN = 6
 
-/** The caller of the call's login (ctx.session), read in the same query, and when the login was last used. */
-const callerRow = (db: Kysely<Database>) =>
-  liveSession(db).select([sql.lit(VIEWER).as('k'), 'u.id as id'])
-const callerSeenRow = (db: Kysely<Database>) =>
-  liveSession(db).select([sql.lit(VIEWER_SEEN).as('k'), 's.last_seen_at as id'])
-const viewerId = (db: Kysely<Database>) => liveSession(db).select('u.id')
+/**
+ * The caller of the call's login (ctx.session), found once per state query: the rows below
+ * join it instead of each looking the login up again. Fixed values are written into the
+ * text, so a call binds only the login and the id lists.
+ */
+const withCaller = (db: Kysely<Database>) =>
+  db.with('v', (d) => liveSession(d).select(['u.id as id', 's.last_seen_at as seen']))
+
+/** The card revision, the caller and when their login was last used. */
+const stateHead = (db: Kysely<Database>) =>
+  withCaller(db)
+    .selectFrom('revisions as r')
+    .select([sql.lit(REVISION).as('k'), 'r.n as id'])
+    .where('r.name', '=', sql.lit('cards'))
+    .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER).as('k'), 'v.id as id']))
+    .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER_SEEN).as('k'), 'v.seen as id']))
 
 /** The card revision, the caller, and which of the questions the caller likes and collects and which authors they follow. */
 const feedState = prepared((db) =>
-  db
-    .selectFrom('revisions as r')
-    .select([sql.lit(REVISION).as('k'), 'r.n as id'])
-    .where('r.name', '=', 'cards')
-    .unionAll(callerRow(db))
-    .unionAll(callerSeenRow(db))
-    .unionAll(
-      db
-        .selectFrom('likes as l')
+  stateHead(db)
+    .unionAll((eb) =>
+      eb
+        .selectFrom(['v', idTable(db, 'questions', 'j'), 'likes as l'])
         .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
-        .where('l.user_id', '=', viewerId(db))
-        .where('l.kind', '=', 'question')
-        .where(idIn(db, 'l.target_id', 'questions')),
+        .whereRef('l.user_id', '=', 'v.id')
+        .where('l.kind', '=', sql.lit('question'))
+        .whereRef('l.target_id', '=', 'j.value'),
     )
-    .unionAll(
-      db
-        .selectFrom('collects as c')
+    .unionAll((eb) =>
+      eb
+        .selectFrom(['v', idTable(db, 'questions', 'j'), 'collects as c'])
         .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
-        .where('c.user_id', '=', viewerId(db))
-        .where('c.kind', '=', 'question')
-        .where(idIn(db, 'c.target_id', 'questions')),
+        .whereRef('c.user_id', '=', 'v.id')
+        .where('c.kind', '=', sql.lit('question'))
+        .whereRef('c.target_id', '=', 'j.value'),
     )
-    .unionAll(
-      db
-        .selectFrom('follows as f')
+    .unionAll((eb) =>
+      eb
+        .selectFrom(['v', idTable(db, 'authors', 'j'), 'follows as f'])
         .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
-        .where('f.follower_id', '=', viewerId(db))
-        .where(idIn(db, 'f.followee_id', 'authors')),
+        .whereRef('f.follower_id', '=', 'v.id')
+        .whereRef('f.followee_id', '=', 'j.value'),
     ),
 )
 
@@ -107,42 +112,37 @@ const feedState = prepared((db) =>
  * revision read in the same query holds.
  */
 const detailState = prepared((db) =>
-  db
-    .selectFrom('revisions as r')
-    .select([sql.lit(REVISION).as('k'), 'r.n as id'])
-    .where('r.name', '=', 'cards')
-    .unionAll(callerRow(db))
-    .unionAll(callerSeenRow(db))
-    .unionAll(
-      db
-        .selectFrom('likes as l')
+  stateHead(db)
+    .unionAll((eb) =>
+      eb
+        .selectFrom('v')
+        .innerJoin('likes as l', 'l.user_id', 'v.id')
         .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
-        .where('l.user_id', '=', viewerId(db))
-        .where('l.kind', '=', 'question')
+        .where('l.kind', '=', sql.lit('question'))
         .where('l.target_id', '=', param<number>('question')),
     )
-    .unionAll(
-      db
-        .selectFrom('collects as c')
+    .unionAll((eb) =>
+      eb
+        .selectFrom('v')
+        .innerJoin('collects as c', 'c.user_id', 'v.id')
         .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
-        .where('c.user_id', '=', viewerId(db))
-        .where('c.kind', '=', 'question')
+        .where('c.kind', '=', sql.lit('question'))
         .where('c.target_id', '=', param<number>('question')),
     )
-    .unionAll(
-      db
-        .selectFrom('likes as l')
+    .unionAll((eb) =>
+      eb
+        .selectFrom(['v', idTable(db, 'answers', 'j'), 'likes as l'])
         .select([sql.lit(ANSWER_LIKED).as('k'), 'l.target_id as id'])
-        .where('l.user_id', '=', viewerId(db))
-        .where('l.kind', '=', 'answer')
-        .where(idIn(db, 'l.target_id', 'answers')),
+        .whereRef('l.user_id', '=', 'v.id')
+        .where('l.kind', '=', sql.lit('answer'))
+        .whereRef('l.target_id', '=', 'j.value'),
     )
-    .unionAll(
-      db
-        .selectFrom('follows as f')
+    .unionAll((eb) =>
+      eb
+        .selectFrom(['v', idTable(db, 'authors', 'j'), 'follows as f'])
         .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
-        .where('f.follower_id', '=', viewerId(db))
-        .where(idIn(db, 'f.followee_id', 'authors')),
+        .whereRef('f.follower_id', '=', 'v.id')
+        .whereRef('f.followee_id', '=', 'j.value'),
     ),
 )
 
@@ -199,8 +199,23 @@ async function current<V>(
   return { value, facts: await ask(value) }
 }
 
-type FeedContent = { total: number; rows: QuestionContent[] }
+/** Ids a state query asks about, made once per content: each once, frozen (db/prepared.ts keeps their text). */
+const ids = (xs: number[]): readonly number[] => Object.freeze([...new Set(xs)])
+const NO_IDS = ids([])
+
+type FeedContent = {
+  total: number
+  rows: QuestionContent[]
+  questions: readonly number[]
+  authors: readonly number[]
+}
 const feedCache = new CardCache<FeedContent>()
+
+export interface FeedPage extends Page<Seen<QuestionContent, QuestionState>> {
+  caller: Caller | null
+  /** what the cards' content was read as: the same object while it is kept (a key for what is written of it) */
+  source: object
+}
 
 /** A page of the home feed, of one category or of all (`cate` 0), for the caller of `session`. */
 export async function feedPage(
@@ -209,22 +224,28 @@ export async function feedPage(
   cate: number,
   page: number,
   pageSize: number,
-): Promise<Page<Seen<QuestionContent, QuestionState>> & { caller: Caller | null }> {
-  const ask = async (content: FeedContent | undefined) => {
-    const rows = content?.rows ?? []
-    return facts(
+): Promise<FeedPage> {
+  const ask = async (content: FeedContent | undefined) =>
+    facts(
       await feedState(db, {
-        ...session,
-        questions: rows.map((r) => r.id),
-        authors: rows.map((r) => r.user_id),
+        hash: session.hash,
+        bornAfter: session.bornAfter,
+        seenAfter: session.seenAfter,
+        questions: content?.questions ?? NO_IDS,
+        authors: content?.authors ?? NO_IDS,
       }),
     )
-  }
   const build = async (): Promise<FeedContent> => {
     const q = cate ? feedQueries.category : feedQueries.all
     const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
     const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
-    return { total: Number(count[0]?.n ?? 0), rows: rows.map(toQuestionContent) }
+    const cards = rows.map(toQuestionContent)
+    return {
+      total: Number(count[0]?.n ?? 0),
+      rows: cards,
+      questions: ids(cards.map((r) => r.id)),
+      authors: ids(cards.map((r) => r.user_id)),
+    }
   }
   const { value, facts: f } = await current(
     db,
@@ -236,6 +257,7 @@ export async function feedPage(
   return {
     total: value.total,
     caller: f.caller,
+    source: value,
     rows: value.rows.map((c) => ({
       c,
       s: {
@@ -258,12 +280,19 @@ const answersByQuestion = prepared((db) =>
     .orderBy('a.id', 'asc'),
 )
 
-type DetailContent = { question?: QuestionContent; answers: AnswerContent[] }
+type DetailContent = {
+  question?: QuestionContent
+  answers: AnswerContent[]
+  answerIds: readonly number[]
+  authors: readonly number[]
+}
 const detailCache = new CardCache<DetailContent>()
 
 export interface QuestionDetail {
   /** who read it, found by the login */
   caller: Caller | null
+  /** what the content was read as: the same object while it is kept */
+  source: object
   question: Seen<QuestionContent, QuestionState>
   /** the answers the viewer may read */
   answers: Seen<AnswerContent, AnswerState>[]
@@ -277,25 +306,32 @@ export async function questionDetail(
   id: number,
   session: SessionKey,
 ): Promise<QuestionDetail | undefined> {
-  const ask = async (content: DetailContent | undefined) => {
-    const answers = content?.answers ?? []
-    const authors = answers.map((a) => a.user_id)
-    if (content?.question) authors.push(content.question.user_id)
-    return facts(
+  const ask = async (content: DetailContent | undefined) =>
+    facts(
       await detailState(db, {
-        ...session,
+        hash: session.hash,
+        bornAfter: session.bornAfter,
+        seenAfter: session.seenAfter,
         question: id,
-        answers: answers.map((a) => a.id),
-        authors,
+        answers: content?.answerIds ?? NO_IDS,
+        authors: content?.authors ?? NO_IDS,
       }),
     )
-  }
   const build = async (): Promise<DetailContent> => {
     const [[q], answers] = await Promise.all([
       questionById(db, { id }),
       answersByQuestion(db, { question: id }),
     ])
-    return { question: q ? toQuestionContent(q) : undefined, answers: answers.map(toAnswerContent) }
+    const question = q ? toQuestionContent(q) : undefined
+    const cards = answers.map(toAnswerContent)
+    const authors = cards.map((a) => a.user_id)
+    if (question) authors.push(question.user_id)
+    return {
+      question,
+      answers: cards,
+      answerIds: ids(cards.map((a) => a.id)),
+      authors: ids(authors),
+    }
   }
   const { value, facts: f } = await current(db, detailCache, String(id), ask, build)
   const q = value.question
@@ -305,6 +341,7 @@ export async function questionDetail(
   const visible = value.answers.filter((a) => mayReadAnswer(q, a, viewer))
   return {
     caller,
+    source: value,
     question: {
       c: q,
       s: {

@@ -4,7 +4,7 @@
  * absolute lifetime is over, at logout, and (the others of the account) when
  * the password changes.
  */
-import type { Kysely } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
 import type { Db } from '../db/connect'
 import { param, prepared } from '../db/prepared'
 import type { Database, UserRow } from '../db/tables'
@@ -46,14 +46,14 @@ export function sessionKey(token: string, now: number, life: Lifetimes): Session
  * The live login of the placeholders hash, bornAfter and seenAfter (a SessionKey) with its
  * active user: the one rule of who a token stands for, read alone or inside a larger query.
  */
-export function liveSession(db: Kysely<Database>) {
+export function liveSession(db: QueryCreator<Database>) {
   return db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .where('s.token_hash', '=', param<string>('hash'))
     .where('s.created_at', '>', param<number>('bornAfter'))
     .where('s.last_seen_at', '>', param<number>('seenAfter'))
-    .where('u.status', '=', ACTIVE)
+    .where('u.status', '=', sql.lit(ACTIVE))
 }
 
 // Every signed-in call looks its caller up: compiled once.

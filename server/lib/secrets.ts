@@ -1,5 +1,5 @@
 /** Passwords (scrypt), login tokens (random, kept as SHA-256) and SMS codes. */
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 
 const KEY_LEN = 32
 const R = 8
@@ -38,8 +38,9 @@ export function newToken(): string {
   return randomBytes(32).toString('hex')
 }
 
+// Every signed-in call hashes its token: the one-shot form, without a Hash object per call.
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function newSmsCode(): string {

@@ -82,4 +82,47 @@ describe('the written feed and detail', () => {
         envelope(data),
       )
   })
+
+  // Collects and follows change no content: the reply kept for the content must follow the
+  // reader's own state, read by each call, and not mix two readers up.
+  it("follows each reader's own state on content kept in memory", async () => {
+    const other = await s.login('13800000003')
+    const feedOf = async (viewer: number) => {
+      const page = await questionCardPage(s.db, viewer, (qb) => qb, 'feed', 1, PAGE_SIZE)
+      return envelope({
+        list: page.rows.map((q) => questionRecord(shaping(), q, q)),
+        countpage: pageCount(page.total),
+      })
+    }
+    const detailOf = async (viewer: number) => {
+      const q = (await questionCardById(s.db, 1, viewer))!
+      const answers = await answersOf(s.db, q, viewer)
+      return envelope({
+        info: questionRecord(shaping(), q, q),
+        guanzhu: followText(q.follows_author),
+        hdlist: {
+          count: answers.count,
+          huidalist: answers.rows.map((a) => answerRecord(shaping(), a, a)),
+        },
+      })
+    }
+    const author = (await questionCardById(s.db, 1, null))!.user_id
+    const steps: [string, Record<string, number>][] = [
+      ['user.QuxiaoCollect', { fid: 1 }],
+      ['user.collect', { fid: 1 }],
+      ['user.DoGuanZhu', { userid: author }],
+      ['user.QuXiaoGuanZhu', { userid: author }],
+    ]
+    for (const [op, params] of steps) {
+      expect((await s.call(op, params, token)).code).toBe(200)
+      for (const [viewer, who] of [
+        [token, 2],
+        [other, 3],
+        [token, 2],
+      ] as const) {
+        expect(await body('/api/common/article', { page: 1 }, viewer)).toBe(await feedOf(who))
+        expect(await body('/api/common/articleDetail', { id: 1 }, viewer)).toBe(await detailOf(who))
+      }
+    }
+  })
 })

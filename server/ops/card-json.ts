@@ -1,17 +1,19 @@
 /**
- * The feed and the question detail written as JSON text from cards. Writing
- * a page of records with JSON.stringify on every call costs more than all of
- * its queries (the service bench); a card's record is instead written once per
- * content (kept with the content, so it goes when the content does) and only
- * its fields that depend on the viewer or the clock are filled in per call.
- * The text is exactly what JSON.stringify makes of the same records: the
- * records come from questionRecord and answerRecord, in their key order.
+ * The feed and the question detail written as JSON from cards. Writing a page
+ * of records with JSON.stringify on every call costs more than all of its
+ * queries (the service bench); a card's record is instead written once per
+ * content (kept with the content, so it goes when the content does), as
+ * encoded bytes, and only its fields that depend on the viewer or the clock
+ * are filled in per call. The text is exactly what JSON.stringify makes of the
+ * same records: the records come from questionRecord and answerRecord, in
+ * their key order.
  */
 import type { OperationData } from '../../src/service/operations'
 import type { AnswerRecord, QuestionRecord } from '../../src/service/types'
 import type { AnswerContent, AnswerState, QuestionContent, QuestionState } from '../domain/cards'
-import type { QuestionDetail, Seen } from '../domain/feed'
+import type { FeedPage, QuestionDetail } from '../domain/feed'
 import { isExpired } from '../domain/questions'
+import { JsonBytes } from '../lib/json-bytes'
 import { answerRecord, followText, questionRecord } from './records'
 import type { DataJson, OpContext } from './registry'
 
@@ -25,8 +27,8 @@ const MARK = {
   follow: '\u0000follow\u0000',
 } as const
 
-/** The written record cut where the per-call fields go. */
-type Pieces = string[]
+/** The written record, encoded, cut where the per-call fields go. */
+type Pieces = Buffer[]
 
 function cut(json: string, marks: string[]): Pieces {
   const pieces: Pieces = []
@@ -34,10 +36,10 @@ function cut(json: string, marks: string[]): Pieces {
   for (const m of marks) {
     const at = rest.indexOf(JSON.stringify(m))
     if (at < 0) throw new Error(`record written without ${JSON.stringify(m)}`)
-    pieces.push(rest.slice(0, at))
+    pieces.push(Buffer.from(rest.slice(0, at)))
     rest = rest.slice(at + JSON.stringify(m).length)
   }
-  pieces.push(rest)
+  pieces.push(Buffer.from(rest))
   return pieces
 }
 
@@ -55,7 +57,7 @@ function piecesOf<C extends object>(c: C, origin: string, write: () => Pieces): 
 const NO_QUESTION_STATE: QuestionState = { liked: 0, collected: 0, follows_author: 0 }
 const NO_ANSWER_STATE: AnswerState = { liked: 0, follows_author: 0 }
 
-function questionJson(ctx: Shaping, c: QuestionContent, s: QuestionState): string {
+function questionJson(out: JsonBytes, ctx: Shaping, c: QuestionContent, s: QuestionState): void {
   const p = piecesOf(c, ctx.origin, () => {
     const record: QuestionRecord = {
       ...questionRecord(ctx, c, NO_QUESTION_STATE),
@@ -65,12 +67,12 @@ function questionJson(ctx: Shaping, c: QuestionContent, s: QuestionState): strin
     }
     return cut(JSON.stringify(record), [MARK.expired, MARK.collect, MARK.like])
   })
-  const expired = isExpired(c, ctx.now) ? 1 : 0
-  const collect = s.collected ? '"已收藏"' : '"未收藏"'
-  return p[0] + expired + p[1] + collect + p[2] + s.liked + p[3]
+  out.add(p[0]).word(isExpired(c, ctx.now) ? '1' : '0')
+  out.add(p[1]).word(s.collected ? '"已收藏"' : '"未收藏"')
+  out.add(p[2]).word(String(s.liked)).add(p[3])
 }
 
-function answerJson(ctx: Shaping, a: AnswerContent, s: AnswerState): string {
+function answerJson(out: JsonBytes, ctx: Shaping, a: AnswerContent, s: AnswerState): void {
   const p = piecesOf(a, ctx.origin, () => {
     const record: AnswerRecord = {
       ...answerRecord(ctx, a, NO_ANSWER_STATE),
@@ -79,7 +81,8 @@ function answerJson(ctx: Shaping, a: AnswerContent, s: AnswerState): string {
     }
     return cut(JSON.stringify(record), [MARK.follow, MARK.like])
   })
-  return p[0] + JSON.stringify(followText(s.follows_author)) + p[1] + s.liked + p[2]
+  out.add(p[0]).word(JSON.stringify(followText(s.follows_author)))
+  out.add(p[1]).word(String(s.liked)).add(p[2])
 }
 
 // The shapes written below, as the client declares them (a change there fails here).
@@ -89,21 +92,59 @@ const FEED_KEYS: (keyof Feed)[] = ['list', 'countpage']
 const DETAIL_KEYS: (keyof Detail)[] = ['info', 'guanzhu', 'hdlist']
 const HDLIST_KEYS: (keyof Detail['hdlist'])[] = ['count', 'huidalist']
 
+// Whole replies per content, kept with it: the same content, origin and per-call fields always
+// write the same bytes, and those fields come from this call's own query, so nothing kept here
+// can be stale. A few variants per content (readers signed out, or in the same state).
+const VARIANTS = 4
+const replies = new WeakMap<object, Map<string, JsonBytes>>()
+
+function remembered(source: object, key: string, write: () => JsonBytes): JsonBytes {
+  let byKey = replies.get(source)
+  if (!byKey) replies.set(source, (byKey = new Map()))
+  let out = byKey.get(key)
+  if (!out) {
+    out = write()
+    if (byKey.size >= VARIANTS) byKey.clear()
+    byKey.set(key, out)
+  }
+  return out
+}
+
+const questionFlags = (ctx: Shaping, c: QuestionContent, s: QuestionState) =>
+  `${isExpired(c, ctx.now) ? 1 : 0}${s.collected}${s.liked}`
+
 export function feedJson(
   ctx: Shaping,
-  rows: Seen<QuestionContent, QuestionState>[],
+  page: Pick<FeedPage, 'rows' | 'source'>,
   countpage: Feed['countpage'],
 ): DataJson<'common.article'> {
-  const [list, count] = FEED_KEYS
-  const cards = rows.map((r) => questionJson(ctx, r.c, r.s)).join(',')
-  return `{"${list}":[${cards}],"${count}":${JSON.stringify(countpage)}}` as DataJson<'common.article'>
+  let key = `${ctx.origin} ${countpage}:`
+  for (const r of page.rows) key += questionFlags(ctx, r.c, r.s)
+  return remembered(page.source, key, () => {
+    const [list, count] = FEED_KEYS
+    const out = new JsonBytes().word(`{"${list}":[`)
+    page.rows.forEach((r, i) => {
+      if (i) out.word(',')
+      questionJson(out, ctx, r.c, r.s)
+    })
+    return out.word(`],"${count}":${JSON.stringify(countpage)}}`)
+  }) as DataJson<'common.article'>
 }
 
 export function detailJson(ctx: Shaping, d: QuestionDetail): DataJson<'common.articleDetail'> {
-  const [info, guanzhu, hdlist] = DETAIL_KEYS
-  const [count, huidalist] = HDLIST_KEYS
-  const answers = d.answers.map((a) => answerJson(ctx, a.c, a.s)).join(',')
-  return (`{"${info}":${questionJson(ctx, d.question.c, d.question.s)},` +
-    `"${guanzhu}":${JSON.stringify(followText(d.question.s.follows_author))},` +
-    `"${hdlist}":{"${count}":${d.count},"${huidalist}":[${answers}]}}`) as DataJson<'common.articleDetail'>
+  let key = `${ctx.origin} ${questionFlags(ctx, d.question.c, d.question.s)}${d.question.s.follows_author}:`
+  for (const a of d.answers) key += `${a.c.id}.${a.s.follows_author}${a.s.liked},`
+  return remembered(d.source, key, () => {
+    const [info, guanzhu, hdlist] = DETAIL_KEYS
+    const [count, huidalist] = HDLIST_KEYS
+    const out = new JsonBytes().word(`{"${info}":`)
+    questionJson(out, ctx, d.question.c, d.question.s)
+    out.word(`,"${guanzhu}":${JSON.stringify(followText(d.question.s.follows_author))},`)
+    out.word(`"${hdlist}":{"${count}":${d.count},"${huidalist}":[`)
+    d.answers.forEach((a, i) => {
+      if (i) out.word(',')
+      answerJson(out, ctx, a.c, a.s)
+    })
+    return out.word(']}}')
+  }) as DataJson<'common.articleDetail'>
 }

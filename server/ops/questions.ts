@@ -121,7 +121,7 @@ export const questionOps = table(
         (p) => p.rows.map((r) => r.c),
       )
       await keepCallerAlive(ctx, page.caller)
-      return ctx.okJson(feedJson(ctx, page.rows, pageCount(page.total)), '获取成功')
+      return ctx.okJson(feedJson(ctx, page, pageCount(page.total)), '获取成功')
     },
     READS_AS_VIEWER,
   ),

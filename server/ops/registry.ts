@@ -19,6 +19,7 @@ import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import type { SessionKey } from '../domain/sessions'
 import type { UserRow } from '../db/tables'
+import type { JsonBytes } from '../lib/json-bytes'
 import type { Params } from '../lib/params'
 import type { PasswordWork } from '../lib/password-work'
 
@@ -31,18 +32,18 @@ declare const REPLY: unique symbol
 declare const DATA_JSON: unique symbol
 
 /**
- * The data of operation N already written as JSON, by a writer that builds it
+ * The data of operation N already written as JSON bytes, by a writer that builds it
  * from the client's record types (ops/card-json.ts); ctx.okJson takes it.
  */
-export type DataJson<N extends OperationName> = string & { readonly [DATA_JSON]: N }
+export type DataJson<N extends OperationName> = JsonBytes & { readonly [DATA_JSON]: N }
 
 /** A reply of operation N: made only by ctx.ok or ctx.okJson, so its data is checked against the client's type. */
 export interface OpReply<N extends OperationName = OperationName> {
   readonly [REPLY]: N
   msg: string
   data: object
-  /** the data as JSON text, sent as it is in place of `data` */
-  json?: string
+  /** the data as JSON bytes, sent as they are in place of `data` */
+  json?: JsonBytes
   /** tested instead of code by two wallet operations */
   state?: number
 }
