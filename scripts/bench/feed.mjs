@@ -30,6 +30,8 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
   'disabled-by-default-v8.gc',
   'blink.user_timing',
+  // more, comma separated (e.g. disabled-by-default-devtools.timeline.invalidationTracking)
+  ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
 ]
 
 // Runs in the page before anything else: notes when the first card shows and collects long tasks.

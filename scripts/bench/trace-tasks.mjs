@@ -192,6 +192,15 @@ for (const t of long) {
     console.log(
       `   samples ${inTask.length}; self:\n${top(leaf, 10)}\n   inclusive:\n${top(incl, 18)}`,
     )
+    // TRACE_STACKS=n: the n most common stacks, our own frames only, innermost first.
+    if (process.env.TRACE_STACKS) {
+      const stacks = new Map()
+      for (const smp of inTask) {
+        const own = smp.stack.filter((f) => f.includes('src/')).join(' < ')
+        stacks.set(own, (stacks.get(own) ?? 0) + 1)
+      }
+      console.log(`   stacks:\n${top(stacks, Number(process.env.TRACE_STACKS))}`)
+    }
   }
 }
 console.log('\n== self time over all long tasks')
