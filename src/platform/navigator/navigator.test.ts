@@ -41,6 +41,7 @@ function setup(address?: AddressBar) {
       def('/t/mine'),
       def('/t/a'),
       def('/t/b'),
+      def('/t/scrolled'),
       def('/t/locked', { auth: true }),
     ],
     tabs: ['/t/home', '/t/mine'],
@@ -132,10 +133,10 @@ describe('navigator', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       const { nav, host } = setup()
-      void nav.push('/t/a')
+      void nav.push('/t/scrolled')
       await vi.runAllTimersAsync()
       const scroller = host.querySelector('.page-scroll') as HTMLElement
-      const scrolls = () => log.filter((l) => l.includes(':scroll:'))
+      const scrolls = () => log.filter((l) => l.startsWith('scrolled:scroll:'))
       frames.length = 0
       for (const top of [120, 240, 360]) {
         scroller.scrollTop = top
@@ -147,7 +148,7 @@ describe('navigator', () => {
       expect(scrolls()).toEqual([])
       scroller.scrollTop = 400
       await vi.runAllTimersAsync()
-      expect(scrolls()).toEqual(['a:scroll:400'])
+      expect(scrolls()).toEqual(['scrolled:scroll:400'])
     } finally {
       vi.useRealTimers()
     }
