@@ -27,10 +27,10 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-devtools.timeline.frame',
   'toplevel',
   'v8',
-  'disabled-by-default-v8.cpu_profiler',
   'disabled-by-default-v8.gc',
   'blink.user_timing',
-  // more, comma separated (e.g. disabled-by-default-devtools.timeline.invalidationTracking)
+  // more, comma separated: disabled-by-default-v8.cpu_profiler gives the scripts' samples (and slows
+  // the page down), disabled-by-default-devtools.timeline.invalidationTracking what made style dirty
   ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
 ]
 

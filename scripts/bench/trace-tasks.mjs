@@ -203,6 +203,14 @@ for (const t of long) {
     }
   }
 }
+const durations = tasks.map((t) => t.dur / 1000).sort((a, b) => b - a)
+const over = (ms) => durations.filter((d) => d > ms).length
+console.log(
+  `\n== tasks over 30 / 40 / 50 ms: ${over(30)} / ${over(40)} / ${over(50)}; longest ${durations
+    .slice(0, 5)
+    .map((d) => d.toFixed(0))
+    .join(', ')} ms`,
+)
 console.log('\n== self time over all long tasks')
 for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 20))
   console.log(`${ms(v).padStart(8)} ${k}`)
