@@ -85,10 +85,13 @@ describe('the window of the feed', () => {
     await h.settle()
     h.frames.runNext()
     await h.settle()
-    const laidOut = [...second.querySelectorAll('.goods-item')].map((el) =>
-      el.classList.contains('measured'),
-    )
-    expect(laidOut).toEqual([false, false, true])
+    const laidOut = () =>
+      [...second.querySelectorAll('.goods-item')].map((el) => el.classList.contains('measured'))
+    expect(laidOut()).toEqual([false, false, true])
+    // One at a time: the one before keeps the size it was laid out at.
+    h.frames.runNext()
+    await h.settle()
+    expect(laidOut()).toEqual([false, false, false, true])
 
     Object.defineProperty(second, 'offsetHeight', { configurable: true, get: () => 1500 })
     while (h.frames.runNext()) await h.settle()
