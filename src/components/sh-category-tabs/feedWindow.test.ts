@@ -83,15 +83,19 @@ describe('the window of the feed', () => {
     // Scrolled past before it filled: the cards it adds from now on are laid out, not stood in for.
     tell(second, false, 999)
     await h.settle()
-    h.frames.runNext()
-    await h.settle()
-    const laidOut = () =>
-      [...second.querySelectorAll('.goods-item')].map((el) => el.classList.contains('measured'))
-    expect(laidOut()).toEqual([false, false, true])
-    // One at a time: the one before keeps the size it was laid out at.
-    h.frames.runNext()
-    await h.settle()
-    expect(laidOut()).toEqual([false, false, false, true])
+    const laidOut = async () => {
+      h.frames.runNext()
+      await h.settle()
+      return [...second.querySelectorAll('.goods-item')].map((el) =>
+        el.classList.contains('measured'),
+      )
+    }
+    // A card is added in one idle moment and laid out in the next; one at a time, the one before
+    // keeping the size it was laid out at.
+    expect(await laidOut()).toEqual([false, false, false])
+    expect(await laidOut()).toEqual([false, false, true])
+    expect(await laidOut()).toEqual([false, false, true, false])
+    expect(await laidOut()).toEqual([false, false, false, true])
 
     Object.defineProperty(second, 'offsetHeight', { configurable: true, get: () => 1500 })
     while (h.frames.runNext()) await h.settle()
