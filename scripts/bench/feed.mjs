@@ -4,7 +4,7 @@
 // task while scrolling the whole feed; beside it the video tab's first card,
 // opened on a cold start from its address and by switching from the home tab.
 // Served by a stub of the service.
-import { rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../chromium.mjs'
@@ -19,6 +19,20 @@ const THROTTLE = 4
 // A brisk finger scroll: this many px every SCROLL_EVERY ms (about 3000 px/s).
 const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 100)
 const SCROLL_EVERY = Number(process.env.BENCH_SCROLL_EVERY ?? 33)
+// A folder: each scroll is recorded there as a Chromium performance trace (scroll-<run>.json).
+const TRACE_DIR = process.env.BENCH_TRACE ?? ''
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8',
+  'disabled-by-default-v8.gc',
+  'blink.user_timing',
+  // more, comma separated: disabled-by-default-v8.cpu_profiler gives the scripts' samples (and slows
+  // the page down), disabled-by-default-devtools.timeline.invalidationTracking what made style dirty
+  ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
+]
 
 // Runs in the page before anything else: notes when the first card shows and collects long tasks.
 function probe() {
@@ -183,8 +197,17 @@ export async function runFeedBench(
       feed.push(f.firstCard - LOADING_DELAY)
       // The switch to the video tab starts from a feed where it opened: a scrolled one measures
       // it on a page of its own.
-      if (run < scrollRuns) scrolls.push({ ...(await scrollFeed(f.page)), pages: served.size })
-      else videoSwitch.push(await switchToVideos(f.page))
+      if (run < scrollRuns) {
+        if (TRACE_DIR) {
+          mkdirSync(TRACE_DIR, { recursive: true })
+          await browser.startTracing(f.page, {
+            path: join(TRACE_DIR, `scroll-${run}.json`),
+            categories: TRACE_CATEGORIES,
+          })
+        }
+        scrolls.push({ ...(await scrollFeed(f.page)), pages: served.size })
+        if (TRACE_DIR) await browser.stopTracing()
+      } else videoSwitch.push(await switchToVideos(f.page))
       await f.context.close()
       if (run < scrollRuns) {
         const w = await openPage(browser, `http://127.0.0.1:${app.port}/`, { signIn: true })

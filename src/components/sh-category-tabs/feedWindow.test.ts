@@ -62,6 +62,47 @@ describe('the window of the feed', () => {
     expect(first.style.height).toBe('')
   })
 
+  it('lays out for real the cards a page adds after it went away, then stands in with the height it has', async () => {
+    const h = await mountApp({ storage: signedIn(), fakeTimers: true })
+    scriptTabShell(h.service).on('common.article', (p) =>
+      pageOf(
+        [1, 2, 3, 4, 5, 6].map((i) => question((Number(p.page) - 1) * 6 + i)),
+        2,
+      ),
+    )
+    void h.nav.replaceAll(HOME)
+    await h.settle()
+    h.frames.holding = true
+    $emit('uOnReachBottom')
+    await h.settle()
+    const second = pages(h)[1]
+    h.frames.runNext()
+    await h.settle()
+    expect(titles(second)).toEqual(['问题7', '问题8'])
+
+    // Scrolled past before it filled: the cards it adds from now on are laid out, not stood in for.
+    tell(second, false, 999)
+    await h.settle()
+    const laidOut = async () => {
+      h.frames.runNext()
+      await h.settle()
+      return [...second.querySelectorAll('.goods-item')].map((el) =>
+        el.classList.contains('measured'),
+      )
+    }
+    // A card is added in one idle moment and laid out in the next; one at a time, the one before
+    // keeping the size it was laid out at.
+    expect(await laidOut()).toEqual([false, false, false])
+    expect(await laidOut()).toEqual([false, false, true])
+    expect(await laidOut()).toEqual([false, false, true, false])
+    expect(await laidOut()).toEqual([false, false, false, true])
+
+    Object.defineProperty(second, 'offsetHeight', { configurable: true, get: () => 1500 })
+    while (h.frames.runNext()) await h.settle()
+    expect(titles(second)).toEqual([])
+    expect(second.style.height).toBe('1500px')
+  })
+
   it('keeps every card of a page while the page is hidden under another', async () => {
     const h = await twoPages()
     const [first] = pages(h)

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installOverflowProbe } from './overflow'
 import textShrink from './textShrink.vue'
 
@@ -45,5 +45,49 @@ describe('textShrink', () => {
     expect(w.find('.shrink-box').attributes('style')).toContain(
       'max-height: calc(138 * var(--rpx))',
     )
+  })
+})
+
+describe('the overflow check', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('answers a box laid out on screen in that frame, and one laid out off screen after it', async () => {
+    let report: (entries: Partial<ResizeObserverEntry>[]) => void = () => undefined
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb
+        }
+        observe() {}
+        unobserve() {}
+      },
+    )
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    vi.resetModules()
+    const { watchOverflow } = await import('./overflow')
+    const box = (top: number) => {
+      const el = document.createElement('div')
+      el.getBoundingClientRect = () => ({ top, bottom: top + 100 }) as DOMRect
+      Object.defineProperty(el, 'scrollHeight', { value: 300 })
+      Object.defineProperty(el, 'clientHeight', { value: 100 })
+      return el
+    }
+    const shown = box(100)
+    const below = box(window.innerHeight + 400)
+    const answers: string[] = []
+    watchOverflow(shown, (o) => answers.push(`shown ${o}`))
+    watchOverflow(below, (o) => answers.push(`below ${o}`))
+    const laidOut = { width: 300 } as DOMRectReadOnly
+    report([
+      { target: shown, contentRect: laidOut },
+      { target: below, contentRect: laidOut },
+    ])
+    expect(answers).toEqual(['shown true'])
+    await vi.runAllTimersAsync()
+    expect(answers).toEqual(['shown true', 'below true'])
   })
 })

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createApp, defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeIntersectionObserver } from '@/testing/intersection'
-import { onHide, onLoad, onReachBottom, onShow, onUnload, useRoute } from '../page'
+import { onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload, useRoute } from '../page'
 import AppShell from './AppShell.vue'
 import { createNavigator, parseTarget, addressOf } from './navigator'
 import type { AddressBar, RouteDef } from './types'
@@ -18,6 +18,7 @@ function page(name: string) {
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
       onReachBottom(() => log.push(`${name}:bottom`))
+      onPageScroll(({ scrollTop }) => log.push(`${name}:scroll:${scrollTop}`))
       return () => h('p', { class: 'page-body' }, `${name} ${String(route.query.id ?? '')}`)
     },
   })
@@ -40,6 +41,7 @@ function setup(address?: AddressBar) {
       def('/t/mine'),
       def('/t/a'),
       def('/t/b'),
+      def('/t/scrolled'),
       def('/t/locked', { auth: true }),
     ],
     tabs: ['/t/home', '/t/mine'],
@@ -123,6 +125,33 @@ describe('navigator', () => {
     await scrollTo(false)
     await scrollTo(true)
     expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['a:bottom', 'a:bottom'])
+  })
+
+  it('hands the scroll hooks the offset once a frame, read after that frame', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { nav, host } = setup()
+      void nav.push('/t/scrolled')
+      await vi.runAllTimersAsync()
+      const scroller = host.querySelector('.page-scroll') as HTMLElement
+      const scrolls = () => log.filter((l) => l.startsWith('scrolled:scroll:'))
+      frames.length = 0
+      for (const top of [120, 240, 360]) {
+        scroller.scrollTop = top
+        scroller.dispatchEvent(new Event('scroll'))
+      }
+      expect(frames).toHaveLength(1)
+      frames.shift()!(0)
+      // The frame itself reads nothing; the task after it does, with the offset it has then.
+      expect(scrolls()).toEqual([])
+      scroller.scrollTop = 400
+      await vi.runAllTimersAsync()
+      expect(scrolls()).toEqual(['scrolled:scroll:400'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps tab pages alive until the whole stack is replaced', async () => {
