@@ -10,7 +10,8 @@ const HOME = '/pages/index/index'
 const pages = (h: Harness) => [...h.page().querySelectorAll<HTMLElement>('.feed-page')]
 const titles = (el: Element) => texts(el, '.dyn-title')
 
-async function twoPages() {
+/** The home feed on its first page of six questions, of two pages in all. */
+async function firstPage() {
   const h = await mountApp({ storage: signedIn(), fakeTimers: true })
   scriptTabShell(h.service).on('common.article', (p) =>
     pageOf(
@@ -20,6 +21,11 @@ async function twoPages() {
   )
   void h.nav.replaceAll(HOME)
   await h.settle()
+  return h
+}
+
+async function twoPages() {
+  const h = await firstPage()
   $emit('uOnReachBottom')
   await h.settle()
   return h
@@ -63,15 +69,7 @@ describe('the window of the feed', () => {
   })
 
   it('lays out for real the cards a page adds after it went away, then stands in with the height it has', async () => {
-    const h = await mountApp({ storage: signedIn(), fakeTimers: true })
-    scriptTabShell(h.service).on('common.article', (p) =>
-      pageOf(
-        [1, 2, 3, 4, 5, 6].map((i) => question((Number(p.page) - 1) * 6 + i)),
-        2,
-      ),
-    )
-    void h.nav.replaceAll(HOME)
-    await h.settle()
+    const h = await firstPage()
     h.frames.holding = true
     $emit('uOnReachBottom')
     await h.settle()
