@@ -228,9 +228,7 @@ export async function feedPage(
   const ask = async (content: FeedContent | undefined) =>
     facts(
       await feedState(db, {
-        hash: session.hash,
-        bornAfter: session.bornAfter,
-        seenAfter: session.seenAfter,
+        ...session,
         questions: content?.questions ?? NO_IDS,
         authors: content?.authors ?? NO_IDS,
       }),
@@ -309,9 +307,7 @@ export async function questionDetail(
   const ask = async (content: DetailContent | undefined) =>
     facts(
       await detailState(db, {
-        hash: session.hash,
-        bornAfter: session.bornAfter,
-        seenAfter: session.seenAfter,
+        ...session,
         question: id,
         answers: content?.answerIds ?? NO_IDS,
         authors: content?.authors ?? NO_IDS,
