@@ -3,7 +3,8 @@
  * Each fixture was made by the code of one commit of the main line: its test
  * service's seed at the test clock's START, then a feedback "旧版 <commit> 的反馈"
  * sent by 13800000001 through the API; a VACUUMed SQLite file and a plain
- * `pg_dump --no-owner --no-privileges`, both gzipped. The migrations each had run:
+ * `pg_dump --no-owner --no-privileges`, both gzipped (scripts/pg/history-fixtures.mjs
+ * makes them). The migrations each had run:
  * - a7e6d43: none, the schema kept by PRAGMA user_version 1 (SQLite only)
  * - 38bff99: 0001-initial, 0002-only-once, 0003-card-revision
  * - c543614: + 0030-search-index
@@ -30,16 +31,8 @@ import { connect, type Db } from './connect'
 import { migrationsFor } from './migrations'
 
 const TESTDATA = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testdata')
-const COMMITS = [
-  'a7e6d43',
-  '38bff99',
-  'c543614',
-  'c8f4e65',
-  'b4bdec3',
-  '8b97eb0',
-  '000a2d4',
-  '1ff1915',
-]
+const KYSELY_ERA = ['38bff99', 'c543614', 'c8f4e65', 'b4bdec3', '8b97eb0', '000a2d4', '1ff1915']
+const COMMITS = onPostgres ? KYSELY_ERA : ['a7e6d43', ...KYSELY_ERA]
 const dialect = onPostgres ? 'postgres' : 'sqlite'
 const fixture = (commit: string) =>
   path.join(TESTDATA, onPostgres ? `postgres-${commit}.sql.gz` : `sqlite-${commit}.db.gz`)
@@ -55,8 +48,14 @@ async function open(commit: string): Promise<Opened> {
   if (onPostgres) {
     const name = `orvane_h_${process.pid}_${commit}`
     const url = await recreateDatabase(name)
+    // \restrict is known to psql from 15.14 on only; the fixtures are our own
+    const dump = content
+      .toString()
+      .split('\n')
+      .filter((line) => !/^\\(un)?restrict /.test(line))
+      .join('\n')
     execFileSync('psql', ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-o', '/dev/null', url], {
-      input: content,
+      input: dump,
     })
     return { settings: { databaseUrl: url }, close: () => dropTestDatabase(name) }
   }
@@ -182,58 +181,55 @@ const ran = async (db: Db) =>
     await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db)
   ).rows.map((r) => r.name)
 
-describe.each(COMMITS.filter((c) => fs.existsSync(fixture(c))))(
-  'a database made at %s',
-  (commit) => {
-    it('opens at the latest schema with its data', async () => {
-      const fresh = await freshSchema()
-      const opened = await open(commit)
+describe.each(COMMITS)('a database made at %s', (commit) => {
+  it('opens at the latest schema with its data', async () => {
+    const fresh = await freshSchema()
+    const opened = await open(commit)
+    try {
+      const before = await contentBefore(opened.settings)
+      expect(before.users).toHaveLength(6)
+      expect(before.feedback).toContain(`旧版 ${commit} 的反馈`)
+
+      const s = await testService(opened.settings)
       try {
-        const before = await contentBefore(opened.settings)
-        expect(before.users).toHaveLength(6)
-        expect(before.feedback).toContain(`旧版 ${commit} 的反馈`)
+        expect(await schemaOf(opened.settings)).toEqual(fresh)
+        expect(await ran(s.db)).toEqual(Object.keys(migrationsFor(dialect)).sort())
 
-        const s = await testService(opened.settings)
-        try {
-          expect(await schemaOf(opened.settings)).toEqual(fresh)
-          expect(await ran(s.db)).toEqual(Object.keys(migrationsFor(dialect)).sort())
+        const after = await contentOf(s.db)
+        expect(after.users).toEqual(before.users)
+        expect(after.questions).toEqual(before.questions)
+        expect(after.feedback).toEqual(before.feedback)
+        // Settings stay as the operator had them; new ones only join.
+        expect(after.settings).toMatchObject(before.settings)
+        await checkBooks(s.db)
 
-          const after = await contentOf(s.db)
-          expect(after.users).toEqual(before.users)
-          expect(after.questions).toEqual(before.questions)
-          expect(after.feedback).toEqual(before.feedback)
-          // Settings stay as the operator had them; new ones only join.
-          expect(after.settings).toMatchObject(before.settings)
-          await checkBooks(s.db)
-
-          const token = await s.login('13800000001')
-          const me = await s.call('user.userInfo', {}, token)
-          const { wenbi, nickname } = before.users[0]
-          expect(me).toMatchObject({
-            code: 200,
-            data: { userinfo: { nickname, wenbi: money(wenbi) } },
-          })
-          const question = before.questions.find((q) => [...q.title].length >= 3)
-          if (!question) throw new Error('the fixture has no question to search for')
-          const found = await s.call('user.getSearchList', { keywords: question.title }, token)
-          expect(found.data).toMatchObject({
-            list: expect.arrayContaining([expect.objectContaining({ id: question.id })]),
-          })
-        } finally {
-          await s.close()
-        }
-
-        // The next start finds nothing to do, whatever order the migrations ran in.
-        const again = await testService(opened.settings)
-        try {
-          expect(await ran(again.db)).toEqual(Object.keys(migrationsFor(dialect)).sort())
-          await again.login('13800000002')
-        } finally {
-          await again.close()
-        }
+        const token = await s.login('13800000001')
+        const me = await s.call('user.userInfo', {}, token)
+        const { wenbi, nickname } = before.users[0]
+        expect(me).toMatchObject({
+          code: 200,
+          data: { userinfo: { nickname, wenbi: money(wenbi) } },
+        })
+        const question = before.questions.find((q) => [...q.title].length >= 3)
+        if (!question) throw new Error('the fixture has no question to search for')
+        const found = await s.call('user.getSearchList', { keywords: question.title }, token)
+        expect(found.data).toMatchObject({
+          list: expect.arrayContaining([expect.objectContaining({ id: question.id })]),
+        })
       } finally {
-        await opened.close()
+        await s.close()
       }
-    })
-  },
-)
+
+      // The next start finds nothing to do, whatever order the migrations ran in.
+      const again = await testService(opened.settings)
+      try {
+        expect(await ran(again.db)).toEqual(Object.keys(migrationsFor(dialect)).sort())
+        await again.login('13800000002')
+      } finally {
+        await again.close()
+      }
+    } finally {
+      await opened.close()
+    }
+  })
+})

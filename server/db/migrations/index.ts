@@ -7,7 +7,8 @@
  * would refuse it (see LATE_NUMBERED in ../migrate.ts, which takes no new names).
  * When it ships, add it to shipped.sha256:
  *   (cd server/db/migrations && sha256sum NNNN-what-it-does.ts >> shipped.sha256)
- * and add a fixture of the release's database to ../testdata (see ../migrate-history.test.ts).
+ * and add fixtures of the release's databases to ../testdata and ../migrate-history.test.ts:
+ *   node scripts/pg/history-fixtures.mjs <the release's commit>
  */
 import type { Migration } from 'kysely'
 import { initial } from './0001-initial'
