@@ -115,6 +115,22 @@ describe('an older SQLite file', () => {
     }
   })
 
+  it('that has not run a migration sorting before one it ran is refused and left as it is', async () => {
+    await (await testService({ databaseUrl: '', dbPath: file, seed: false })).close()
+    const raw = new Database(file)
+    raw.prepare("DELETE FROM kysely_migration WHERE name = '0040-chat'").run()
+    raw.close()
+    await expect(start()).rejects.toThrow(/run migration 0060-wallet but not 0040-chat/)
+    const after = new Database(file)
+    try {
+      const names = after.prepare('SELECT name FROM kysely_migration').pluck().all()
+      expect(names).toHaveLength(Object.keys(migrationsFor('sqlite')).length - 1)
+      expect(names).not.toContain('0040-chat')
+    } finally {
+      after.close()
+    }
+  })
+
   it('of a schema this service does not know is refused and left as it is', async () => {
     await legacyFile(7)
     await expect(start()).rejects.toThrow(/schema version 7/)

@@ -1,4 +1,15 @@
-/** Every migration, in order. A migration, once released, is never edited: a change is a new one. */
+/**
+ * Every migration, in order. A migration, once released, is never edited: a change is a new one.
+ *
+ * To add one: a file `NNNN-what-it-does.ts` here whose number sorts after every
+ * migration listed in shipped.sha256 (and after the other unreleased ones), and
+ * its entry below under the same name. A database that ran a later-numbered one
+ * would refuse it (see LATE_NUMBERED in ../migrate.ts, which takes no new names).
+ * When it ships, add it to shipped.sha256:
+ *   (cd server/db/migrations && sha256sum NNNN-what-it-does.ts >> shipped.sha256)
+ * and add fixtures of the release's databases to ../testdata and ../migrate-history.test.ts:
+ *   node scripts/pg/history-fixtures.mjs <the release's commit>
+ */
 import type { Migration } from 'kysely'
 import { initial } from './0001-initial'
 import { onlyOnce } from './0002-only-once'
