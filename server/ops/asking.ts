@@ -15,6 +15,7 @@ import { rulesOf } from '../domain/question-rules'
 import { answerRow } from '../domain/questions'
 import { settleIfDue } from '../domain/settling'
 import { isLeafCategory } from '../domain/shell'
+import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 import { OWN_TRANSACTION, signedIn, table, type SignedInContext } from './registry'
 
@@ -33,8 +34,13 @@ function birthRecord(text: string): string {
   if (text === '') return ''
   let value: unknown
   try {
-    value = JSON.parse(text)
-  } catch {
+    // Its texts are text from the request too, escapes such as "\u0000" included.
+    value = JSON.parse(text, (key, v: unknown) => {
+      plainText(key, '出生年月')
+      return typeof v === 'string' ? plainText(v, '出生年月') : v
+    })
+  } catch (err) {
+    if (err instanceof Refusal) throw err
     throw new Refusal('出生年月格式错误')
   }
   if (!value || typeof value !== 'object' || Array.isArray(value))
