@@ -41,7 +41,7 @@ export function wholePrice(value: unknown): number {
 }
 
 /** A path of ours from an address the service handed out; refused with `message` otherwise. */
-function pathOf(address: unknown, message: string): string {
+export function pathOf(address: unknown, message: string): string {
   const path = typeof address === 'string' ? uploadPath(address.trim()) : null
   if (!path) throw new Refusal(message)
   return path
@@ -78,7 +78,7 @@ export async function readVideoForm(
 }
 
 /** A video's own cover: a path of ours or the placeholder the upload gave it. */
-function pathOfCover(address: string): string {
+export function pathOfCover(address: string): string {
   try {
     const path = new URL(address, 'http://service.invalid').pathname
     if (path === VIDEO_COVER) return path
