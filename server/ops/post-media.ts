@@ -1,7 +1,7 @@
 /**
- * The pictures and videos of a question or an answer, as they are stored:
- * the author's own uploads of the right kind, kept as their paths
- * (domain/uploads.ts), or, when the record is edited, what it already holds,
+ * The pictures and videos of a question or an answer (and the screenshots of
+ * a feedback), as they are stored: the author's own uploads of the right kind,
+ * kept as their paths (domain/uploads.ts), or, when the record is edited, what it already holds,
  * kept as it was (the demo's pictures, or addresses taken before this rule).
  */
 import type { Db } from '../db/connect'
