@@ -215,6 +215,12 @@ describe('chat: what a message may hold', () => {
     ['text over the limit', { kind: 0, text: '长'.repeat(1001) }, TOO_LONG],
     ['text that is only code', { kind: 0, text: '<script>alert(1)</script>' }, '请输入消息内容'],
     ['a picture not uploaded here', { kind: 1, text: 'https://x.example/a.png' }, '图片地址不正确'],
+    ['text holding a NUL', { kind: 0, text: '<p>在吗\u0000</p>' }, '消息不能包含控制字符'],
+    [
+      'text holding an escaped control character',
+      { kind: 0, text: '<p>在吗&#1;</p>' },
+      '消息不能包含控制字符',
+    ],
     ['a link from a user', { kind: 2, text: 'https://x.example' }, '不支持的消息类型'],
     ['a status line from a user', { kind: 3, text: '已结束' }, '不支持的消息类型'],
     ['an order card of someone else', { kind: 4, purchase: 2 }, '订单不存在'],
@@ -228,6 +234,25 @@ describe('chat: what a message may hold', () => {
       msg,
     })
     expect(await t.count('chat_messages')).toBe(0)
+  })
+
+  it.each([
+    ['rich text', 0, '<p>您好\u001b</p>', '消息不能包含控制字符'],
+    ['a link', 2, 'https://orvane.example/\u0000', '链接地址不正确'],
+    ['a status line', 3, '已\u0007结束', '提示不能包含控制字符'],
+  ] as const)('refuses staff %s holding a control character', async (_, kind, text, msg) => {
+    const s = await staff()
+    const a = await user()
+    say(a, '在吗')
+    const [m] = await messagesOf(s, 1)
+    const r = ref()
+    s.send({ type: 'send', ref: r, kind, text, conversation: m.conversation })
+    expect(await s.waitFor((f) => (f.type === 'refused' ? f : undefined))).toEqual({
+      type: 'refused',
+      ref: r,
+      msg,
+    })
+    expect(await t.count('chat_messages')).toBe(1)
   })
 
   it('fills the pickers with the user’s own orders and bought items, and sends a card of one', async () => {
@@ -286,5 +311,22 @@ describe('chat: staff online, or a note left for them', () => {
     const rows = await t.db.selectFrom('chat_notes').selectAll().execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ user_id: 1, ...note })
+  })
+
+  it.each([
+    ['name', '姓名'],
+    ['contact', '联系方式'],
+    ['message', '留言内容'],
+  ] as const)('refuses a note whose %s holds a control character', async (field, label) => {
+    const a = await user()
+    const r = ref()
+    const note = { name: '林小雨', contact: '13800000001', message: '提现一直没到账' }
+    a.send({ type: 'leave', ref: r, ...note, [field]: `${note[field]}\u0000` })
+    expect(await a.waitFor((f) => (f.type === 'refused' ? f : undefined))).toEqual({
+      type: 'refused',
+      ref: r,
+      msg: `${label}不能包含控制字符`,
+    })
+    expect(await t.count('chat_notes')).toBe(0)
   })
 })

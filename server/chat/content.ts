@@ -5,6 +5,7 @@
  */
 import type { ChatConstants } from '../../src/service/chat/protocol'
 import { cleanChatHtml, ownPicturePath, readLength } from '../domain/chat-html'
+import { hasControl, plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 
 export const CHAT: ChatConstants = { closeUnauthorised: 4401, closeBadHello: 4400, textMax: 1000 }
@@ -20,7 +21,8 @@ export const TOO_LONG = `消息不能超过${CHAT.textMax}个字`
 export function richText(text: string | undefined): string {
   if (!text || !text.trim()) throw new Refusal(EMPTY)
   if (text.length > RAW_MAX) throw new Refusal(TOO_LONG)
-  const clean = cleanChatHtml(text)
+  // Checked again once cleaned: an entity such as "&#1;" is a control character too.
+  const clean = plainText(cleanChatHtml(plainText(text, '消息')), '消息')
   const length = readLength(clean)
   if (length === 0) throw new Refusal(EMPTY)
   if (length > CHAT.textMax) throw new Refusal(TOO_LONG)
@@ -36,13 +38,13 @@ export function picture(text: string | undefined): string {
 
 export function link(text: string | undefined): string {
   const url = text?.trim() ?? ''
-  if (url.length > ADDRESS_MAX || !/^https?:\/\/[^\s"'<>]+$/i.test(url))
+  if (url.length > ADDRESS_MAX || hasControl(url) || !/^https?:\/\/[^\s"'<>]+$/i.test(url))
     throw new Refusal('链接地址不正确')
   return url
 }
 
 export function statusText(text: string | undefined): string {
-  const t = text?.trim() ?? ''
+  const t = plainText(text?.trim() ?? '', '提示')
   if (!t) throw new Refusal(EMPTY)
   if ([...t].length > STATUS_MAX) throw new Refusal(`提示不能超过${STATUS_MAX}个字`)
   return t

@@ -4,6 +4,7 @@
  * client can show, never thrown at the socket.
  */
 import type { ChatKind, ClientFrame, PickKind } from '../../src/service/chat/protocol'
+import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 
 type Raw = Record<string, unknown>
@@ -78,7 +79,7 @@ export function readRef(ref: string): string {
 
 /** A form field: trimmed, required, at most `max` characters. */
 export function field(value: string, max: number, empty: string, label: string): string {
-  const v = value.trim()
+  const v = plainText(value.trim(), label)
   if (!v) throw new Refusal(empty)
   if ([...v].length > max) throw new Refusal(`${label}不能超过${max}个字`)
   return v

@@ -1,29 +1,12 @@
 /**
- * The files behind videos and documents: which of them a user uploaded (the
- * `uploads` rows the upload writes), which files each item holds, whether a file belongs to a paid item (then it is served only
- * through a signed address), and the key that signs those addresses.
+ * The files behind videos and documents: which files each item holds, whether
+ * a file belongs to a paid item (then it is served only through a signed
+ * address), and the key that signs those addresses.
  */
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect'
-import type { UploadKind } from '../db/tables'
 
 export type MediaKind = 'video' | 'file'
-
-/** Of `paths`, those the user uploaded, with their kind. */
-export async function uploadsOf(
-  db: Db,
-  userId: number,
-  paths: string[],
-): Promise<Map<string, UploadKind>> {
-  if (paths.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('uploads')
-    .select(['path', 'kind'])
-    .where('user_id', '=', userId)
-    .where('path', 'in', paths)
-    .execute()
-  return new Map(rows.map((r) => [r.path, r.kind]))
-}
 
 /** The video or PDF files the item holds now. */
 export async function itemFiles(db: Db, kind: MediaKind, itemId: number): Promise<string[]> {

@@ -7,11 +7,11 @@
  * and the bought list stay theirs.
  */
 import type { Db } from '../db/connect'
-import type { UploadKind } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import { createFile, createVideo, NAMES, type MediaKind } from './media'
-import { itemFiles, setItemFiles, uploadsOf } from './media-files'
+import { itemFiles, setItemFiles } from './media-files'
 import { isLeafCategory } from './shell'
+import { checkOwnUploads } from './uploads'
 
 export interface VideoEntry {
   url: string
@@ -73,20 +73,6 @@ async function ownItem(db: Db, kind: MediaKind, userId: number, id: number): Pro
   return { id: row.id, cover: row.cover, covers }
 }
 
-/** Refuses any path that is neither kept from the item nor the user's own upload of `want`. */
-async function checkFiles(
-  db: Db,
-  userId: number,
-  paths: string[],
-  want: UploadKind,
-  kept: Set<string>,
-  message: string,
-): Promise<void> {
-  const fresh = paths.filter((p) => !kept.has(p))
-  const mine = await uploadsOf(db, userId, fresh)
-  if (fresh.some((p) => mine.get(p) !== want)) throw new Refusal(message)
-}
-
 async function checkCommon(
   db: Db,
   kind: MediaKind,
@@ -95,7 +81,7 @@ async function checkCommon(
   item: Owned | null,
 ): Promise<void> {
   if (!(await isLeafCategory(db, d.cateId))) throw new Refusal(CATEGORY_NEEDED[kind])
-  await checkFiles(
+  await checkOwnUploads(
     db,
     userId,
     [d.cover],
@@ -117,7 +103,7 @@ export async function publishVideo(
   const item = editId ? await ownItem(db, 'video', userId, editId) : null
   await checkCommon(db, 'video', userId, d, item)
   const kept = new Set(item ? await itemFiles(db, 'video', item.id) : [])
-  await checkFiles(
+  await checkOwnUploads(
     db,
     userId,
     d.videos.map((v) => v.url),
@@ -126,7 +112,7 @@ export async function publishVideo(
     '视频文件无效，请重新上传',
   )
   const keptCovers = new Set([defaultCover, ...(item?.covers ?? [])])
-  await checkFiles(
+  await checkOwnUploads(
     db,
     userId,
     d.videos.map((v) => v.videoimgurl).filter(Boolean),
@@ -177,7 +163,7 @@ export async function publishFile(
   const item = editId ? await ownItem(db, 'file', userId, editId) : null
   await checkCommon(db, 'file', userId, d, item)
   const kept = new Set(item ? await itemFiles(db, 'file', item.id) : [])
-  await checkFiles(db, userId, d.files, 'pdf', kept, '文件无效，请重新上传PDF文件')
+  await checkOwnUploads(db, userId, d.files, 'pdf', kept, '文件无效，请重新上传PDF文件')
   if (!item)
     return createFile(db, {
       userId,

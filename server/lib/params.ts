@@ -3,6 +3,7 @@
  * caller can show; nothing is written before all parameters have been read.
  * Ids may arrive as numbers or digit texts.
  */
+import { hasControl, plainText, withoutControls } from './control-chars'
 import { Refusal } from './errors'
 
 export type Raw = Record<string, unknown>
@@ -90,15 +91,32 @@ export class Params<K extends string = string> {
     return this.int('page', { label: '页码', min: 1, max: 100000, def: 1 })
   }
 
+  /** Text as typed: control characters other than tab and line breaks are refused. */
   text(name: K, rule: TextRule): string {
-    let value = this.raw[name]
-    if (typeof value === 'number' && Number.isFinite(value)) value = String(value)
-    if (value === undefined || value === null) value = ''
-    if (typeof value !== 'string') throw new Refusal(`${rule.label}格式错误`)
-    const text = rule.trim === false ? value : value.trim()
+    const value = this.string(name, rule.label)
+    const text = plainText(rule.trim === false ? value : value.trim(), rule.label)
     if (rule.required && text === '') throw new Refusal(`请填写${rule.label}`)
     if (length(text) > rule.max) throw new Refusal(`${rule.label}不能超过${rule.max}个字`)
     return text
+  }
+
+  /**
+   * The text of a search, which only reads and so takes whatever is typed:
+   * control characters part words as spaces do, and a text longer than `max`
+   * is cut there.
+   */
+  searchText(name: K, rule: Omit<TextRule, 'trim'>): string {
+    const text = withoutControls(this.string(name, rule.label), ' ').trim()
+    if (rule.required && text === '') throw new Refusal(`请填写${rule.label}`)
+    return length(text) > rule.max ? [...text].slice(0, rule.max).join('').trim() : text
+  }
+
+  private string(name: K, label: string): string {
+    const value = this.raw[name]
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+    if (value === undefined || value === null) return ''
+    if (typeof value !== 'string') throw new Refusal(`${label}格式错误`)
+    return value
   }
 
   /** A text that must be one of the given values ("" allowed only when listed). */
@@ -153,7 +171,6 @@ const OUR_PATHS = ['/uploads/', '/imgs/', '/static/']
 const BASE = 'http://service.invalid'
 // Nothing that could end an attribute, open a tag or hide in the address.
 const UNSAFE = /[\s"'<>`\\^{}|]/
-const hasControl = (text: string) => [...text].some((c) => c < ' ' || c === '\u007f')
 
 /**
  * An address the service may keep and hand back to clients: http(s) with a

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { configFromEnv, DEFAULT_LIMITS, MEDIA_DIR, SCRYPT_N } from '../config'
+import { vouch } from '../lib/outside-login'
 import { hashPassword, verifyPassword } from '../lib/secrets'
 import { testService, type TestService } from '../testing/service'
 
@@ -251,6 +252,23 @@ describe('outside accounts', () => {
       msg: '该第三方账号已绑定其他手机号',
     })
     expect(await userWithPhone(NEW_PHONE)).toBeUndefined()
+  })
+
+  it('takes the provider’s name without its control characters', async () => {
+    const account = vouch(
+      s.config.outsideLoginSecret,
+      {
+        provider: 'wechat',
+        openid: 'wx_control',
+        nickname: '微信\u0000用户\u001b',
+        headimgurl: '',
+      },
+      s.config.now(),
+    )
+    const bound = await bind({ ...account }, NEW_PHONE)
+    expect(bound.code).toBe(200)
+    const me = await s.call('user.userInfo', {}, (bound.data as TokenData).info.token)
+    expect(me.data).toMatchObject({ userinfo: { nickname: '微信用户' } })
   })
 
   it('refuses a binding without a valid code and creates nobody', async () => {

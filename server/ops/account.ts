@@ -27,6 +27,7 @@ import {
 import { endOtherSessions, endSession, lifetimesOf, openSession } from '../domain/sessions'
 import { issueCode, redeemCode, type SmsPurpose } from '../domain/sms-codes'
 import { isUploadOf } from '../domain/uploads'
+import { withoutControls } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 import { dateText } from '../lib/format'
 import { vouched } from '../lib/outside-login'
@@ -83,7 +84,7 @@ function readOutside(
   // The provider's name and picture are taken as far as they fit, never refused.
   return {
     ...account,
-    nickname: [...account.nickname.trim()].slice(0, 50).join(''),
+    nickname: [...withoutControls(account.nickname).trim()].slice(0, 50).join(''),
     headimgurl:
       /^https?:\/\//i.test(account.headimgurl) && isAddress(account.headimgurl)
         ? account.headimgurl

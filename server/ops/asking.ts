@@ -12,10 +12,12 @@ import { deleteAnswer } from '../domain/answers'
 import { deleteQuestion, editQuestion, postQuestion, type QuestionInput } from '../domain/asking'
 import { judgeAnswers } from '../domain/judging'
 import { rulesOf } from '../domain/question-rules'
-import { answerRow } from '../domain/questions'
+import { answerRow, questionRow } from '../domain/questions'
 import { settleIfDue } from '../domain/settling'
 import { isLeafCategory } from '../domain/shell'
+import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
+import { ownPostMedia, type HeldMedia } from './post-media'
 import { OWN_TRANSACTION, signedIn, table, type SignedInContext } from './registry'
 
 const MEDIA_MAX = 20
@@ -33,8 +35,13 @@ function birthRecord(text: string): string {
   if (text === '') return ''
   let value: unknown
   try {
-    value = JSON.parse(text)
-  } catch {
+    // Its texts are text from the request too, escapes such as "\u0000" included.
+    value = JSON.parse(text, (key, v: unknown) => {
+      plainText(key, '出生年月')
+      return typeof v === 'string' ? plainText(v, '出生年月') : v
+    })
+  } catch (err) {
+    if (err instanceof Refusal) throw err
     throw new Refusal('出生年月格式错误')
   }
   if (!value || typeof value !== 'object' || Array.isArray(value))
@@ -42,15 +49,25 @@ function birthRecord(text: string): string {
   return Object.keys(value).length === 0 ? '' : JSON.stringify(value)
 }
 
-/** The question form, checked in the order the asking screen checks it. */
-async function readQuestionForm(ctx: SignedInContext<FormOp>): Promise<QuestionInput> {
+/**
+ * The question form, checked in the order the asking screen checks it;
+ * `held` finds the question being edited.
+ */
+async function readQuestionForm(
+  ctx: SignedInContext<FormOp>,
+  held: () => Promise<HeldMedia | null>,
+): Promise<QuestionInput> {
   const p = ctx.p
   const title = p.text('title', { label: '标题', max: 30, required: true })
   if (length(title) < 3) throw new Refusal('请输入3-30字标题')
   const content = p.text('content', { label: '正文', max: 10000, required: true })
-  const imgjson = p.urlList('imgjson', '图片', MEDIA_MAX)
-  const video = p.videoList('video', '视频', MEDIA_MAX)
-  if (imgjson.length + video.length > MEDIA_MAX) throw new Refusal(`图片和视频最多${MEDIA_MAX}个`)
+  const given = {
+    imgjson: p.urlList('imgjson', '图片', MEDIA_MAX),
+    video: p.videoList('video', '视频', MEDIA_MAX),
+  }
+  if (given.imgjson.length + given.video.length > MEDIA_MAX)
+    throw new Refusal(`图片和视频最多${MEDIA_MAX}个`)
+  const { imgjson, video } = await ownPostMedia(ctx.db, ctx.user.id, given, await held())
   if (!p.has('articlecate')) throw new Refusal('请选择文章分类')
   const cateId = p.id('articlecate', '文章分类')
   if (!(await isLeafCategory(ctx.db, cateId))) throw new Refusal('请选择文章分类')
@@ -93,7 +110,7 @@ function answerIds(text: string): number[] {
 
 export const askingOps = table(
   signedIn('common.submitQuestion', async (ctx) => {
-    const form = await readQuestionForm(ctx)
+    const form = await readQuestionForm(ctx, async () => null)
     // isfree is not read: a question always holds its bounty.
     const id = await postQuestion(ctx.db, { ...form, userId: ctx.user.id, now: ctx.now })
     return ctx.ok({ id, articlecate: form.cateId }, '发布成功')
@@ -105,7 +122,10 @@ export const askingOps = table(
       const id = ctx.p.id('id', '问题编号')
       const rules = rulesOf(ctx.config)
       await settleIfDue(ctx.db, id, ctx.now, rules)
-      const form = await readQuestionForm(ctx)
+      const form = await readQuestionForm(ctx, async () => {
+        const question = await questionRow(ctx.db, id)
+        return question.user_id === ctx.user.id ? question : null
+      })
       await ctx.transaction((tx) => editQuestion(tx, id, ctx.user.id, form, ctx.now, rules))
       return ctx.ok({}, '修改成功')
     },

@@ -1,5 +1,6 @@
 /** Feedback: its kinds and a submission. */
 import { addFeedback, FEEDBACK_KINDS } from '../domain/feedback'
+import { ownPostMedia } from './post-media'
 import { READS, signedIn, table } from './registry'
 
 export const feedbackOps = table(
@@ -12,7 +13,9 @@ export const feedbackOps = table(
       max: FEEDBACK_KINDS.length - 1,
     })
     const content = ctx.p.text('content', { label: '反馈意见', max: 300, required: true })
-    const image = ctx.p.urlList('image', '图片', 10)
+    const given = { imgjson: ctx.p.urlList('image', '图片', 10), video: [] }
+    // Screenshots are the user's own uploads, like the pictures of a question.
+    const image = (await ownPostMedia(ctx.db, ctx.user.id, given, null)).imgjson
     await addFeedback(ctx.db, { userId: ctx.user.id, fktype, content, image, now: ctx.now })
     return ctx.ok({}, '提交成功，感谢您的反馈')
   }),

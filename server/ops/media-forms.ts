@@ -10,6 +10,7 @@
  * (an author whose account has `isfree` 1 sells without commission).
  */
 import type { FileDraft, VideoDraft, VideoEntry } from '../domain/media-publish'
+import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 import { parseMoney } from '../lib/format'
 import { cleanHtml, hasContent } from '../lib/html'
@@ -40,7 +41,7 @@ export function wholePrice(value: unknown): number {
 }
 
 /** A path of ours from an address the service handed out; refused with `message` otherwise. */
-function pathOf(address: unknown, message: string): string {
+export function pathOf(address: unknown, message: string): string {
   const path = typeof address === 'string' ? uploadPath(address.trim()) : null
   if (!path) throw new Refusal(message)
   return path
@@ -52,7 +53,8 @@ async function readCommon(p: Params<Common>, kind: 'video' | 'file') {
   if (chars(title) < TITLE_MIN || chars(title) > TITLE_MAX)
     throw new Refusal(`请输入${TITLE_MIN}-${TITLE_MAX}字标题`)
   const raw = p.text('content', { label: '内容', max: CONTENT_MAX })
-  const content = await cleanHtml(raw)
+  // Checked again once cleaned: an entity such as "&#1;" is a control character too.
+  const content = plainText(await cleanHtml(raw), '内容')
   if (!hasContent(content)) throw new Refusal('请输入内容或等待内容上传完成')
   const cateId = p.optId('articlecate', '分类')
   if (!cateId) throw new Refusal(kind === 'video' ? '请选择视频分类' : '请选择文件分类')
@@ -76,7 +78,7 @@ export async function readVideoForm(
 }
 
 /** A video's own cover: a path of ours or the placeholder the upload gave it. */
-function pathOfCover(address: string): string {
+export function pathOfCover(address: string): string {
   try {
     const path = new URL(address, 'http://service.invalid').pathname
     if (path === VIDEO_COVER) return path

@@ -53,7 +53,7 @@ async function search<K extends MediaKind>(
   ctx: Ctx & Pick<OpContext<'common.searchV'>, 'p' | 'user'>,
   kind: K,
 ): Promise<Shaped[K][]> {
-  const keywords = ctx.p.text('keywords', { label: '搜索内容', max: 50, required: true })
+  const keywords = ctx.p.searchText('keywords', { label: '搜索内容', max: 50, required: true })
   const table = kind === 'video' ? 'videos' : 'files'
   const ids = await rankedIds(ctx.db, table, searchTerms(keywords), SEARCH_MAX)
   return (await mediaList(ctx, kind, ctx.user?.id ?? null, { ids })).list

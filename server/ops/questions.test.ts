@@ -1,6 +1,11 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AnswerRecord, QuestionRecord } from '../../src/service/types'
+import { MEDIA_DIR } from '../config'
 import { testService, type TestService } from '../testing/service'
+
+const seedFile = (name: string) => fs.readFileSync(path.join(MEDIA_DIR, 'seed', name))
 
 // Seeded questions: 1 exclusive (asker 1, pinned), 2 shared and accepted, 3 appointed to user 3,
 // 4 appointed to user 3 (unread), 5 past its answer period, 6 exclusive and accepted,
@@ -127,19 +132,16 @@ describe('who may answer', () => {
 
   it('lets the appointed user answer, and the answer is listed', async () => {
     expect((await s.call('user.check', { id: 4 }, tokens[3])).code).toBe(200)
+    const picture = await s.upload(tokens[3], seedFile('q1.jpg'), 'image')
+    const clip = await s.upload(tokens[3], seedFile('video1.mp4'), 'video')
     const r = await s.call(
       'user.HuiDaWenTi',
       {
         fid: '4',
         title: '',
         content: '先读题干再读文章',
-        imgjson: ['http://localhost/uploads/a.png'],
-        video: [
-          {
-            url: 'http://localhost/uploads/v.mp4',
-            videoimgurl: 'http://localhost/imgs/video_cover.png',
-          },
-        ],
+        imgjson: [picture],
+        video: [{ url: clip, videoimgurl: 'http://localhost/imgs/video_cover.png' }],
       },
       tokens[3],
     )
@@ -151,7 +153,7 @@ describe('who may answer', () => {
       content: '先读题干再读文章',
       status: 0,
       cause: '',
-      imgjson: ['http://localhost/uploads/a.png'],
+      imgjson: [picture],
     })
     expect(d.hdlist.huidalist[0].video).toHaveLength(1)
     expect((await s.call('user.check', { id: 4 }, tokens[3])).msg).toBe(

@@ -27,6 +27,7 @@ import { settleDueAmong, settleIfDue } from '../domain/settling'
 import type { QuestionRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
+import { ownPostMedia, type HeldMedia } from './post-media'
 import { answerRecord, askerOf, fabuinfo, pageCount, PAGE_SIZE, questionRecord } from './records'
 import { detailJson, feedJson } from './card-json'
 import {
@@ -67,16 +68,24 @@ function keepCallerAlive(
 
 const MEDIA_MAX = 10
 
-function readAnswerForm(p: Params<'title' | 'content' | 'imgjson' | 'video'>): AnswerForm {
-  const form = {
-    title: p.text('title', { label: '标题', max: 100 }),
-    content: p.text('content', { label: '回答正文', max: 6000, required: true }),
+/** The answer form of the user; `held` finds the answer being edited. */
+async function readAnswerForm(
+  ctx: Pick<OpContext, 'db'> & {
+    user: { id: number }
+    p: Params<'title' | 'content' | 'imgjson' | 'video'>
+  },
+  held: () => Promise<HeldMedia | null>,
+): Promise<AnswerForm> {
+  const p = ctx.p
+  const title = p.text('title', { label: '标题', max: 100 })
+  const content = p.text('content', { label: '回答正文', max: 6000, required: true })
+  const given = {
     imgjson: p.urlList('imgjson', '图片', MEDIA_MAX),
     video: p.videoList('video', '视频', MEDIA_MAX),
   }
-  if (form.imgjson.length + form.video.length > MEDIA_MAX)
+  if (given.imgjson.length + given.video.length > MEDIA_MAX)
     throw new Refusal(`图片和视频最多${MEDIA_MAX}个`)
-  return form
+  return { title, content, ...(await ownPostMedia(ctx.db, ctx.user.id, given, await held())) }
 }
 
 /** The question card of one question for the viewer, or a refusal. */
@@ -180,7 +189,7 @@ export const questionOps = table(
     'user.HuiDaWenTi',
     async (ctx) => {
       const fid = ctx.p.id('fid', '问题编号')
-      const form = readAnswerForm(ctx.p)
+      const form = await readAnswerForm(ctx, async () => null)
       await settleIfDue(ctx.db, fid, ctx.now, rulesOf(ctx.config))
       // The same rules as user.check, under the question's lock.
       await ctx.transaction((tx) => answerQuestion(tx, fid, ctx.user.id, form, ctx.now))
@@ -192,7 +201,10 @@ export const questionOps = table(
   signedIn('user.editAnswer', async (ctx) => {
     const id = ctx.p.id('id', '回答编号')
     const fid = ctx.p.optId('fid', '问题编号')
-    const form = readAnswerForm(ctx.p)
+    const form = await readAnswerForm(ctx, async () => {
+      const answer = await answerRow(ctx.db, id)
+      return answer.user_id === ctx.user.id ? answer : null
+    })
     await editAnswer(ctx.db, id, ctx.user.id, fid, form, ctx.now)
     return ctx.ok({}, '修改成功')
   }),

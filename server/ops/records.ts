@@ -44,7 +44,7 @@ function authorOf(card: Author, abs: (p: string) => string): UserBrief {
   return brief(card.author_nickname, card.author_headerimg, abs)
 }
 
-function parseList(text: string): unknown[] {
+export function parseList(text: string): unknown[] {
   try {
     const v: unknown = JSON.parse(text)
     return Array.isArray(v) ? v : []

@@ -72,11 +72,40 @@ describe.each(KINDS)('searching with $name', (k) => {
     expect(await found(k, word)).toEqual([1])
   })
 
-  it('refuses an empty search', async () => {
-    expect(await s.call(k.name, { keywords: '  ' }, token)).toMatchObject({
-      code: 201,
-      msg: '请填写搜索内容',
-    })
+  it.each(['  ', '\u0000 \u0007'])(
+    'refuses a search of %j, which holds nothing',
+    async (keywords) => {
+      expect(await s.call(k.name, { keywords }, token)).toMatchObject({
+        code: 201,
+        msg: '请填写搜索内容',
+      })
+    },
+  )
+
+  it.each([
+    ['control characters parting words', '\u0007折纸\u0000NEAR(a\u001b', true],
+    ['query syntax', 'NEAR(a,b)', true],
+    ['quotes', '"引"', true],
+    ['a star', 'x*', true],
+    ['a caret', '^y', true],
+    ['a column filter', 'title:折纸', false],
+    ['operators', '折纸 OR NOT', false],
+    ['a lone surrogate', '\ud800折纸', false],
+    ['a text past the limit', '折纸'.repeat(40), false],
+  ])('answers a search with %s by what it finds', async (_case, keywords, hit) => {
+    const id = await add(k, '折纸 NEAR(a,b) "引" x* ^y', '正文')
+    expect(await found(k, keywords)).toEqual(hit ? [id] : [])
+  })
+})
+
+describe('the searches of people', () => {
+  it.each([
+    ['common.userList', {}],
+    ['common.teamList', { type: 1 }],
+  ])('%s takes control characters as spaces', async (name, body) => {
+    const plain = await s.call(name, { ...body, keywords: '林' }, token)
+    expect(plain.code).toBe(200)
+    expect(await s.call(name, { ...body, keywords: '\u0000林\u0007' }, token)).toEqual(plain)
   })
 })
 

@@ -134,7 +134,7 @@ export const socialOps = table(
   signedIn(
     'common.userList',
     async (ctx) => {
-      const keywords = ctx.p.text('keywords', { label: '关键词', max: 50 })
+      const keywords = ctx.p.searchText('keywords', { label: '关键词', max: 50 })
       const { rows, total } = await findUsers(
         ctx.db,
         keywords,

@@ -58,7 +58,7 @@ export const teamOps = table(
   signedIn(
     'common.teamList',
     async (ctx) => {
-      const keywords = ctx.p.text('keywords', { label: '搜索内容', max: 50 })
+      const keywords = ctx.p.searchText('keywords', { label: '搜索内容', max: 50 })
       const rows = await teamMembers(ctx.db, ctx.user.id, readType(ctx.p.raw.type), keywords)
       const offset = ctx.config.utcOffsetMinutes
       const list: TeamMember[] = rows.map((m) => ({

@@ -1,16 +1,20 @@
+const SIZES = ['style', 'width', 'height']
+const FULL_WIDTH = 'width:100%;height:auto;display:block;'
+
 /**
- * Cleans the HTML of a video or document before it is shown: decodes the
- * escaped entities, drops fixed sizes and styles, and makes every picture
- * fill the width. The result still goes through the sanitiser to be shown.
+ * Prepares the HTML of a video or document to be shown: drops fixed sizes and
+ * styles, and makes every picture fill the width. The HTML is taken as it is:
+ * text its author typed as "<img>" arrives escaped and stays text, so entities
+ * are never decoded across it, and the cleanup works on the parsed tree, not
+ * on the text. The result still goes through the sanitiser to be shown.
  */
 export function formText(html: string | null | undefined): string {
   if (!html) return ''
-  return decodeEntities(html)
-    .replace(/<br\/>/g, '\n')
-    .replace(/style="[^"]*"/gi, '')
-    .replace(/width="[^"]*"/gi, '')
-    .replace(/height="[^"]*"/gi, '')
-    .replace(/<img/gi, '<img style=width:100%;height:auto;display:block;')
+  // A parsed document of its own is inert: nothing in it loads or runs.
+  const body = new DOMParser().parseFromString(html, 'text/html').body
+  for (const el of body.querySelectorAll('*')) for (const name of SIZES) el.removeAttribute(name)
+  for (const img of body.querySelectorAll('img')) img.setAttribute('style', FULL_WIDTH)
+  return body.innerHTML
 }
 
 /** Plain text as the service escaped it, with the escaped entities decoded (shown as text, never as HTML). */

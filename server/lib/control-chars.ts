@@ -1,0 +1,24 @@
+/**
+ * Control characters in text from a request. PostgreSQL cannot store NUL in
+ * text at all, and none of the others is anything a person types, so they are
+ * refused alike on both databases; tab and line breaks are text.
+ */
+import { Refusal } from './errors'
+
+const CONTROL = /(?![\t\n\r])\p{Cc}/u
+const CONTROLS = /(?![\t\n\r])\p{Cc}/gu
+
+export function hasControl(text: string): boolean {
+  return CONTROL.test(text)
+}
+
+/** The text, or a refusal that names the field. */
+export function plainText(text: string, label: string): string {
+  if (hasControl(text)) throw new Refusal(`${label}不能包含控制字符`)
+  return text
+}
+
+/** The text with every control character replaced by `by`. */
+export function withoutControls(text: string, by = ''): string {
+  return text.replace(CONTROLS, by)
+}
