@@ -1,12 +1,13 @@
 /**
  * What an operator does with the wallet until there is a console
  * (`npm run ops -- <command>`): withdrawals under review, payments waiting
- * for their refund (staff-ops/).
+ * for their refund, and the settings rows (staff-ops/).
  */
 import type { Db } from './db/connect'
 import { Refusal } from './lib/errors'
 import type { StaffCommand, StaffOptions } from './staff-ops/command'
 import { RECEIPT_USAGE, receiptCommands } from './staff-ops/receipts'
+import { SETTING_USAGE, settingCommands } from './staff-ops/settings'
 import { WITHDRAWAL_USAGE, withdrawalCommands } from './staff-ops/withdrawals'
 
 export type { StaffOptions }
@@ -14,9 +15,10 @@ export type { StaffOptions }
 const COMMANDS: Record<string, StaffCommand> = {
   ...withdrawalCommands,
   ...receiptCommands,
+  ...settingCommands,
 }
 
-export const USAGE = [...WITHDRAWAL_USAGE, ...RECEIPT_USAGE]
+export const USAGE = [...WITHDRAWAL_USAGE, ...RECEIPT_USAGE, ...SETTING_USAGE]
   .map((line, i) => `${i === 0 ? 'usage:' : '      '} npm run ops -- ${line}`)
   .join('\n')
 

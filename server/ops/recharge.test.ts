@@ -176,6 +176,7 @@ describe('recharge through the payment provider', () => {
     expect((await notify(notice(o, { ordernumber: '1' }))).result).toBe('unknown')
     expect((await notify(notice(o, { status: 'closed' }))).result).toBe('ignored')
     expect((await notify('{"ordernumber":')).result).toBe('malformed')
+    expect((await notify(notice(o, { amount: 0 }))).result).toBe('malformed')
     expect(await coins()).toBe(before)
   })
 
