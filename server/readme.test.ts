@@ -48,10 +48,12 @@ describe('the README', () => {
   })
 
   it('names only the settings rows the service reads', () => {
-    // Rows are named in the table of settings rows, and elsewhere as "setting `name`".
+    // Rows are named in the table of settings rows, and elsewhere as "setting `name`" (a variable
+    // named so is the test above's).
     const inText = [...readme.matchAll(/\bsettings?\s+((?:`[^`]+`(?:,\s*|\s+and\s+|\s+or\s+)?)+)/g)]
       .flatMap((m) => m[1].match(/`[^`]+`/g) ?? [])
       .map((n) => n.replace(/`/g, ''))
+      .filter((n) => /^[a-z][a-z0-9_]*$/.test(n))
     const named = [...new Set([...rowTable().keys(), ...inText])]
     expect(named.filter((n) => !isSettingName(n))).toEqual([])
   })

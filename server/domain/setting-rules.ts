@@ -15,7 +15,7 @@ export interface SettingRule<T> {
   read: (text: string) => T | null
   /** what counts when the row is missing or cannot be read, as an operator would write it */
   fallback: string
-  /** what a value must be, for the refusal */
+  /** what a refused value is told, after the setting's name */
   expects: string
 }
 
@@ -31,7 +31,7 @@ function ratio(fallback: string): SettingRule<number> {
       return Number.isSafeInteger(n) && n > 0 ? n : null
     },
     fallback,
-    expects: '大于 0 的数',
+    expects: '须为大于 0 的数',
   }
 }
 
@@ -43,7 +43,7 @@ function percent(fallback: string): SettingRule<number> {
       return Number.isSafeInteger(n) && n >= 0 && n <= 10000 ? n : null
     },
     fallback,
-    expects: '0 到 100 之间的数',
+    expects: '须为 0 到 100 之间的数',
   }
 }
 
@@ -54,7 +54,7 @@ function whole(fallback: string, min: number, max: number): SettingRule<number> 
       return n !== null && Number.isInteger(n) && n >= min && n <= max ? n : null
     },
     fallback,
-    expects: `${min} 到 ${max} 之间的整数`,
+    expects: `须为 ${min} 到 ${max} 之间的整数`,
   }
 }
 
@@ -66,7 +66,7 @@ function yuan(fallback: string, min: number): SettingRule<number> {
       return n !== null && n >= min ? n : null
     },
     fallback,
-    expects: `${min > 0 ? '大于 0' : '不小于 0'} 的金额（最多两位小数）`,
+    expects: `须为${min > 0 ? '大于' : '不小于'} 0 的金额（最多两位小数）`,
   }
 }
 
@@ -75,7 +75,7 @@ function text(fallback = '', required = false): SettingRule<string> {
   return {
     read: (t) => (required && t.trim() === '' ? null : t),
     fallback,
-    expects: required ? '非空的文字' : '文字',
+    expects: '不能为空',
   }
 }
 

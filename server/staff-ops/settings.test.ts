@@ -54,33 +54,33 @@ describe('the settings rows through npm run ops', () => {
       'a percent above 100',
       'commission_percent',
       '100.5',
-      'commission_percent 须为0 到 100 之间的数',
+      'commission_percent 须为 0 到 100 之间的数',
     ],
     [
       'a negative percent',
       'reward_direct_percent',
       '-1',
-      'reward_direct_percent 须为0 到 100 之间的数',
+      'reward_direct_percent 须为 0 到 100 之间的数',
     ],
     [
       'a percent that is no number',
       'commission_percent',
       '十',
-      'commission_percent 须为0 到 100 之间的数',
+      'commission_percent 须为 0 到 100 之间的数',
     ],
     ['a rate of zero', 'paybili', '0', 'paybili 须为大于 0 的数'],
     [
       'a part of a minute',
       'pay_expire_minutes',
       '1.5',
-      'pay_expire_minutes 须为1 到 10080 之间的整数',
+      'pay_expire_minutes 须为 1 到 10080 之间的整数',
     ],
-    ['no minutes', 'pay_expire_minutes', '0', 'pay_expire_minutes 须为1 到 10080 之间的整数'],
+    ['no minutes', 'pay_expire_minutes', '0', 'pay_expire_minutes 须为 1 到 10080 之间的整数'],
     [
       'a depth past the deepest',
       'reward_team_depth',
       '21',
-      'reward_team_depth 须为0 到 20 之间的整数',
+      'reward_team_depth 须为 0 到 20 之间的整数',
     ],
     [
       'three decimals of a yuan',
@@ -89,7 +89,7 @@ describe('the settings rows through npm run ops', () => {
       'mintixian 须为不小于 0 的金额（最多两位小数）',
     ],
     ['no largest recharge', 'pay_max_yuan', '0', 'pay_max_yuan 须为大于 0 的金额（最多两位小数）'],
-    ['an empty name', 'name', ' ', 'name 须为非空的文字'],
+    ['an empty name', 'name', ' ', 'name 不能为空'],
   ])('refuses %s and keeps the row', async (_case, name, value, msg) => {
     const before = await row(name)
     expect(await ops('set', name, value)).toEqual({ code: 1, out: msg })

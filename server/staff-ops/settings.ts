@@ -45,7 +45,7 @@ const set: StaffCommand = async (db, [name, ...rest], o) => {
   const value = rest.join(' ')
   if (!isSettingName(name)) throw new Refusal(`没有名为 ${name} 的设置`)
   const rule = SETTING_RULES[name]
-  if (rule.read(value) === null) throw new Refusal(`${name} 须为${rule.expects}`)
+  if (rule.read(value) === null) throw new Refusal(`${name} ${rule.expects}`)
   const before = await db
     .selectFrom('settings')
     .select('value')
