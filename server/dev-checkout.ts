@@ -8,7 +8,6 @@
  * with outcome "success", "fail" or "cancel".
  */
 import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import type { ServiceConfig } from './config'
 import type { Db } from './db/connect'
 import { orderByNumber, type PayOrder } from './domain/recharge'
@@ -115,7 +114,8 @@ export function registerDevCheckout(app: FastifyInstance, db: Db, config: Servic
     const body = JSON.stringify({
       ordernumber: o.ordernumber,
       provider: o.provider,
-      trade_no: `DEV${randomBytes(12).toString('hex')}`,
+      // One transaction per order, as a provider charges an order once: a second press resends it.
+      trade_no: `DEV${o.ordernumber}`,
       amount: o.amount,
       status: 'paid',
     })

@@ -224,8 +224,18 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       return ((await res.json()) as { result: string }).result
     })
     expect(results.filter((r) => r === 'credited')).toHaveLength(1)
-    expect(results.filter((r) => r === 'already')).toHaveLength(7)
+    expect(results.filter((r) => r === 'duplicate')).toHaveLength(7)
     expect((await balance()).wenbi).toBe(before.wenbi + 12000)
+    // Every payment is kept: the one that credited, the others waiting for their refund.
+    const kept = await check.db
+      .selectFrom('pay_receipts')
+      .select('status')
+      .where('ordernumber', '=', ordernumber)
+      .execute()
+    expect(kept.map((r) => r.status).sort()).toEqual([
+      'credited',
+      ...Array<string>(7).fill('refund_due'),
+    ])
 
     await call(
       a,

@@ -6,8 +6,9 @@
  * (`amount` in hundredths of a yuan) and the header "orvane-signature:
  * t=<unix seconds>,v1=<hex HMAC-SHA256 of `${t}.${body}` with the provider
  * secret>". A forged or altered body, or one sent far from now, is refused
- * (401) and changes nothing; a genuine one is applied once (recharge.ts) and
- * answered 200 with the outcome, so the provider stops sending it.
+ * (401) and changes nothing; a genuine one is kept and applied once
+ * (recharge.ts) and answered 200 with the outcome, so the provider stops
+ * sending it: also when it credits nothing and waits for its refund.
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from './config'
@@ -50,7 +51,8 @@ export async function receiveNotification(
     !tradeNo ||
     tradeNo.length > 64 ||
     !PROVIDERS.includes(provider as PayProvider) ||
-    !Number.isSafeInteger(amount)
+    !Number.isSafeInteger(amount) ||
+    (amount as number) <= 0
   )
     return { status: 400, body: { result: 'malformed' } }
   // Only a completed payment credits; the provider's other notices are taken and dropped.

@@ -1,69 +1,34 @@
 /**
- * What an operator does with the wallet until there is a console:
- *   withdrawals               the requests waiting for review
- *   approve ID                pays a request out (its held earnings leave)
- *   reject ID "reason"        turns a request down (its earnings return)
- * Each decision is taken once (domain/withdrawals.ts); a second one refuses.
+ * What an operator does with the wallet until there is a console
+ * (`npm run ops -- <command>`): withdrawals under review, payments waiting
+ * for their refund, and the settings rows (staff-ops/).
  */
 import type { Db } from './db/connect'
-import { decideWithdrawal, KIND_NAMES, pendingWithdrawals } from './domain/withdrawals'
 import { Refusal } from './lib/errors'
-import { money, timeText } from './lib/format'
-import { maskAccount } from './lib/mask'
+import type { StaffCommand, StaffOptions } from './staff-ops/command'
+import { RECEIPT_USAGE, receiptCommands } from './staff-ops/receipts'
+import { SETTING_USAGE, settingCommands } from './staff-ops/settings'
+import { WITHDRAWAL_USAGE, withdrawalCommands } from './staff-ops/withdrawals'
 
-export const USAGE = `usage: npm run ops -- withdrawals
-       npm run ops -- approve ID
-       npm run ops -- reject ID "reason"`
+export type { StaffOptions }
 
-export interface StaffOptions {
-  now: number
-  utcOffsetMinutes: number
-  print: (line: string) => void
+const COMMANDS: Record<string, StaffCommand> = {
+  ...withdrawalCommands,
+  ...receiptCommands,
+  ...settingCommands,
 }
 
-function readId(text: string | undefined): number | null {
-  return text && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null
-}
+export const USAGE = [...WITHDRAWAL_USAGE, ...RECEIPT_USAGE, ...SETTING_USAGE]
+  .map((line, i) => `${i === 0 ? 'usage:' : '      '} npm run ops -- ${line}`)
+  .join('\n')
 
 /** Runs one command; returns the exit code. */
 export async function runStaffCommand(db: Db, args: string[], o: StaffOptions): Promise<number> {
-  const [command, idText, ...rest] = args
+  const [name = '', ...rest] = args
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
   try {
-    if (command === 'withdrawals') {
-      const rows = await pendingWithdrawals(db)
-      if (rows.length === 0) o.print('no withdrawals waiting for review')
-      for (const w of rows)
-        o.print(
-          [
-            `#${w.id}`,
-            timeText(w.created_at, o.utcOffsetMinutes),
-            `user ${w.user_id} ${w.nickname || '-'} ${w.phone ?? ''}`.trim(),
-            `${KIND_NAMES[w.kind]} ${maskAccount(w.account)} ${w.truename}`,
-            `¥${money(w.yuan)} (问钻 ${money(w.amount)})`,
-          ].join('  '),
-        )
-      return 0
-    }
-    const id = readId(idText)
-    if ((command === 'approve' || command === 'reject') && id !== null) {
-      const reason = rest.join(' ').trim()
-      if (command === 'reject' && !reason) {
-        o.print('a rejection needs a reason')
-        return 1
-      }
-      const w = await decideWithdrawal(
-        db,
-        id,
-        command === 'approve' ? { approve: true } : { approve: false, reason },
-        o.now,
-      )
-      o.print(
-        command === 'approve'
-          ? `withdrawal #${w.id} approved: ¥${money(w.yuan)} to ${KIND_NAMES[w.kind]} ${maskAccount(w.account)}`
-          : `withdrawal #${w.id} rejected: 问钻 ${money(w.amount)} returned to user ${w.user_id}`,
-      )
-      return 0
-    }
+    const code = command ? await command(db, rest, o) : 'usage'
+    if (code !== 'usage') return code
   } catch (err) {
     if (err instanceof Refusal) {
       o.print(err.message)

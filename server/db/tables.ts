@@ -390,14 +390,26 @@ export interface PayOrdersTable {
   paid_at: number | null
 }
 
-/** The provider's confirmation of an order: one per order and one per provider transaction. */
+/** Why a receipt credited nothing and waits for its refund. */
+export type ReceiptReason = 'duplicate' | 'expired' | 'mismatch' | 'unknown'
+
+/** One genuine payment the provider confirmed, kept once per provider transaction. */
 export interface PayReceiptsTable {
   id: Generated<number>
-  order_id: number
+  /** the order it names; null when that is no order of ours */
+  order_id: number | null
+  /** the order number as the provider sent it */
+  ordernumber: string
   provider: string
   trade_no: string
+  /** hundredths of a yuan the provider took */
   amount: number
   received_at: number
+  /** credited its order; or credited nothing and waits for its refund; or refunded */
+  status: Generated<'credited' | 'refund_due' | 'refunded'>
+  reason: Generated<'' | ReceiptReason>
+  refunded_at: number | null
+  refund_note: Generated<string>
 }
 
 export type WithdrawalKind = 'alipay' | 'wechat'

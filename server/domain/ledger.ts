@@ -38,6 +38,7 @@ import type { Db } from '../db/connect'
 import type { AccountKind, Currency } from '../db/tables'
 import { inTransaction } from '../db/transaction'
 import { Refusal } from '../lib/errors'
+import { settingValue } from './setting-rules'
 import { settings } from './shell'
 
 export type { AccountKind, Currency }
@@ -289,8 +290,7 @@ export function balanceOf(db: Db, userId: number, currency: Currency): Promise<n
 /** 问钻 per 问币, in ten-thousandths (the setting `duihuan`; 1:1 when unset or unreadable). */
 export async function exchangeRate(db: Db): Promise<number> {
   const { duihuan } = await settings(db, ['duihuan'])
-  const rate = Math.round(Number(duihuan) * 10000)
-  return Number.isSafeInteger(rate) && rate > 0 ? rate : 10000
+  return settingValue('duihuan', duihuan)
 }
 
 /** The earnings that coins buy at the rate (hundredths, rounded down). */

@@ -4,13 +4,14 @@
  * rate, never from what the client says it buys. The provider confirms the
  * payment by a signed notification (checked at the edge, pay-signature.ts);
  * applying one credits the order's coins at most once: the order row is
- * locked, only a pending order that has not expired is paid, and a receipt
- * unique per order and per provider transaction backs it, so two
- * notifications racing on two instances credit once. An order not paid in
- * time expires and is never credited.
+ * locked, only a pending order that has not expired is paid, and one credited
+ * receipt per order backs it, so two notifications racing on two instances
+ * credit once. Every genuine payment is kept as a receipt, once per provider
+ * transaction; one that credits nothing waits for its refund. An order not
+ * paid in time expires and is never credited.
  */
 import type { Db } from '../db/connect'
-import type { PayOrdersTable } from '../db/tables'
+import type { PayOrdersTable, ReceiptReason } from '../db/tables'
 import { inTransaction } from '../db/transaction'
 import { Refusal } from '../lib/errors'
 import { newOrderNumber } from '../lib/secrets'
@@ -96,47 +97,51 @@ export interface PaymentNotice {
 }
 
 /**
- * credited: the coins went to the user now; already: the order was paid
- * before (a replay or a duplicate), nothing more is credited; expired: too
- * late, nothing is credited; unknown / mismatch: not one of our orders as it
- * stands, nothing is credited.
+ * credited: the coins went to the user now. Every other outcome credits
+ * nothing: already: this provider transaction was received before (a
+ * replay); duplicate: another payment of an order already paid; expired: paid
+ * too late; mismatch: not the order's provider or amount; unknown: not one of
+ * our orders. A payment that credits nothing is kept as a receipt waiting for
+ * its refund (receipts.ts), since the money was taken all the same.
  */
-export type NoticeOutcome = 'credited' | 'already' | 'expired' | 'unknown' | 'mismatch'
+export type NoticeOutcome = 'credited' | 'already' | ReceiptReason
 
 export function applyPayment(db: Db, n: PaymentNotice, now: number): Promise<NoticeOutcome> {
   return inTransaction(db, async (tx) => {
+    // The order's lock puts every notice of one order in a line.
     const order = await tx
       .selectFrom('pay_orders')
       .selectAll()
       .where('ordernumber', '=', n.ordernumber)
       .forUpdate()
       .executeTakeFirst()
-    if (!order) return 'unknown'
-    if (order.provider !== n.provider || order.amount !== n.amount) return 'mismatch'
-    if (order.status === 'paid') return 'already'
-    if (order.status === 'expired' || now > order.expires_at) {
+    const outcome = judge(order, n, now)
+    if (order && outcome === 'expired' && order.status === 'pending')
       await tx
         .updateTable('pay_orders')
         .set({ status: 'expired' })
         .where('id', '=', order.id)
         .execute()
-      return 'expired'
-    }
-    // Either unique key of a receipt (the order, the provider's transaction) turns it away.
+    // One receipt per provider transaction: a replay finds its receipt there and changes nothing.
+    // Only one receipt per order credits it (a unique index on the credited ones backs the lock).
     const receipt = await tx
       .insertInto('pay_receipts')
       .values({
-        order_id: order.id,
+        order_id: order?.id ?? null,
+        ordernumber: n.ordernumber,
         provider: n.provider,
         trade_no: n.tradeNo,
         amount: n.amount,
         received_at: now,
+        ...(outcome === 'credited'
+          ? { status: 'credited', reason: '' }
+          : { status: 'refund_due', reason: outcome }),
       })
-      .onConflict((oc) => oc.doNothing())
+      .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
       .returning('id')
       .executeTakeFirst()
-    // The order or the provider's transaction was confirmed before.
     if (!receipt) return 'already'
+    if (outcome !== 'credited' || !order) return outcome
     const paid = await tx
       .updateTable('pay_orders')
       .set({ status: 'paid', paid_at: now })
@@ -153,4 +158,17 @@ export function applyPayment(db: Db, n: PaymentNotice, now: number): Promise<Not
     })
     return 'credited'
   })
+}
+
+/** What a genuine payment does to the order it names, as the order stands. */
+function judge(
+  order: PayOrder | undefined,
+  n: PaymentNotice,
+  now: number,
+): 'credited' | ReceiptReason {
+  if (!order) return 'unknown'
+  if (order.provider !== n.provider || order.amount !== n.amount) return 'mismatch'
+  if (order.status === 'paid') return 'duplicate'
+  if (order.status === 'expired' || now > order.expires_at) return 'expired'
+  return 'credited'
 }

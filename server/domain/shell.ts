@@ -1,8 +1,12 @@
 /** What the app shell reads: settings, slides, layout blocks, categories, system news. */
 import type { Db } from '../db/connect'
+import type { SettingName } from './setting-rules'
 
-/** Several settings in one query; missing keys read as "". */
-export async function settings<K extends string>(
+/**
+ * Several settings in one query, as their rows hold them; missing keys read as "".
+ * Only the rows setting-rules.ts names can be asked for, so its list is every row the service reads.
+ */
+export async function settings<K extends SettingName>(
   db: Db,
   keys: readonly K[],
 ): Promise<Record<K, string>> {

@@ -1,12 +1,11 @@
 /**
- * The rates the wallet reckons with, read from the settings in one query.
- * Ratios are kept in ten-thousandths and percentages in hundredths of a
- * percent, so every amount is whole-number arithmetic; a setting that is
- * missing or unreadable falls back to a safe default.
+ * The rates the wallet reckons with, read from the settings in one query,
+ * each through its rule (setting-rules.ts): ratios in ten-thousandths and
+ * percentages in hundredths of a percent, so every amount is whole-number
+ * arithmetic; a setting that is missing or unreadable counts as its fallback.
  */
 import type { Db } from '../db/connect'
-import { WALLET_SETTINGS } from '../db/migrations/0060-wallet'
-import { parseMoney } from '../lib/format'
+import { settingText, settingValue } from './setting-rules'
 import { settings } from './shell'
 
 const KEYS = [
@@ -46,47 +45,25 @@ export interface WalletRates {
   shown: { paybili: string; duihuan: string; mintixian: string }
 }
 
-/** A positive ratio in ten-thousandths, or the fallback. */
-export function ratio(text: string, fallback: number): number {
-  const n = Math.round(Number(text) * 10000)
-  return text.trim() !== '' && Number.isSafeInteger(n) && n > 0 ? n : fallback
-}
-
-/** A percentage in hundredths of a percent, between 0 and 100 %. */
-export function percent(text: string, fallback: string): number {
-  const read = (t: string) => Math.round(Number(t) * 100)
-  const n = read(text)
-  return text.trim() !== '' && Number.isSafeInteger(n) && n >= 0 && n <= 10000 ? n : read(fallback)
-}
-
-function whole(text: string, fallback: string, max: number): number {
-  const n = Number(text)
-  return Number.isInteger(n) && n >= 0 && n <= max ? n : Number(fallback)
-}
-
 const TEN_K = 10000
 
 export async function walletRates(db: Db): Promise<WalletRates> {
   const s = await settings(db, KEYS)
-  const d = WALLET_SETTINGS
-  const minimum = parseMoney(s.mintixian)
-  const max = parseMoney(s.pay_max_yuan) ?? parseMoney(d.pay_max_yuan)!
   return {
-    payRate: ratio(s.paybili, 10 * TEN_K),
-    exchangeRate: ratio(s.duihuan, TEN_K),
-    withdrawRate: ratio(s.withdraw_rate, TEN_K),
-    minWithdraw: minimum ?? 0,
-    payMax: max > 0 ? max : parseMoney(d.pay_max_yuan)!,
-    payExpiresIn:
-      Math.max(1, whole(s.pay_expire_minutes, d.pay_expire_minutes, 7 * 24 * 60)) * 60_000,
-    commission: percent(s.commission_percent, d.commission_percent),
-    rewardDirect: percent(s.reward_direct_percent, d.reward_direct_percent),
-    rewardTeam: percent(s.reward_team_percent, d.reward_team_percent),
-    rewardDepth: whole(s.reward_team_depth, d.reward_team_depth, 20),
+    payRate: settingValue('paybili', s.paybili),
+    exchangeRate: settingValue('duihuan', s.duihuan),
+    withdrawRate: settingValue('withdraw_rate', s.withdraw_rate),
+    minWithdraw: settingValue('mintixian', s.mintixian),
+    payMax: settingValue('pay_max_yuan', s.pay_max_yuan),
+    payExpiresIn: settingValue('pay_expire_minutes', s.pay_expire_minutes) * 60_000,
+    commission: settingValue('commission_percent', s.commission_percent),
+    rewardDirect: settingValue('reward_direct_percent', s.reward_direct_percent),
+    rewardTeam: settingValue('reward_team_percent', s.reward_team_percent),
+    rewardDepth: settingValue('reward_team_depth', s.reward_team_depth),
     shown: {
-      paybili: s.paybili || '10',
-      duihuan: s.duihuan || '1',
-      mintixian: minimum === null ? '0' : s.mintixian,
+      paybili: settingText('paybili', s.paybili),
+      duihuan: settingText('duihuan', s.duihuan),
+      mintixian: settingText('mintixian', s.mintixian),
     },
   }
 }

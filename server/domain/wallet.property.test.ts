@@ -11,7 +11,8 @@ import { buyItem, createVideo } from './media'
 import { postQuestion } from './asking'
 import { judgeAnswers } from './judging'
 import { rulesOf } from './question-rules'
-import { applyPayment, createOrder } from './recharge'
+import { refundReceipt } from './receipts'
+import { applyPayment, createOrder, type PaymentNotice } from './recharge'
 import { walletRates } from './wallet-rates'
 import { bindAccount, decideWithdrawal, requestWithdrawal } from './withdrawals'
 
@@ -37,6 +38,8 @@ describe('the books under every money operation', () => {
     const now = () => s.config.now()
     const orders: { ordernumber: string; amount: number; provider: 'alipay' | 'wxpay' }[] = []
     const credited = new Map<string, number>()
+    const sent: PaymentNotice[] = []
+    let refunded = 0
     const counts: Record<string, number> = {}
 
     const steps: Record<string, () => Promise<unknown>> = {
@@ -55,10 +58,32 @@ describe('the books under every money operation', () => {
       },
       async notify() {
         if (!orders.length) return
-        // Mostly the newest order, sometimes an older one (paid, or run out) again.
-        const o = rand() < 0.6 ? orders[orders.length - 1] : pick(orders)
-        const r = await applyPayment(s.db, { ...o, tradeNo: `T${Math.floor(rand() * 1e9)}` }, now())
-        if (r === 'credited') credited.set(o.ordernumber, (credited.get(o.ordernumber) ?? 0) + 1)
+        // Mostly the newest order, sometimes an older one (paid, or run out) again; now and
+        // then the provider resends a payment it sent before.
+        const again = sent.length > 0 && rand() < 0.2
+        const n = again
+          ? pick(sent)
+          : (() => {
+              const o = rand() < 0.6 ? orders[orders.length - 1] : pick(orders)
+              return { ...o, tradeNo: `T${Math.floor(rand() * 1e9)}` }
+            })()
+        const r = await applyPayment(s.db, n, now())
+        if (again) expect(r).toBe('already')
+        else sent.push(n)
+        if (r === 'credited') credited.set(n.ordernumber, (credited.get(n.ordernumber) ?? 0) + 1)
+      },
+      async refund() {
+        const due = await s.db
+          .selectFrom('pay_receipts')
+          .select('id')
+          .where('status', '=', 'refund_due')
+          .execute()
+        if (!due.length) return
+        const { id } = pick(due)
+        await refundReceipt(s.db, id, '', now())
+        refunded++
+        // A second refund of it refuses.
+        await expect(refundReceipt(s.db, id, '', now())).rejects.toBeInstanceOf(Refusal)
       },
       async time() {
         s.advance(Math.floor(rand() * 20) * 60_000)
@@ -185,6 +210,22 @@ describe('the books under every money operation', () => {
     }>`SELECT COALESCE(SUM(amount), 0) AS n FROM ledger_transfers
       WHERE kind = 'recharge' AND ref LIKE 'order:%'`.execute(s.db)
     expect(Number(recharged.rows[0].n)).toBe(paid.reduce((a, p) => a + p.coins, 0))
+    // Every payment sent is kept once: the one that paid each paid order as credited, every
+    // other one waiting for its refund or refunded.
+    const receipts = await s.db
+      .selectFrom('pay_receipts')
+      .select(['ordernumber', 'trade_no', 'status'])
+      .execute()
+    expect(receipts.map((r) => r.trade_no).sort()).toEqual(
+      [...new Set(sent.map((n) => n.tradeNo))].sort(),
+    )
+    expect(
+      receipts
+        .filter((r) => r.status === 'credited')
+        .map((r) => r.ordernumber)
+        .sort(),
+    ).toEqual(paid.map((p) => p.ordernumber).sort())
+    expect(receipts.filter((r) => r.status === 'refunded')).toHaveLength(refunded)
     // Rewards never passed the commission they came from.
     expect(await accountBalance(s.db, commissionAccount('wenzhuan'))).toBeGreaterThanOrEqual(0)
     // Each reward row is the one transfer that paid it.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { balanceOf } from '../domain/ledger'
 import { SIGNATURE_HEADER, signNotification } from '../lib/pay-signature'
 import { checkBooks } from '../testing/books'
+import { runStaffCommand } from '../staff-commands'
 import { TEST_PAY_SECRET, testService, type TestService } from '../testing/service'
 
 interface Param {
@@ -27,11 +28,12 @@ describe('recharge through the payment provider', () => {
     return (r.data as { param: Param }).param
   }
 
+  const tradeNo = () => `T${Math.random().toString(16).slice(2)}`
   const notice = (o: { ordernumber: string }, over: Record<string, unknown> = {}) =>
     JSON.stringify({
       ordernumber: o.ordernumber,
       provider: 'alipay',
-      trade_no: `T${Math.random().toString(16).slice(2)}`,
+      trade_no: tradeNo(),
       amount: 1000,
       status: 'paid',
       ...over,
@@ -48,6 +50,24 @@ describe('recharge through the payment provider', () => {
       payload: body,
     })
     return { status: res.statusCode, result: (res.json() as { result: string }).result }
+  }
+
+  const receiptsOf = (ordernumber: string) =>
+    s.db
+      .selectFrom('pay_receipts')
+      .select(['id', 'provider', 'trade_no', 'amount', 'status', 'reason'])
+      .where('ordernumber', '=', ordernumber)
+      .orderBy('id')
+      .execute()
+
+  const ops = async (...args: string[]) => {
+    const out: string[] = []
+    const code = await runStaffCommand(s.db, args, {
+      now: s.config.now(),
+      utcOffsetMinutes: 480,
+      print: (l) => out.push(l),
+    })
+    return { code, out: out.join('\n') }
   }
 
   it('makes the order from the yuan amount and its own rate, whatever the client says it buys', async () => {
@@ -109,7 +129,7 @@ describe('recharge through the payment provider', () => {
     expect(await notify(body)).toEqual({ status: 200, result: 'credited' })
     // The same notification again, and another transaction for the same order.
     expect(await notify(body)).toEqual({ status: 200, result: 'already' })
-    expect(await notify(notice(o))).toEqual({ status: 200, result: 'already' })
+    expect(await notify(notice(o))).toEqual({ status: 200, result: 'duplicate' })
     expect(await coins()).toBe(before + 10000)
     const rows = await s.db
       .selectFrom('movements')
@@ -156,6 +176,7 @@ describe('recharge through the payment provider', () => {
     expect((await notify(notice(o, { ordernumber: '1' }))).result).toBe('unknown')
     expect((await notify(notice(o, { status: 'closed' }))).result).toBe('ignored')
     expect((await notify('{"ordernumber":')).result).toBe('malformed')
+    expect((await notify(notice(o, { amount: 0 }))).result).toBe('malformed')
     expect(await coins()).toBe(before)
   })
 
@@ -174,22 +195,126 @@ describe('recharge through the payment provider', () => {
     expect(row.status).toBe('expired')
   })
 
-  it('credits once when notifications of one order race', async () => {
+  it('keeps a second payment of a paid order for refund, credits it nothing, and refunds it once', async () => {
+    const o = await order()
+    const before = await coins()
+    const [first, second] = [tradeNo(), tradeNo()]
+    expect(await notify(notice(o, { trade_no: first }))).toEqual({
+      status: 200,
+      result: 'credited',
+    })
+    expect(await notify(notice(o, { trade_no: second }))).toEqual({
+      status: 200,
+      result: 'duplicate',
+    })
+    // The provider resending either changes nothing.
+    expect((await notify(notice(o, { trade_no: second }))).result).toBe('already')
+    expect((await notify(notice(o, { trade_no: first }))).result).toBe('already')
+    expect(await coins()).toBe(before + 10000)
+    const [paid, extra] = await receiptsOf(o.ordernumber)
+    expect([paid, extra]).toMatchObject([
+      { trade_no: first, amount: 1000, status: 'credited', reason: '' },
+      { trade_no: second, amount: 1000, status: 'refund_due', reason: 'duplicate' },
+    ])
+    expect(await receiptsOf(o.ordernumber)).toHaveLength(2)
+
+    const listed = (await ops('receipts')).out
+    expect(listed).toContain(`#${extra.id}`)
+    expect(listed).toContain(o.ordernumber)
+    expect(listed).toContain(`alipay ${second}`)
+    expect(listed).toContain('¥10.00')
+    expect(listed).not.toContain(first)
+
+    // Two staff members refunding it at once: one records the refund.
+    const runs = await Promise.all([
+      ops('refund', String(extra.id), '已原路退回'),
+      ops('refund', String(extra.id), '已原路退回'),
+    ])
+    expect(runs.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(runs.find((r) => r.code === 0)?.out).toBe(
+      `receipt #${extra.id} refunded: ¥10.00 to alipay ${second}`,
+    )
+    expect(await ops('refund', String(extra.id))).toEqual({
+      code: 1,
+      out: `收款 ${extra.id} 已退款`,
+    })
+    // The receipt that bought the coins is not one to refund.
+    expect(await ops('refund', String(paid.id))).toEqual({
+      code: 1,
+      out: `收款 ${paid.id} 已充值到账，无需退款`,
+    })
+    expect(await ops('refund', '99999999')).toEqual({ code: 1, out: '没有编号为 99999999 的收款' })
+    expect((await ops('receipts')).out).not.toContain(`#${extra.id} `)
+    const refunded = await s.db
+      .selectFrom('pay_receipts')
+      .select(['status', 'refund_note'])
+      .where('id', '=', extra.id)
+      .executeTakeFirstOrThrow()
+    expect(refunded).toEqual({ status: 'refunded', refund_note: '已原路退回' })
+    expect(await coins()).toBe(before + 10000)
+    await checkBooks(s.db)
+  })
+
+  it.each([
+    ['after its order expired', {}, 31, 'expired'],
+    ['for another amount', { amount: 999 }, 0, 'mismatch'],
+    ['through another provider', { provider: 'wxpay' }, 0, 'mismatch'],
+    ['for an order that is not ours', { ordernumber: 'NOT-OURS-1' }, 0, 'unknown'],
+  ] as const)(
+    'keeps a payment %s for refund and credits nothing',
+    async (_case, over, minutesLater, result) => {
+      const o = await order()
+      const before = await coins()
+      s.advance(minutesLater * 60_000)
+      const trade = tradeNo()
+      const body = notice(o, { trade_no: trade, ...over })
+      expect(await notify(body)).toEqual({ status: 200, result })
+      expect((await notify(body)).result).toBe('already')
+      expect(await coins()).toBe(before)
+      const ordernumber = 'ordernumber' in over ? over.ordernumber : o.ordernumber
+      expect(await receiptsOf(ordernumber)).toMatchObject([
+        {
+          provider: 'provider' in over ? over.provider : 'alipay',
+          trade_no: trade,
+          amount: 'amount' in over ? over.amount : 1000,
+          status: 'refund_due',
+          reason: result,
+        },
+      ])
+      expect((await ops('receipts')).out).toContain(trade)
+    },
+  )
+
+  it('credits once when notifications of one order race, and keeps every other payment', async () => {
     const o = await order()
     const before = await coins()
     const results = await Promise.all(Array.from({ length: 8 }, () => notify(notice(o))))
     expect(results.filter((r) => r.result === 'credited')).toHaveLength(1)
-    expect(results.filter((r) => r.result === 'already')).toHaveLength(7)
+    expect(results.filter((r) => r.result === 'duplicate')).toHaveLength(7)
     expect(await coins()).toBe(before + 10000)
-    expect(
-      await s.db
-        .selectFrom('pay_receipts as r')
-        .innerJoin('pay_orders as o', 'o.id', 'r.order_id')
-        .select('r.id')
-        .where('o.ordernumber', '=', o.ordernumber)
-        .execute(),
-    ).toHaveLength(1)
+    const kept = await receiptsOf(o.ordernumber)
+    expect(kept.map((r) => r.status).sort()).toEqual([
+      'credited',
+      ...Array<string>(7).fill('refund_due'),
+    ])
     await checkBooks(s.db)
+  })
+
+  it('keeps one receipt when the provider resends one payment at once', async () => {
+    const o = await order()
+    const before = await coins()
+    const body = notice(o)
+    const results = await Promise.all(Array.from({ length: 6 }, () => notify(body)))
+    expect(results.map((r) => r.result).sort()).toEqual([
+      'already',
+      'already',
+      'already',
+      'already',
+      'already',
+      'credited',
+    ])
+    expect(await coins()).toBe(before + 10000)
+    expect(await receiptsOf(o.ordernumber)).toHaveLength(1)
   })
 
   it('has a checkout page that confirms the order with a signed notification, once', async () => {
@@ -205,6 +330,8 @@ describe('recharge through the payment provider', () => {
     expect((await pay()).json()).toEqual({ outcome: 'success' })
     expect((await pay()).json()).toEqual({ outcome: 'success' })
     expect(await coins()).toBe(before + 30000)
+    // A second press is the same payment again, not a second charge to refund.
+    expect(await receiptsOf(o.ordernumber)).toMatchObject([{ status: 'credited' }])
     expect((await s.app.inject({ method: 'GET', url: path })).body).toContain('该订单已支付')
   })
 })

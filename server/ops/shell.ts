@@ -3,6 +3,7 @@ import type { OperationData } from '../../src/service/operations'
 import type { CategoryNode, NewsRecord, SlideRecord, TemplateBlock } from '../../src/service/types'
 import type { Db } from '../db/connect'
 import { unreadAppointed } from '../domain/questions'
+import { settingValue } from '../domain/setting-rules'
 import { categories, newsById, newsList, settings, slides, templateBlocks } from '../domain/shell'
 import { Refusal } from '../lib/errors'
 import { timeText } from '../lib/format'
@@ -35,7 +36,9 @@ export const shellOps = table(
     async (ctx) => {
       const s = await settings(ctx.db, ['version', 'name'])
       return ctx.ok(
-        { info: { version: s.version || '1.0.0', name: s.name || 'Orvane' } },
+        {
+          info: { version: settingValue('version', s.version), name: settingValue('name', s.name) },
+        },
         '获取成功',
       )
     },
