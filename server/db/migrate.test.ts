@@ -120,7 +120,7 @@ describe('an older SQLite file', () => {
     const raw = new Database(file)
     raw.prepare("DELETE FROM kysely_migration WHERE name = '0040-chat'").run()
     raw.close()
-    await expect(start()).rejects.toThrow(/run migration 0060-wallet but not 0040-chat/)
+    await expect(start()).rejects.toThrow(/has run migration \S+ but not 0040-chat/)
     const after = new Database(file)
     try {
       const names = after.prepare('SELECT name FROM kysely_migration').pluck().all()
