@@ -15,6 +15,7 @@ import type { CategoryNode, Id, ServiceReply } from '@/service/types'
 import { STORAGE_KEYS, useAppStore } from '@/store'
 import { routerTo } from '@/tarvo/utils/routerTo'
 import { usePriceChoice } from './usePriceChoice'
+import { useSubmitOnce, type SubmitRun } from './useSubmitOnce'
 
 export type PublishKind = 'video' | 'file'
 
@@ -81,7 +82,9 @@ export function usePublishForm(options: PublishOptions) {
   const selectedValues = ref<Id[]>([])
   const html = ref('')
   const editor = ref<EditorHandle | null>(null)
-  const publishing = ref(false)
+  // "发布" runs once at a time: from the tap, through the editor's release and the checks, to the reply.
+  const submit = useSubmitOnce()
+  const publishing = submit.busy
   const showDialog = ref(false)
   const dialogUsed = ref(false)
   const showCharge = ref(false)
@@ -179,25 +182,20 @@ export function usePublishForm(options: PublishOptions) {
       : { price: form.price, freestatus: 1 }
   }
 
-  async function send(call: () => Promise<Skip>): Promise<void> {
-    publishing.value = true
+  /** Sends the form; on success the lock stays until the tab opens. */
+  async function send(call: () => Promise<Skip>, lock: SubmitRun): Promise<void> {
     const res = await attempt(call)
-    if (!res) {
-      publishing.value = false
-      return
-    }
+    if (!res) return
     if (isOk(res.code)) {
+      lock.keep()
       platform.ui.toast(res.msg)
       platform.storage.set(FLAG[options.kind], true)
       await later(AFTER_PUBLISH)
       void routerTo(`${TAB[options.kind]}?cateId=${form.articlecate}`, true)
       return
     }
-    publishing.value = false
-    if (Number(res.data?.skipstatus) === 1) {
-      await later(AFTER_PUBLISH)
-      void routerTo('/pages/user/uuser_wallet')
-    }
+    if (Number(res.data?.skipstatus) === 1)
+      void later(AFTER_PUBLISH).then(() => routerTo('/pages/user/uuser_wallet'))
   }
 
   const api = {
@@ -210,6 +208,7 @@ export function usePublishForm(options: PublishOptions) {
     html,
     editor,
     publishing,
+    submit,
     showDialog,
     dialogUsed,
     showCharge,

@@ -5,6 +5,7 @@ import { ok, refused } from '@/testing/service'
 import { question, TREE, userRecord } from '@/testing/fixtures'
 import { handBack } from '@/composables/useHandBack'
 import type { QuestionRecord } from '@/service/types'
+import { sendsOnce } from '@/testing/submitOnce'
 
 const PAGE = '/pages/user/release_question'
 
@@ -345,5 +346,11 @@ describe('the asking screen', () => {
     page(h).querySelector<HTMLElement>('.van-uploader__preview-delete')!.click()
     await h.settle()
     expect(page(h).querySelectorAll('.van-uploader__preview')).toHaveLength(0)
+  })
+
+  it('sends once on a double tap of "发布", and again after a refusal', async () => {
+    const h = await open()
+    await fillAll(h)
+    await sendsOnce(h, { op: 'common.submitQuestion', tap: () => byText(page(h), '发布').click() })
   })
 })
