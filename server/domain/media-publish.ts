@@ -11,6 +11,7 @@ import type { UploadKind } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import { createFile, createVideo, NAMES, type MediaKind } from './media'
 import { itemFiles, setItemFiles, uploadsOf } from './media-files'
+import { markPublication } from './publish-marks'
 import { isLeafCategory } from './shell'
 
 export interface VideoEntry {
@@ -134,7 +135,8 @@ export async function publishVideo(
     keptCovers,
     '视频封面无效，请重新上传',
   )
-  if (!item)
+  if (!item) {
+    await markPublication(db, userId, 'video', d, now)
     return createVideo(db, {
       userId,
       title: d.title,
@@ -145,6 +147,7 @@ export async function publishVideo(
       price: d.price,
       now,
     })
+  }
   await db
     .updateTable('videos')
     .set({
@@ -178,7 +181,8 @@ export async function publishFile(
   await checkCommon(db, 'file', userId, d, item)
   const kept = new Set(item ? await itemFiles(db, 'file', item.id) : [])
   await checkFiles(db, userId, d.files, 'pdf', kept, '文件无效，请重新上传PDF文件')
-  if (!item)
+  if (!item) {
+    await markPublication(db, userId, 'file', d, now)
     return createFile(db, {
       userId,
       title: d.title,
@@ -189,6 +193,7 @@ export async function publishFile(
       price: d.price,
       now,
     })
+  }
   await db
     .updateTable('files')
     .set({

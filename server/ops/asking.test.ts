@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { QuestionRecord } from '../../src/service/types'
 import type { ServiceConfig } from '../config'
-import { accountBalance, balanceOf, commissionAccount, escrowOf } from '../domain/ledger'
+import {
+  accountBalance,
+  balanceOf,
+  commissionAccount,
+  escrowOf,
+  outsideIn,
+  transfer,
+  userAccount,
+} from '../domain/ledger'
 import { DAY, rulesOf } from '../domain/question-rules'
 import { sweepExpired } from '../domain/settling'
 import { checkBooks } from '../testing/books'
@@ -96,6 +104,37 @@ describe('posting a question', () => {
       data: { skipstatus: 1 },
     })
     expect(await counts()).toEqual(before)
+  })
+
+  it('takes the same question sent twice at once by its asker once, and again after a moment', async () => {
+    const before = await coins(2)
+    const sent = form({ title: '同时发了两次的问题' })
+    const replies = await Promise.all([
+      s.call('common.submitQuestion', sent, tokens[2]),
+      s.call('common.submitQuestion', sent, tokens[2]),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 201])
+    expect(replies.find((r) => r.code === 201)?.msg).toBe('相同内容刚刚已发布，请勿重复提交')
+    expect(await coins(2)).toBe(before - 2000)
+    // Another asker, or another question, is no repeat.
+    await ask(3, { title: '同时发了两次的问题' })
+    await ask(2, { title: '另一个问题' })
+    s.advance(10_001)
+    await ask(2, { title: '同时发了两次的问题' })
+    expect(await coins(2)).toBe(before - 6000)
+  })
+
+  it('a question refused for its bounty leaves no mark: posted again after a recharge it is taken', async () => {
+    const sent = form({ title: '余额不足时发的问题', xsprice: 1 })
+    expect((await s.call('common.submitQuestion', sent, tokens[6])).code).toBe(201)
+    await transfer(s.db, {
+      from: outsideIn('wenbi'),
+      to: userAccount(6, 'wenbi'),
+      amount: 100,
+      label: { remark: '充值问币', kind: 'recharge', ref: 'test:6' },
+      now: s.config.now(),
+    })
+    expect(await s.call('common.submitQuestion', sent, tokens[6])).toMatchObject({ code: 200 })
   })
 
   it.each<[string, Body, string]>([

@@ -10,6 +10,7 @@ import { searchIndex } from './0030-search-index'
 import { chat } from './0040-chat'
 import { media } from './0050-media'
 import { wallet } from './0060-wallet'
+import { publishMarks } from './0100-publish-marks'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -27,5 +28,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0040-chat': chat(k),
     '0050-media': media(k),
     '0060-wallet': wallet(k),
+    '0100-publish-marks': publishMarks(k),
   }
 }
