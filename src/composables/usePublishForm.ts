@@ -5,6 +5,7 @@
  * and the reply: on success the tab opens on a fresh stack on the item's
  * category (its list reloads), on a short balance the wallet opens.
  */
+import { titleFailure } from '@contract/rules'
 import { inject, onBeforeUnmount, provide, reactive, ref, shallowRef, type InjectionKey } from 'vue'
 import { queryText } from '@/common/query'
 import { platform } from '@/platform'
@@ -23,8 +24,6 @@ export type PublishKind = 'video' | 'file'
 export const RELEASE_WAIT = 300
 /** The wait between the success toast and the page that follows. */
 export const AFTER_PUBLISH = 1200
-export const TITLE_MIN = 3
-export const TITLE_MAX = 30
 
 const TAB: Record<PublishKind, string> = { video: '/pages/video/video', file: '/pages/file/file' }
 const FLAG: Record<PublishKind, string> = {
@@ -165,10 +164,8 @@ export function usePublishForm(options: PublishOptions) {
 
   /** The first field that fails, as the message the user sees; null when all pass. */
   function fieldError(): string | null {
-    const title = form.title.trim()
-    const length = [...title].length
-    if (!title) return '请输入标题'
-    if (length < TITLE_MIN || length > TITLE_MAX) return `请输入${TITLE_MIN}-${TITLE_MAX}字标题`
+    const title = titleFailure(form.title)
+    if (title) return title
     if (!form.content) return '请输入内容或等待内容上传完成'
     if (form.articlecate === '' || form.articlecate === null) return CATEGORY_NEEDED[options.kind]
     if (Number(form.freestatus) === 1 && !(Number(form.price) > 0)) return '请输入正确的收费金额'

@@ -80,6 +80,7 @@ describe('publishing a video', () => {
     ['', '请设置正确的收费金额', true],
     ['0', '请设置正确的收费金额', true],
     ['9.5', '收费金额需为整数', true],
+    ['100001', '收费金额不能超过100000问币', true],
     ['15', null, false],
   ])('the price dialog with "%s" typed', async (typed, toast, stays) => {
     const h = await open()

@@ -172,6 +172,10 @@ describe('the bind form', () => {
     ['绑定支付宝信息', '', 'pay@example.com', '请填写姓名'],
     ['绑定支付宝信息', 'Tom', 'pay@example.com', '请填写中文姓名'],
     ['绑定支付宝信息', '王 明', 'pay@example.com', '请填写中文姓名'],
+    ['绑定支付宝信息', '王', 'pay@example.com', '姓名需为2-20个汉字'],
+    ['绑定支付宝信息', '王'.repeat(21), 'pay@example.com', '姓名需为2-20个汉字'],
+    ['绑定支付宝信息', '王明', 'pay @example.com', '请填写正确账号'],
+    ['绑定微信信息', '王明', '12345678901', '请填写正确账号'],
     ['绑定支付宝信息', '王明', 'a@b.c', '请填写正确账号'],
     ['绑定微信信息', '王明', '1380000', '请填写正确账号'],
   ])('from "%s" refuses name %j and account %j with "%s"', async (link, name, account, toast) => {

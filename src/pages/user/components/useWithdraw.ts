@@ -5,7 +5,7 @@
  * The client converts nothing: the service holds the earnings and decides.
  */
 import { reactive, ref } from 'vue'
-import { isChinese, isMobile } from '@/common/validators'
+import { holderNameFailure, payoutAccountFailure } from '@contract/rules'
 import { platform } from '@/platform'
 import { useRouter } from '@/platform/page'
 import { attempt } from '@/service/attempt'
@@ -76,13 +76,11 @@ export function useWithdraw() {
 
   function bindRefusal(): string | null {
     const { real_name, card_no, wx_no } = form.data
-    if (!real_name) return '请填写姓名'
-    if (!isChinese(real_name)) return '请填写中文姓名'
-    if (withdrawType.value === 'alipay') {
-      if (card_no.length < 6 || card_no.length > 30 || card_no.includes('*'))
-        return '请填写正确账号'
-    } else if (!isMobile(wx_no)) return '请填写正确账号'
-    return null
+    const alipay = withdrawType.value === 'alipay'
+    return (
+      holderNameFailure(real_name) ??
+      payoutAccountFailure(alipay ? 'alipay' : 'wechat', alipay ? card_no : wx_no)
+    )
   }
 
   function bind(): Promise<boolean> {
