@@ -53,6 +53,12 @@ export const PRICE_TOO_LARGE = `收费金额不能超过${PRICE_MAX}问币`
 // ---- the nickname ----
 
 export const NICKNAME_MAX = 50
+/** What shows for a person who has not set a nickname yet, wherever people are listed. */
+export const NO_NICKNAME = '未设置昵称'
+
+export function shownName(nickname: string | null | undefined): string {
+  return nickname?.trim() || NO_NICKNAME
+}
 
 export function nicknameFailure(nickname: string): string | null {
   const text = nickname.trim()
