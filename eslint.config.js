@@ -216,6 +216,16 @@ export default tseslint.config(
     },
   },
   {
+    // The field rules both ends import (the phone's forms and the service's checks) stand alone.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '.', message: 'contract/ holds plain rules: it imports nothing.' }] },
+      ],
+    },
+  },
+  {
     // The service reaches its database through Kysely in db/ and domain/ only; operations call the domain.
     files: ['server/**/*.ts'],
     ignores: ['server/db/**', 'server/domain/**', 'server/testing/**', 'server/**/*.test.ts'],

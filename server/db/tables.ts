@@ -445,6 +445,16 @@ export interface TeamRewardsTable {
   created_at: number
 }
 
+export type PublishKind = 'video' | 'file' | 'question'
+
+/** An author's recent publication, by what it held: a repeat within moments is refused. */
+export interface PublishMarksTable {
+  user_id: number
+  kind: PublishKind
+  digest: string
+  at: number
+}
+
 /** A connection or a transaction over the tables. */
 export type Db = Kysely<Database>
 
@@ -489,6 +499,7 @@ export interface Database {
   withdrawals: WithdrawalsTable
   team_rewards: TeamRewardsTable
   counters: CountersTable
+  publish_marks: PublishMarksTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -14,6 +14,7 @@ import { inTransaction } from '../db/transaction'
 import { Refusal } from '../lib/errors'
 import { escrowOf, InsufficientBalance, transfer, userAccount } from './ledger'
 import { DAY, isDueForRefund, type QuestionRules } from './question-rules'
+import { markPublication } from './publish-marks'
 import { questionRow } from './questions'
 import { refundBounty, refundExpired } from './settling'
 
@@ -84,6 +85,7 @@ const fields = (q: QuestionInput) => ({
 /** Posts the question and holds its bounty; nothing is created when the coins do not cover it. */
 export async function postQuestion(db: Db, q: NewQuestionInput): Promise<number> {
   return inTransaction(db, async (tx) => {
+    await markPublication(tx, q.userId, 'question', fields(q), q.now)
     const row = await tx
       .insertInto('questions')
       .values({

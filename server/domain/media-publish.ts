@@ -10,6 +10,7 @@ import type { Db } from '../db/connect'
 import { Refusal } from '../lib/errors'
 import { createFile, createVideo, NAMES, type MediaKind } from './media'
 import { itemFiles, setItemFiles } from './media-files'
+import { markPublication } from './publish-marks'
 import { isLeafCategory } from './shell'
 import { checkOwnUploads } from './uploads'
 
@@ -120,7 +121,8 @@ export async function publishVideo(
     keptCovers,
     '视频封面无效，请重新上传',
   )
-  if (!item)
+  if (!item) {
+    await markPublication(db, userId, 'video', d, now)
     return createVideo(db, {
       userId,
       title: d.title,
@@ -131,6 +133,7 @@ export async function publishVideo(
       price: d.price,
       now,
     })
+  }
   await db
     .updateTable('videos')
     .set({
@@ -164,7 +167,8 @@ export async function publishFile(
   await checkCommon(db, 'file', userId, d, item)
   const kept = new Set(item ? await itemFiles(db, 'file', item.id) : [])
   await checkOwnUploads(db, userId, d.files, 'pdf', kept, '文件无效，请重新上传PDF文件')
-  if (!item)
+  if (!item) {
+    await markPublication(db, userId, 'file', d, now)
     return createFile(db, {
       userId,
       title: d.title,
@@ -175,6 +179,7 @@ export async function publishFile(
       price: d.price,
       now,
     })
+  }
   await db
     .updateTable('files')
     .set({

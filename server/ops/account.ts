@@ -8,6 +8,7 @@
  * "Already registered" and "not registered" are said only to whoever holds
  * the phone's code, after it was checked.
  */
+import { nicknameFailure } from '../../contract/rules'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/transaction'
@@ -261,18 +262,18 @@ export const accountOps = table(
 
   signedIn('user.profile', async (ctx) => {
     const { p, user } = ctx
+    const nickname =
+      p.raw.nickname !== undefined ? p.text('nickname', { label: '昵称', max: 1000 }) : null
+    const refusal = nickname === null ? null : nicknameFailure(nickname)
+    if (refusal) throw new Refusal(refusal)
     const next = {
-      nickname:
-        p.raw.nickname !== undefined
-          ? p.text('nickname', { label: '昵称', max: 50 })
-          : user.nickname,
+      nickname: nickname ?? user.nickname,
       profile:
         p.raw.profile !== undefined ? p.text('profile', { label: '简介', max: 50 }) : user.profile,
       sex: p.raw.sex !== undefined ? p.oneOf('sex', ['男', '女', '保密', ''], '性别') : user.sex,
       birthday: p.raw.birthday !== undefined ? readBirthday(ctx) : user.birthday,
       headerimg: p.raw.headerimg !== undefined ? await readAvatar(ctx) : user.headerimg,
     }
-    if (p.raw.nickname !== undefined && !next.nickname) throw new Refusal('昵称不能为空')
     await saveProfile(ctx.db, user.id, next)
     return ctx.ok({}, '保存成功')
   }),

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { QuestionRecord } from '../../src/service/types'
 import type { ServiceConfig } from '../config'
-import { accountBalance, balanceOf, commissionAccount, escrowOf } from '../domain/ledger'
+import {
+  accountBalance,
+  balanceOf,
+  commissionAccount,
+  escrowOf,
+  outsideIn,
+  transfer,
+  userAccount,
+} from '../domain/ledger'
 import { DAY, rulesOf } from '../domain/question-rules'
 import { sweepExpired } from '../domain/settling'
 import { checkBooks } from '../testing/books'
@@ -98,21 +106,56 @@ describe('posting a question', () => {
     expect(await counts()).toEqual(before)
   })
 
+  it('takes the same question sent twice at once by its asker once, and again after a moment', async () => {
+    const before = await coins(2)
+    const sent = form({ title: '同时发了两次的问题' })
+    const replies = await Promise.all([
+      s.call('common.submitQuestion', sent, tokens[2]),
+      s.call('common.submitQuestion', sent, tokens[2]),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 201])
+    expect(replies.find((r) => r.code === 201)?.msg).toBe('相同内容刚刚已发布，请勿重复提交')
+    expect(await coins(2)).toBe(before - 2000)
+    // Another asker, or another question, is no repeat.
+    await ask(3, { title: '同时发了两次的问题' })
+    await ask(2, { title: '另一个问题' })
+    s.advance(10_001)
+    await ask(2, { title: '同时发了两次的问题' })
+    expect(await coins(2)).toBe(before - 6000)
+  })
+
+  it('a question refused for its bounty leaves no mark: posted again after a recharge it is taken', async () => {
+    const sent = form({ title: '余额不足时发的问题', xsprice: 1 })
+    expect((await s.call('common.submitQuestion', sent, tokens[6])).code).toBe(201)
+    await transfer(s.db, {
+      from: outsideIn('wenbi'),
+      to: userAccount(6, 'wenbi'),
+      amount: 100,
+      label: { remark: '充值问币', kind: 'recharge', ref: 'test:6' },
+      now: s.config.now(),
+    })
+    expect(await s.call('common.submitQuestion', sent, tokens[6])).toMatchObject({ code: 200 })
+  })
+
   it.each<[string, Body, string]>([
     [
       'nothing',
       { title: '', content: '', articlecate: '', valid: '', xsprice: '', wttype: '' },
-      '请填写标题',
+      '请输入标题',
     ],
     ['a title of two characters', { title: '种菜' }, '请输入3-30字标题'],
-    ['a title of 31 characters', { title: '问'.repeat(31) }, '标题不能超过30个字'],
+    ['a title of 31 characters', { title: '问'.repeat(31) }, '请输入3-30字标题'],
     ['no body', { content: '' }, '请填写正文'],
     ['no category', { articlecate: '' }, '请选择文章分类'],
     ['a top category', { articlecate: 1 }, '请选择文章分类'],
     ['no period', { valid: '' }, '请选择问题有效期'],
+    ['a period of 2.5 days', { valid: '2.5' }, '有效期需为1-365天的整数'],
+    ['a period of 99999 days', { valid: 99999 }, '有效期需为1-365天的整数'],
+    ['a period of 0 days', { valid: '0' }, '请设置正确的有效期'],
     ['no bounty', { xsprice: '' }, '请输入正确的悬赏金额'],
     ['a bounty of 12.5', { xsprice: '12.5' }, '悬赏金额需为整数'],
     ['a bounty of 0', { xsprice: 0 }, '悬赏金额不能小于1'],
+    ['a bounty above the most', { xsprice: 1_000_001 }, '悬赏金额不能超过1000000问币'],
     ['no kind', { wttype: '' }, '请选择问题类型'],
     ['an appointed question without its answerer', { wttype: '1', appointid: '0' }, '请选择指定人'],
     ['an appointed question to the asker', { wttype: '1', appointid: 2 }, '不能指定自己回答'],

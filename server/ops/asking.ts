@@ -7,6 +7,13 @@
  * A question these operations change is first settled if its bounty is due
  * back (in a transaction of its own, so a refusal that follows keeps it).
  */
+import {
+  BOUNTY_MAX,
+  BOUNTY_TOO_LARGE,
+  titleFailure,
+  validDaysFailure,
+  wholeNumber,
+} from '../../contract/rules'
 import { userById } from '../domain/accounts'
 import { deleteAnswer } from '../domain/answers'
 import { deleteQuestion, editQuestion, postQuestion, type QuestionInput } from '../domain/asking'
@@ -21,14 +28,8 @@ import { ownPostMedia, type HeldMedia } from './post-media'
 import { OWN_TRANSACTION, signedIn, table, type SignedInContext } from './registry'
 
 const MEDIA_MAX = 20
-const BOUNTY_MAX = 1_000_000
-const VALID_MAX = 365
 
 type FormOp = 'common.submitQuestion' | 'user.editQuestion'
-
-function length(text: string): number {
-  return [...text].length
-}
 
 /** The stored form of the birth date record: a JSON object, or "" for none. */
 function birthRecord(text: string): string {
@@ -58,8 +59,9 @@ async function readQuestionForm(
   held: () => Promise<HeldMedia | null>,
 ): Promise<QuestionInput> {
   const p = ctx.p
-  const title = p.text('title', { label: '标题', max: 30, required: true })
-  if (length(title) < 3) throw new Refusal('请输入3-30字标题')
+  const title = p.text('title', { label: '标题', max: 1000 })
+  const titleRefusal = titleFailure(title)
+  if (titleRefusal) throw new Refusal(titleRefusal)
   const content = p.text('content', { label: '正文', max: 10000, required: true })
   const given = {
     imgjson: p.urlList('imgjson', '图片', MEDIA_MAX),
@@ -72,10 +74,13 @@ async function readQuestionForm(
   const cateId = p.id('articlecate', '文章分类')
   if (!(await isLeafCategory(ctx.db, cateId))) throw new Refusal('请选择文章分类')
   if (!p.has('valid')) throw new Refusal('请选择问题有效期')
-  const valid = p.int('valid', { label: '问题有效期', min: 1, max: VALID_MAX })
+  const validRefusal = validDaysFailure(p.raw.valid)
+  if (validRefusal) throw new Refusal(validRefusal)
+  const valid = wholeNumber(p.raw.valid) as number
   if (!p.has('xsprice')) throw new Refusal('请输入正确的悬赏金额')
   if (!/^\s*\d+\s*$/.test(String(p.raw.xsprice))) throw new Refusal('悬赏金额需为整数')
-  const xsprice = p.int('xsprice', { label: '悬赏金额', min: 1, max: BOUNTY_MAX })
+  const xsprice = p.int('xsprice', { label: '悬赏金额', min: 1 })
+  if (xsprice > BOUNTY_MAX) throw new Refusal(BOUNTY_TOO_LARGE)
   if (!p.has('wttype')) throw new Refusal('请选择问题类型')
   const wttype = Number(p.oneOf('wttype', ['1', '2', '3'], '问题类型')) as 1 | 2 | 3
   const appointId = p.optId('appointid', '指定回答人')

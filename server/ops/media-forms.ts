@@ -9,6 +9,7 @@
  * says. `isfree` is not read: what the account may do is the service's
  * (an author whose account has `isfree` 1 sells without commission).
  */
+import { PRICE_MAX, PRICE_TOO_LARGE, titleFailure } from '../../contract/rules'
 import type { FileDraft, VideoDraft, VideoEntry } from '../domain/media-publish'
 import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
@@ -18,25 +19,17 @@ import type { Params } from '../lib/params'
 import { uploadPath } from '../lib/signed-url'
 import { VIDEO_COVER } from '../upload'
 
-export const TITLE_MIN = 3
-export const TITLE_MAX = 30
 const CONTENT_MAX = 20000
 export const FILES_MAX = 10
-/** the largest price a publisher may set, in coins */
-const PRICE_MAX = 100000
 
 type Common = 'title' | 'content' | 'articlecate' | 'freestatus' | 'price'
-
-function chars(text: string): number {
-  return [...text].length
-}
 
 /** A whole number of coins above 0 from "10", "10.00" or 10, in hundredths. */
 export function wholePrice(value: unknown): number {
   const hundredths = parseMoney(value)
   if (hundredths === null || hundredths <= 0) throw new Refusal('请输入正确的收费金额')
   if (hundredths % 100 !== 0) throw new Refusal('收费金额需为整数')
-  if (hundredths > PRICE_MAX * 100) throw new Refusal(`收费金额不能超过${PRICE_MAX}问币`)
+  if (hundredths > PRICE_MAX * 100) throw new Refusal(PRICE_TOO_LARGE)
   return hundredths
 }
 
@@ -49,9 +42,8 @@ export function pathOf(address: unknown, message: string): string {
 
 async function readCommon(p: Params<Common>, kind: 'video' | 'file') {
   const title = p.text('title', { label: '标题', max: 1000 })
-  if (!title) throw new Refusal('请输入标题')
-  if (chars(title) < TITLE_MIN || chars(title) > TITLE_MAX)
-    throw new Refusal(`请输入${TITLE_MIN}-${TITLE_MAX}字标题`)
+  const titleRefusal = titleFailure(title)
+  if (titleRefusal) throw new Refusal(titleRefusal)
   const raw = p.text('content', { label: '内容', max: CONTENT_MAX })
   // Checked again once cleaned: an entity such as "&#1;" is a control character too.
   const content = plainText(await cleanHtml(raw), '内容')

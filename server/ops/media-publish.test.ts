@@ -210,6 +210,31 @@ describe('publishing a document', () => {
   })
 })
 
+describe('a publication sent twice at once', () => {
+  it.each([
+    ['common.submitVideo', videoForm, 'videos'],
+    ['common.submitFile', fileForm, 'files'],
+  ] as const)('%s publishes it once, and again after a moment', async (op, makeForm, table) => {
+    const form = await makeForm()
+    const count = () =>
+      s.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n))
+    const before = await count()
+    const replies = await Promise.all([s.call(op, form, token), s.call(op, form, token)])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 201])
+    expect(replies.find((r) => r.code === 201)?.msg).toBe('相同内容刚刚已发布，请勿重复提交')
+    expect(await count()).toBe(before + 1)
+    // A different title is another publication.
+    expect((await s.call(op, { ...form, title: '另一个标题的发布' }, token)).code).toBe(200)
+    s.advance(10_001)
+    expect((await s.call(op, form, token)).code).toBe(200)
+    expect(await count()).toBe(before + 3)
+  })
+})
+
 describe('the tab lists', () => {
   it('list a category pinned first, then newest, until an empty page', async () => {
     for (const title of ['第一个视频', '第二个视频', '第三个视频']) {

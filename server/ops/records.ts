@@ -1,4 +1,5 @@
 /** The edge form of questions and answers (QuestionRecord, AnswerRecord), shaped from the domain's cards. */
+import { shownName } from '../../contract/rules'
 import type {
   AnswerRecord,
   QuestionFabuInfo,
@@ -37,7 +38,7 @@ export function brief(
   headerimg: string | null | undefined,
   abs: (p: string) => string,
 ): UserBrief {
-  return { nickname: nickname || '已注销用户', headerimg: abs(headerimg || DEFAULT_AVATAR) }
+  return { nickname: shownName(nickname), headerimg: abs(headerimg || DEFAULT_AVATAR) }
 }
 
 function authorOf(card: Author, abs: (p: string) => string): UserBrief {

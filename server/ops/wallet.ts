@@ -20,7 +20,7 @@ import {
 } from '../domain/withdrawals'
 import { Refusal } from '../lib/errors'
 import { money, parseMoney, timeText } from '../lib/format'
-import { PHONE_RE } from '../lib/params'
+import { holderNameFailure, payoutAccountFailure } from '../../contract/rules'
 import { READS, signedIn, table } from './registry'
 
 /** The payment request's provider for each label the wallet shows. */
@@ -30,9 +30,6 @@ const KIND_OF: Record<string, WithdrawalKind> = { 支付宝: 'alipay', 微信: '
 const PAGE_SIZE = 15
 /** success of the two wallet operations the client tests on `state` */
 const STATE_OK = 200
-
-/** Chinese characters only (with the middle dot of transcribed names), as the bind form asks. */
-const CHINESE_NAME = /^[\u4e00-\u9fa5·]{2,20}$/
 
 function readYuan(value: unknown, label: string): number {
   const amount = parseMoney(value)
@@ -105,15 +102,16 @@ export const walletOps = table(
   signedIn('user.bindInfo', async (ctx) => {
     const { p } = ctx
     const type = p.oneOf('type', ['1', '2'], '绑定类型')
-    const truename = p.text('truename', { label: '姓名', max: 20, required: true })
-    if (!CHINESE_NAME.test(truename)) throw new Refusal('请填写中文姓名')
+    const truename = p.text('truename', { label: '姓名', max: 200 })
     const account =
       type === '1'
-        ? p.text('alipay', { label: '支付宝账号', max: 30, required: true })
-        : p.text('wcphone', { label: '手机号', max: 20, required: true })
-    const valid =
-      type === '1' ? account.length >= 6 && !/[*\s]/.test(account) : PHONE_RE.test(account)
-    if (!valid) throw new Refusal('请填写正确账号')
+        ? p.text('alipay', { label: '支付宝账号', max: 200 })
+        : p.text('wcphone', { label: '手机号', max: 200 })
+    // The bind form's own rules, in its order.
+    const refusal =
+      holderNameFailure(truename) ??
+      payoutAccountFailure(type === '1' ? 'alipay' : 'wechat', account)
+    if (refusal) throw new Refusal(refusal)
     await bindAccount(ctx.db, ctx.user.id, {
       kind: type === '1' ? 'alipay' : 'wechat',
       truename,

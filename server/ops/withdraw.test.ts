@@ -79,6 +79,21 @@ describe('withdrawal, review and exchange', () => {
   it.each([
     ['no name', { type: '1', alipay: 'pay@example.com', truename: '' }, '请填写姓名'],
     ['a Latin name', { type: '1', alipay: 'pay@example.com', truename: 'Tom' }, '请填写中文姓名'],
+    [
+      'a one-character name',
+      { type: '1', alipay: 'pay@example.com', truename: '王' },
+      '姓名需为2-20个汉字',
+    ],
+    [
+      'a name of 21 characters',
+      { type: '1', alipay: 'pay@example.com', truename: '王'.repeat(21) },
+      '姓名需为2-20个汉字',
+    ],
+    [
+      'a number no mobile has',
+      { type: '2', wcphone: '12345678901', truename: '王小明' },
+      '请填写正确账号',
+    ],
     ['a short account', { type: '1', alipay: 'a@b', truename: '王小明' }, '请填写正确账号'],
     [
       'a masked account',

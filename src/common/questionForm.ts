@@ -2,6 +2,7 @@
  * The asking screen's checks: the form's fields in their order, each with the
  * message of its first failing rule, and the two panels' own checks.
  */
+import { BOUNTY_MAX, BOUNTY_TOO_LARGE, titleFailure, validDaysFailure } from '@contract/rules'
 import type { Id } from '@/service/types'
 
 export type KindCode = '1' | '2' | '3'
@@ -28,14 +29,10 @@ export interface CheckedFields {
 }
 
 const empty = (v: unknown) => v === undefined || v === null || String(v) === ''
-const length = (text: string) => [...text].length
-
 type Rule = [fails: (f: CheckedFields) => boolean, message: string]
 
-/** In the form's field order; a title is tested for emptiness before its length. */
+/** In the form's field order, after the title (tested for emptiness before its length). */
 const RULES: Rule[] = [
-  [(f) => empty(f.title), '请输入标题'],
-  [(f) => length(f.title) < 3 || length(f.title) > 30, '请输入3-30字标题'],
   [(f) => empty(f.content), '请输入正文'],
   [(f) => empty(f.articlecate), '请选择文章分类'],
   [(f) => empty(f.valid), '请选择问题有效期'],
@@ -46,12 +43,12 @@ const RULES: Rule[] = [
 
 /** The message of the first failing field, or null when the form may be sent. */
 export function firstFailure(f: CheckedFields): string | null {
-  return RULES.find(([fails]) => fails(f))?.[1] ?? null
+  return titleFailure(f.title) ?? RULES.find(([fails]) => fails(f))?.[1] ?? null
 }
 
-/** The validity panel's "确认": a number of days above 0. */
+/** The validity panel's "确认": whole days in the range the service takes. */
 export function validityFailure(validRadio: string): string | null {
-  return empty(validRadio) || !(Number(validRadio) > 0) ? '请设置正确的有效期' : null
+  return validDaysFailure(validRadio)
 }
 
 /** The custom bounty tile. */
@@ -61,6 +58,7 @@ export const CUSTOM_BOUNTY = '-1'
 export function bountyFailure(choice: string, input: string): string | null {
   if (!(Number(choice) > 0) && (empty(input) || !(Number(input) > 0))) return '请设置正确的悬赏金额'
   if (input.includes('.')) return '悬赏金额需为整数'
+  if (Number(chosenBounty(choice, input)) > BOUNTY_MAX) return BOUNTY_TOO_LARGE
   return null
 }
 

@@ -4,6 +4,7 @@
  * marks the form with `isfree`); "确认" accepts a chip, or a whole number
  * above 0 typed in the custom field, and refuses anything else.
  */
+import { PRICE_MAX, PRICE_TOO_LARGE } from '@contract/rules'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 
@@ -35,6 +36,10 @@ export function usePriceChoice(onChoose: () => void) {
     const useCustom = priceChoise.value === CUSTOM || !(Number(priceChoise.value) > 0)
     if (useCustom && !/^\d+$/.test(custom)) {
       platform.ui.toast('请设置正确的收费金额')
+      return null
+    }
+    if (useCustom && Number(custom) > PRICE_MAX) {
+      platform.ui.toast(PRICE_TOO_LARGE)
       return null
     }
     return useCustom ? custom : (priceChoise.value as string)

@@ -5,6 +5,7 @@
  * and the reply: on success the tab opens on a fresh stack on the item's
  * category (its list reloads), on a short balance the wallet opens.
  */
+import { titleFailure } from '@contract/rules'
 import { inject, onBeforeUnmount, provide, reactive, ref, shallowRef, type InjectionKey } from 'vue'
 import { queryText } from '@/common/query'
 import { platform } from '@/platform'
@@ -15,6 +16,7 @@ import type { CategoryNode, Id, ServiceReply } from '@/service/types'
 import { STORAGE_KEYS, useAppStore } from '@/store'
 import { routerTo } from '@/tarvo/utils/routerTo'
 import { usePriceChoice } from './usePriceChoice'
+import { useSubmitOnce, type SubmitRun } from './useSubmitOnce'
 
 export type PublishKind = 'video' | 'file'
 
@@ -22,8 +24,6 @@ export type PublishKind = 'video' | 'file'
 export const RELEASE_WAIT = 300
 /** The wait between the success toast and the page that follows. */
 export const AFTER_PUBLISH = 1200
-export const TITLE_MIN = 3
-export const TITLE_MAX = 30
 
 const TAB: Record<PublishKind, string> = { video: '/pages/video/video', file: '/pages/file/file' }
 const FLAG: Record<PublishKind, string> = {
@@ -81,7 +81,9 @@ export function usePublishForm(options: PublishOptions) {
   const selectedValues = ref<Id[]>([])
   const html = ref('')
   const editor = ref<EditorHandle | null>(null)
-  const publishing = ref(false)
+  // "发布" runs once at a time: from the tap, through the editor's release and the checks, to the reply.
+  const submit = useSubmitOnce()
+  const publishing = submit.busy
   const showDialog = ref(false)
   const dialogUsed = ref(false)
   const showCharge = ref(false)
@@ -162,10 +164,8 @@ export function usePublishForm(options: PublishOptions) {
 
   /** The first field that fails, as the message the user sees; null when all pass. */
   function fieldError(): string | null {
-    const title = form.title.trim()
-    const length = [...title].length
-    if (!title) return '请输入标题'
-    if (length < TITLE_MIN || length > TITLE_MAX) return `请输入${TITLE_MIN}-${TITLE_MAX}字标题`
+    const title = titleFailure(form.title)
+    if (title) return title
     if (!form.content) return '请输入内容或等待内容上传完成'
     if (form.articlecate === '' || form.articlecate === null) return CATEGORY_NEEDED[options.kind]
     if (Number(form.freestatus) === 1 && !(Number(form.price) > 0)) return '请输入正确的收费金额'
@@ -179,25 +179,20 @@ export function usePublishForm(options: PublishOptions) {
       : { price: form.price, freestatus: 1 }
   }
 
-  async function send(call: () => Promise<Skip>): Promise<void> {
-    publishing.value = true
+  /** Sends the form; on success the lock stays until the tab opens. */
+  async function send(call: () => Promise<Skip>, lock: SubmitRun): Promise<void> {
     const res = await attempt(call)
-    if (!res) {
-      publishing.value = false
-      return
-    }
+    if (!res) return
     if (isOk(res.code)) {
+      lock.keep()
       platform.ui.toast(res.msg)
       platform.storage.set(FLAG[options.kind], true)
       await later(AFTER_PUBLISH)
       void routerTo(`${TAB[options.kind]}?cateId=${form.articlecate}`, true)
       return
     }
-    publishing.value = false
-    if (Number(res.data?.skipstatus) === 1) {
-      await later(AFTER_PUBLISH)
-      void routerTo('/pages/user/uuser_wallet')
-    }
+    if (Number(res.data?.skipstatus) === 1)
+      void later(AFTER_PUBLISH).then(() => routerTo('/pages/user/uuser_wallet'))
   }
 
   const api = {
@@ -210,6 +205,7 @@ export function usePublishForm(options: PublishOptions) {
     html,
     editor,
     publishing,
+    submit,
     showDialog,
     dialogUsed,
     showCharge,

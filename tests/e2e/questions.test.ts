@@ -1,6 +1,7 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import path from 'node:path'
+import { checkA11y, contrastNodes } from './a11y'
 import { call, card, login, shown, signIn } from './session'
 
 // Three demo users: the asker and two answerers the other journeys leave alone.
@@ -47,6 +48,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 async function openAsking(page: Page) {
   await visit(page, '/pages/user/release_question')
   await expect(shown(page).getByRole('heading', { name: '发布悬赏' })).toBeVisible()
+  expect(contrastNodes(await checkA11y(page, 'the asking screen'))).toEqual([])
 }
 
 const row = (page: Page, label: string) => shown(page).locator('.choice-row', { hasText: label })

@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
+import { checkA11y, contrastNodes } from './a11y'
 import { expect, test } from './fixtures'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
@@ -84,9 +85,14 @@ test('bind Alipay, withdraw, the operator approves, and the account details show
 }) => {
   await signIn(page, '13800000003')
   await openFromMine(page, '我的钱包', /uuser_wallet$/)
+  await expect(visible(page).locator('.balance-value').first()).toBeVisible()
+  expect(contrastNodes(await checkA11y(page, 'the wallet'))).toEqual([])
   await visible(page).getByRole('button', { name: '提现', exact: true }).click()
   await expect(page).toHaveURL(/withdraw$/)
+  expect(contrastNodes(await checkA11y(page, 'the withdrawal screen'))).toEqual([])
   await visible(page).getByRole('button', { name: '绑定支付宝信息' }).click()
+  await expect(visible(page).getByPlaceholder('请输入真实姓名')).toBeVisible()
+  expect(contrastNodes(await checkA11y(page, 'the bind form'))).toEqual([])
   await visible(page).getByPlaceholder('请输入真实姓名').fill('陈明')
   await visible(page).getByPlaceholder('请输入支付宝账号').fill('teacher@example.com')
   await visible(page).getByRole('button', { name: '确定' }).click()

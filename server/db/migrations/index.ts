@@ -22,6 +22,7 @@ import { chat } from './0040-chat'
 import { media } from './0050-media'
 import { wallet } from './0060-wallet'
 import { paymentReceipts } from './0070-payment-receipts'
+import { publishMarks } from './0100-publish-marks'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -40,5 +41,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0050-media': media(k),
     '0060-wallet': wallet(k),
     '0070-payment-receipts': paymentReceipts(dialect, k),
+    '0100-publish-marks': publishMarks(k),
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import { sendsOnce } from '@/testing/submitOnce'
 
 const USER = signedIn().userInfo
 const ACCOUNT = { openid: 'wx-9', nickname: '微信用户听雨', headimgurl: 'https://x/b.jpg' }
@@ -136,5 +137,12 @@ describe('the phone-binding screen', () => {
     expect(h.currentPath()).toBe('/pages/index/index')
     expect(h.nav.state.stack).toHaveLength(0)
     expect(h.storage.get('token')).toBe('tok-b')
+  })
+
+  it('sends once on a double tap of "完成", and again after a refusal', async () => {
+    const h = await bindPage()
+    await fill(h, '请输入手机号', '13800000002')
+    await fill(h, '验证码', '654321')
+    await sendsOnce(h, { op: 'user.accountLogin', tap: () => byText(h.page(), '完成').click() })
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import { sendsOnce } from '@/testing/submitOnce'
 
 const KINDS = ['功能建议', '使用问题', '其他']
 
@@ -99,5 +100,15 @@ describe('feedback', () => {
     await h.advance(2000)
     expect(h.currentPath()).toBe('/pages/user/feed_back')
     expect(h.page().querySelector('textarea')!.value).toBe('图片见附件')
+  })
+
+  it('sends once on a double tap of "确认提交", and again after a refusal', async () => {
+    const h = await open()
+    await chooseKind(h, '其他')
+    await write(h, '希望能夜间模式')
+    await sendsOnce(h, {
+      op: 'user.DoYijianFank',
+      tap: () => byText(h.page(), '确认提交', 'button').click(),
+    })
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
 import type { UserDetail } from '@/service/types'
+import { sendsOnce } from '@/testing/submitOnce'
 
 const STORED: Partial<UserDetail> = {
   nickname: '老张',
@@ -166,6 +167,12 @@ describe('personal information: saving', () => {
     expect(h.currentPath()).toBe('/pages/user/info')
     expect(h.ui.lastToast()).toBe('昵称含有敏感词')
     expect(saveButton(h).disabled).toBe(false)
+  })
+
+  it('sends once on a double tap of "保存", and again after a refusal', async () => {
+    const h = await infoPage()
+    await typeInto(h, '请输入昵称~', '老王')
+    await sendsOnce(h, { op: 'user.profile', tap: () => saveButton(h).click() })
   })
 })
 

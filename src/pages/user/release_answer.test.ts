@@ -3,6 +3,7 @@ import { answer, question } from '@/testing/fixtures'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
 import type { AnswerRecord, UploadInfo } from '@/service/types'
+import { sendsOnce } from '@/testing/submitOnce'
 
 const PAGE = '/pages/user/release_answer'
 
@@ -107,5 +108,12 @@ describe('the answering screen', () => {
     // A refusal leaves the form where it is.
     await h.advance(2000)
     expect(h.currentPath()).toBe(PAGE)
+  })
+
+  it('sends once on a double tap of "发布", and again after a refusal', async () => {
+    const h = await open('?id=3')
+    write(h, '先用草木灰')
+    await h.settle()
+    await sendsOnce(h, { op: 'user.HuiDaWenTi', tap: () => byText(h.page(), '发布').click() })
   })
 })

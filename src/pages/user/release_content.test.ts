@@ -16,6 +16,7 @@ import {
 } from '@/testing/publishing'
 // The lazy parts of the screen, loaded here so they are in place when the screen asks for them.
 import '@/components/well-tree-select/wellTreeSelect.vue'
+import { sendsOnce } from '@/testing/submitOnce'
 
 beforeAll(() => loadJinEdit())
 
@@ -134,4 +135,27 @@ describe('publishing a document', () => {
       content: '<p>旧介绍</p>',
     })
   })
+
+  it.each([
+    ['a new document', '', 'common.submitFile'],
+    ['an edit', '?id=8', 'common.editFile'],
+  ] as const)(
+    '%s is sent once on a double tap of "发布", and again after a refusal',
+    async (_, query, op) => {
+      const h = await open(query, {
+        articlecate: 22,
+        file: 'https://cdn.test/a.pdf?sig=1',
+        imgs: 'https://cdn.test/old.png',
+        content: '<p>旧介绍</p>',
+      })
+      if (!query) {
+        typeTitle(h, '理财入门讲义')
+        editorSurface().commands.setContent('<p>讲义</p>')
+        await pickCover(h)
+        await pickPdf(h, file('one.pdf', 'application/pdf'))
+        await pickCategory(h)
+      }
+      await sendsOnce(h, { op, tap: () => byText(h.page(), '发布', 'button').click(), wait: 700 })
+    },
+  )
 })

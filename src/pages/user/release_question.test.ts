@@ -5,6 +5,7 @@ import { ok, refused } from '@/testing/service'
 import { question, TREE, userRecord } from '@/testing/fixtures'
 import { handBack } from '@/composables/useHandBack'
 import type { QuestionRecord } from '@/service/types'
+import { sendsOnce } from '@/testing/submitOnce'
 
 const PAGE = '/pages/user/release_question'
 
@@ -114,6 +115,9 @@ describe('the asking screen', () => {
     ['nothing chosen', () => {}, '请设置正确的有效期', ''],
     ['15 typed', (d) => type(d.querySelector('input'), '15'), null, '15天'],
     ['0 typed', (d) => type(d.querySelector('input'), '0'), '请设置正确的有效期', ''],
+    ['2.5 typed', (d) => type(d.querySelector('input'), '2.5'), '有效期需为1-365天的整数', ''],
+    ['99999 typed', (d) => type(d.querySelector('input'), '99999'), '有效期需为1-365天的整数', ''],
+    ['365 typed', (d) => type(d.querySelector('input'), '365'), null, '365天'],
     ['3 chosen', (d) => byText(d, '3天').click(), null, '3天'],
   ])('the validity panel with %s', async (_case, act, toast, shown) => {
     const h = await open()
@@ -154,6 +158,15 @@ describe('the asking screen', () => {
       'an empty custom tile',
       (d) => d.querySelector<HTMLElement>('.custom')!.click(),
       '请设置正确的悬赏金额',
+      '请输入金额',
+    ],
+    [
+      'a custom amount above the most the service takes',
+      (d) => {
+        d.querySelector<HTMLElement>('.custom')!.click()
+        type(d.querySelector('.bounty-input'), '1000001')
+      },
+      '悬赏金额不能超过1000000问币',
       '请输入金额',
     ],
     [
@@ -345,5 +358,11 @@ describe('the asking screen', () => {
     page(h).querySelector<HTMLElement>('.van-uploader__preview-delete')!.click()
     await h.settle()
     expect(page(h).querySelectorAll('.van-uploader__preview')).toHaveLength(0)
+  })
+
+  it('sends once on a double tap of "发布", and again after a refusal', async () => {
+    const h = await open()
+    await fillAll(h)
+    await sendsOnce(h, { op: 'common.submitQuestion', tap: () => byText(page(h), '发布').click() })
   })
 })

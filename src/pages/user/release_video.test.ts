@@ -16,6 +16,7 @@ import {
 } from '@/testing/publishing'
 // The lazy parts of the screen, loaded here so they are in place when the screen asks for them.
 import '@/components/well-tree-select/wellTreeSelect.vue'
+import { sendsOnce } from '@/testing/submitOnce'
 
 beforeAll(() => loadJinEdit())
 
@@ -79,6 +80,7 @@ describe('publishing a video', () => {
     ['', '请设置正确的收费金额', true],
     ['0', '请设置正确的收费金额', true],
     ['9.5', '收费金额需为整数', true],
+    ['100001', '收费金额不能超过100000问币', true],
     ['15', null, false],
   ])('the price dialog with "%s" typed', async (typed, toast, stays) => {
     const h = await open()
@@ -177,4 +179,25 @@ describe('publishing a video', () => {
       isfree: 1,
     })
   })
+
+  it.each([
+    ['a new video', '', 'common.submitVideo'],
+    ['an edit', '?id=7', 'common.editVideo'],
+  ] as const)(
+    '%s is sent once on a double tap of "发布", and again after a refusal',
+    async (_, query, op) => {
+      const h = await open(query, {
+        video: JSON.stringify(KEPT),
+        articlecate: 12,
+        content: '<p>介绍</p>',
+      })
+      if (!query) {
+        await pickWith(h, 'cover', [file('cover.png', 'image/png')])
+        await pickWith(h, 'video', [file('a.mp4', 'video/mp4')])
+        await fill(h)
+        await pickCategory(h)
+      }
+      await sendsOnce(h, { op, tap: () => byText(h.page(), '发布', 'button').click(), wait: 700 })
+    },
+  )
 })

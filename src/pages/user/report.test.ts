@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, signedIn, byText, texts } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import { sendsOnce } from '@/testing/submitOnce'
 
 const REASONS = [
   '存在违反国家法律法规的内容',
@@ -54,5 +55,12 @@ describe('the report page', () => {
     await h.advance(2000)
     expect(h.ui.lastToast()).toBe('您已举报过该用户')
     expect(h.currentPath()).toBe('/pages/user/report')
+  })
+
+  it('sends once on a double tap of "举报", and again after a refusal', async () => {
+    const h = await open()
+    byText(h.page(), REASONS[0]).click()
+    await h.settle()
+    await sendsOnce(h, { op: 'user.Jubao', tap: () => byText(h.page(), '举报', 'button').click() })
   })
 })

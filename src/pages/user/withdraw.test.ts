@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
 import type { ExchangeInfo, UserDetail } from '@/service/types'
+import { sendsOnce } from '@/testing/submitOnce'
 
 const WALLET = '/pages/user/uuser_wallet'
 const PAGE = '/pages/user/withdraw'
@@ -146,6 +147,15 @@ describe('the withdrawal page', () => {
     await tap(h, '重新加载')
     expect(h.page().textContent).toContain('15可提现')
   })
+
+  it('sends once on a double tap of "提现", and again after a refusal', async () => {
+    const h = await open()
+    await type(h, 'zfb', '12')
+    await sendsOnce(h, {
+      op: 'user.doWithdraw',
+      tap: () => byText(h.page(), '提现', 'button').click(),
+    })
+  })
 })
 
 describe('the bind form', () => {
@@ -162,6 +172,10 @@ describe('the bind form', () => {
     ['绑定支付宝信息', '', 'pay@example.com', '请填写姓名'],
     ['绑定支付宝信息', 'Tom', 'pay@example.com', '请填写中文姓名'],
     ['绑定支付宝信息', '王 明', 'pay@example.com', '请填写中文姓名'],
+    ['绑定支付宝信息', '王', 'pay@example.com', '姓名需为2-20个汉字'],
+    ['绑定支付宝信息', '王'.repeat(21), 'pay@example.com', '姓名需为2-20个汉字'],
+    ['绑定支付宝信息', '王明', 'pay @example.com', '请填写正确账号'],
+    ['绑定微信信息', '王明', '12345678901', '请填写正确账号'],
     ['绑定支付宝信息', '王明', 'a@b.c', '请填写正确账号'],
     ['绑定微信信息', '王明', '1380000', '请填写正确账号'],
   ])('from "%s" refuses name %j and account %j with "%s"', async (link, name, account, toast) => {
@@ -218,5 +232,16 @@ describe('the bind form', () => {
     await tapIn(h, form(h), '取消')
     expect(form(h).style.display).toBe('none')
     expect(field(h, '请输入支付宝账号').value).toBe('pay@example.com')
+  })
+
+  it('sends once on a double tap of "确定", and again after a refusal', async () => {
+    const h = await open()
+    await tap(h, '绑定支付宝信息')
+    await fill(h, '请输入真实姓名', '王明')
+    await fill(h, '请输入支付宝账号', 'pay@example.com')
+    await sendsOnce(h, {
+      op: 'user.bindInfo',
+      tap: () => byText(form(h), '确定', 'button').click(),
+    })
   })
 })

@@ -420,4 +420,30 @@ describe('the chat: no staff online', () => {
     expect(c.h.ui.lastToast()).toBe(NOT_OPEN)
     expect(page(c).querySelector<HTMLInputElement>('[placeholder="请输入您的姓名"]')?.value).toBe('林')
   })
+
+  it('sends a note once on a double tap of "确认留言", and again after a refusal', async () => {
+    const c = await openChat(welcome({ online: false }))
+    for (const [placeholder, value] of [
+      ['请输入您的姓名', '林'],
+      ['请输入手机/QQ/微信号', '138'],
+      ['遇到的问题、所需服务、产品等，我们将尽快与您取得联系', '问题'],
+    ]) {
+      const el = page(c).querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`) as HTMLInputElement
+      el.value = value
+      el.dispatchEvent(new Event('input'))
+    }
+    const leaves = () => c.sent().filter((f) => f.type === 'leave')
+    byText(page(c), '确认留言').click()
+    byText(page(c), '确认留言').click()
+    await c.h.settle()
+    expect(leaves()).toHaveLength(1)
+    byText(page(c), '确认留言').click()
+    await c.h.settle()
+    expect(leaves()).toHaveLength(1)
+    await c.serve({ type: 'refused', ref: leaves()[0].ref, msg: '留言太频繁，请稍后再试' })
+    expect(c.h.ui.lastToast()).toBe('留言太频繁，请稍后再试')
+    byText(page(c), '确认留言').click()
+    await c.h.settle()
+    expect(leaves()).toHaveLength(2)
+  })
 })

@@ -21,6 +21,7 @@ import type {
 import { uploadWithToasts } from '@/service/upload'
 import { endLogin } from '@/service/http'
 import { useAppStore } from '@/store'
+import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { composedLength, composeHtml } from './compose'
 import { mergeMessages, messageList, type PendingMessage } from './timeline'
 
@@ -82,6 +83,13 @@ export function useChat() {
   const avatar = computed(() => store.userInfo?.userinfo?.headerimg || `${IMG_URL}/imgs/avatar.png`)
 
   let leaveRef = ''
+  const leaving = useSubmitOnce()
+  /** ends the leave-a-message run once its answer (or the line's end) has come */
+  let leaveAnswered: (() => void) | null = null
+  function leaveSettled(): void {
+    leaveAnswered?.()
+    leaveAnswered = null
+  }
   let uploading = false
   /** what the user typed for each text sent, to give back if it is refused */
   const typedText = new Map<string, string>()
@@ -140,12 +148,16 @@ export function useChat() {
         leaveRef = ''
         Object.assign(leaveMessage, { name: '', contact: '', message: '' })
         platform.ui.toast(LEFT)
+        leaveSettled()
         return
     }
   }
 
   function refused(ref: string, msg: string): void {
-    if (ref && ref === leaveRef) platform.ui.hideLoading()
+    if (ref && ref === leaveRef) {
+      platform.ui.hideLoading()
+      leaveSettled()
+    }
     const gone = pending.value.find((p) => p.ref === ref)
     if (gone) {
       pending.value = pending.value.filter((p) => p !== gone)
@@ -165,11 +177,13 @@ export function useChat() {
         platform.ui.hideLoading()
         platform.ui.toast(NOT_OPEN)
       }
+      leaveSettled()
       loadingEarlier.value = false
     } else if (s === 'ended') {
       errorTips.value = reason || '登录已失效，请重新登录'
       pending.value = []
       platform.ui.hideLoading()
+      leaveSettled()
       endLogin()
     }
   }
@@ -213,23 +227,35 @@ export function useChat() {
     leaveMessage[field] = value
   }
 
-  function post_leave_message(): void {
-    const name = leaveMessage.name.trim()
-    const contact = leaveMessage.contact.trim()
-    const message = leaveMessage.message.trim()
-    const missing = !name
-      ? '请输入您的姓名'
-      : !contact
-        ? '请输入联系方式'
-        : !message
-          ? '请输入留言内容'
-          : ''
-    if (missing) return platform.ui.toast(missing)
-    // The same note sent again (after a lost answer) keeps its reference: it is stored once.
-    leaveRef ||= newRef()
-    if (!connection.send({ type: 'leave', ref: leaveRef, name, contact, message }))
-      return platform.ui.toast(NOT_OPEN)
-    platform.ui.showLoading('提交中...', { mask: true })
+  /** Sends the note once: locked from the tap until the service stores it, refuses it or the line drops. */
+  function post_leave_message(): Promise<boolean> {
+    return leaving.run(
+      () =>
+        new Promise<void>((resolve) => {
+          const name = leaveMessage.name.trim()
+          const contact = leaveMessage.contact.trim()
+          const message = leaveMessage.message.trim()
+          const missing = !name
+            ? '请输入您的姓名'
+            : !contact
+              ? '请输入联系方式'
+              : !message
+                ? '请输入留言内容'
+                : ''
+          if (missing) {
+            platform.ui.toast(missing)
+            return resolve()
+          }
+          // The same note sent again (after a lost answer) keeps its reference: it is stored once.
+          leaveRef ||= newRef()
+          if (!connection.send({ type: 'leave', ref: leaveRef, name, contact, message })) {
+            platform.ui.toast(NOT_OPEN)
+            return resolve()
+          }
+          leaveAnswered = resolve
+          platform.ui.showLoading('提交中...', { mask: true })
+        }),
+    )
   }
 
   function show_tool(tool: 'smiley' | 'more'): void {

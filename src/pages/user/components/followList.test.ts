@@ -83,6 +83,19 @@ describe('follows and fans', () => {
     const h = await open(path, (h) => h.service.on(op, ok({ list: [] })))
     expect(h.page().textContent).toContain(text)
   })
+
+  it.each([
+    ['/pages/user/my_fans', 'user.fans', fan(7, '关注')],
+    ['/pages/user/my_focus', 'user.focus', followed(9, '已关注')],
+  ] as const)(
+    '%s names a person without a nickname as the rest of the app does',
+    async (path, op, entry) => {
+      const h = await open(path, (h) =>
+        h.service.on(op, ok({ list: [{ ...entry, nickname: '' }] })),
+      )
+      expect(texts(h.page(), '.nickname')).toEqual(['未设置昵称'])
+    },
+  )
 })
 
 const like = (id: number): LikeEntry => ({

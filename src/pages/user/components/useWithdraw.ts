@@ -5,12 +5,13 @@
  * The client converts nothing: the service holds the earnings and decides.
  */
 import { reactive, ref } from 'vue'
-import { isChinese, isMobile } from '@/common/validators'
+import { holderNameFailure, payoutAccountFailure } from '@contract/rules'
 import { platform } from '@/platform'
 import { useRouter } from '@/platform/page'
 import { attempt } from '@/service/attempt'
 import { $http, isOk } from '@/service/http'
 import { useLater } from '@/composables/useLater'
+import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { useAppStore } from '@/store'
 
 export type PayoutKind = 'zfb' | 'wx'
@@ -35,7 +36,8 @@ export function useWithdraw() {
   const withdrawType = ref<BindKind | ''>('')
   const formTitle = ref('')
   const form = reactive({ data: { real_name: '', card_no: '', wx_no: '' } })
-  const sending = ref(false)
+  const binding = useSubmitOnce()
+  const sending = useSubmitOnce()
 
   const user = () => store.userInfo?.userinfo
 
@@ -74,61 +76,59 @@ export function useWithdraw() {
 
   function bindRefusal(): string | null {
     const { real_name, card_no, wx_no } = form.data
-    if (!real_name) return '请填写姓名'
-    if (!isChinese(real_name)) return '请填写中文姓名'
-    if (withdrawType.value === 'alipay') {
-      if (card_no.length < 6 || card_no.length > 30 || card_no.includes('*'))
-        return '请填写正确账号'
-    } else if (!isMobile(wx_no)) return '请填写正确账号'
-    return null
-  }
-
-  async function bind(): Promise<void> {
-    const refusal = bindRefusal()
-    if (refusal) return platform.ui.toast(refusal)
     const alipay = withdrawType.value === 'alipay'
-    const res = await attempt(() =>
-      $http(
-        'user.bindInfo',
-        {
-          type: alipay ? '1' : '2',
-          alipay: alipay ? form.data.card_no : '',
-          wcphone: alipay ? '' : form.data.wx_no,
-          truename: form.data.real_name,
-        },
-        '提交中...',
-      ),
+    return (
+      holderNameFailure(real_name) ??
+      payoutAccountFailure(alipay ? 'alipay' : 'wechat', alipay ? card_no : wx_no)
     )
-    if (!res || !isOk(res.code)) return
-    showBindForm.value = false
-    form.data.real_name = ''
-    form.data.card_no = ''
-    form.data.wx_no = ''
-    platform.ui.toast(res.msg)
-    store.getUserInfo().catch(() => undefined)
   }
 
-  async function withdraw(): Promise<void> {
-    if (sending.value) return
-    const amount = Number(activeMoney.value) || 0
-    if (amount < (Number(mintixian.value) || 0))
-      return platform.ui.toast(`最低提现金额${mintixian.value}元`)
-    if (amount > (Number(allMoney.value) || 0)) return platform.ui.toast('可提现余额不足')
-    sending.value = true
-    const res = await attempt(() =>
-      $http(
-        'user.doWithdraw',
-        { bonus: activeMoney.value, type: activeType.value === 'zfb' ? '支付宝' : '微信' },
-        '提交中...',
-      ),
-    )
-    if (!res || !isOk(res.code)) {
-      sending.value = false
-      return
-    }
-    platform.ui.toast(res.msg)
-    store.getUserInfo().catch(() => undefined)
-    later(RESULT_DELAY, () => void router.replace(RESULT_PAGE))
+  function bind(): Promise<boolean> {
+    return binding.run(async () => {
+      const refusal = bindRefusal()
+      if (refusal) return platform.ui.toast(refusal)
+      const alipay = withdrawType.value === 'alipay'
+      const res = await attempt(() =>
+        $http(
+          'user.bindInfo',
+          {
+            type: alipay ? '1' : '2',
+            alipay: alipay ? form.data.card_no : '',
+            wcphone: alipay ? '' : form.data.wx_no,
+            truename: form.data.real_name,
+          },
+          '提交中...',
+        ),
+      )
+      if (!res || !isOk(res.code)) return
+      showBindForm.value = false
+      form.data.real_name = ''
+      form.data.card_no = ''
+      form.data.wx_no = ''
+      platform.ui.toast(res.msg)
+      store.getUserInfo().catch(() => undefined)
+    })
+  }
+
+  function withdraw(): Promise<boolean> {
+    return sending.run(async (lock) => {
+      const amount = Number(activeMoney.value) || 0
+      if (amount < (Number(mintixian.value) || 0))
+        return platform.ui.toast(`最低提现金额${mintixian.value}元`)
+      if (amount > (Number(allMoney.value) || 0)) return platform.ui.toast('可提现余额不足')
+      const res = await attempt(() =>
+        $http(
+          'user.doWithdraw',
+          { bonus: activeMoney.value, type: activeType.value === 'zfb' ? '支付宝' : '微信' },
+          '提交中...',
+        ),
+      )
+      if (!res || !isOk(res.code)) return
+      lock.keep()
+      platform.ui.toast(res.msg)
+      store.getUserInfo().catch(() => undefined)
+      later(RESULT_DELAY, () => void router.replace(RESULT_PAGE))
+    })
   }
 
   return {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import { sendsOnce } from '@/testing/submitOnce'
 
 const WALLET = '/pages/user/uuser_wallet'
 const PAGE = '/pages/user/exchange/exchange'
@@ -83,5 +84,14 @@ describe('the exchange page', () => {
     await tap(h, '返回')
     expect(h.currentPath()).toBe(WALLET)
     expect(h.page().querySelectorAll('.balance-value')[1].textContent).toBe('5.00')
+  })
+
+  it('sends once on a double tap of "兑换", and again after a refusal', async () => {
+    const h = await open()
+    await type(h, '5')
+    await sendsOnce(h, {
+      op: 'user.doExchange',
+      tap: () => byText(h.page(), '兑换', 'button').click(),
+    })
   })
 })
