@@ -118,3 +118,52 @@ describe('password work', () => {
     expect(s.passwords.runs - before).toBe(3)
   })
 })
+
+describe('the phone a limit counts', () => {
+  // The other shapes of 13800000003 a handler takes, and some it refuses.
+  const TAKEN = [' 13800000003', '13800000003 ', '\t13800000003\n', '\u300013800000003']
+  const SHAPES: unknown[] = [...TAKEN, 13800000003, 1.3800000003e10]
+
+  const loginAs = (phone: unknown, password: string, from: string) =>
+    s.call('user.accountLogin', { phone, password }, undefined, from)
+
+  it('is the one the account has, whatever shape of it the call sends', async () => {
+    s = await testService()
+    for (let i = 0; i < 10; i++)
+      expect((await loginAs(TAKEN[i % TAKEN.length], 'guess' + i, `10.0.0.${i}`)).msg).toBe(
+        '手机号或密码错误',
+      )
+    expect((await login('13800000003', 'orvane123', '10.0.1.1')).msg).toMatch(MINUTES_LATER)
+    s.advance(15 * 60_000)
+    for (let i = 0; i < 10; i++) await login('13800000003', 'guess' + i, `10.0.2.${i}`)
+    for (const phone of SHAPES) {
+      const r = await loginAs(phone, 'orvane123', '10.0.3.1')
+      expect(r.code).toBe(201)
+      expect(JSON.stringify(r.data)).not.toContain('token')
+    }
+  })
+
+  it('counts the codes sent to a phone in whatever shape', async () => {
+    s = await testService()
+    for (let i = 0; i < 12; i++) {
+      await s.call('common.smsSend', { phone: SHAPES[i % SHAPES.length] }, undefined, `10.0.0.${i}`)
+      await s.call('common.smsSend', { phone: '13800000003' }, undefined, `10.0.1.${i}`)
+      s.advance(11_000)
+    }
+    expect(s.sms.filter((m) => m.phone === '13800000003')).toHaveLength(10)
+  })
+
+  it.each([13800000003, 1.3800000003e10, ['13800000003'], { phone: '13800000003' }, true])(
+    'refuses %j, a shape no client sends',
+    async (phone) => {
+      s = await testService()
+      expect(await loginAs(phone, 'orvane123', '10.0.0.1')).toEqual({
+        code: 201,
+        msg: '手机号格式错误',
+        data: {},
+      })
+      expect(await s.call('common.smsSend', { phone })).toMatchObject({ code: 201 })
+      expect(s.sms).toHaveLength(0)
+    },
+  )
+})

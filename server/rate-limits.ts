@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Limit, ServiceConfig } from './config'
 import type { Db } from './db/connect'
 import { hit, peek, refund, type Count } from './domain/counters'
-import { PHONE_RE } from './lib/params'
+import { phoneIn } from './lib/params'
 import { isPhoneBinding } from './ops/account'
 
 type Result = { current: number; ttl: number }
@@ -65,8 +65,7 @@ interface Bucket {
 
 function phoneOf(req: FastifyRequest): string {
   const body = req.body as Record<string, unknown> | undefined
-  const phone = body && typeof body.phone === 'string' ? body.phone.trim() : ''
-  return PHONE_RE.test(phone) ? phone : ''
+  return phoneIn(body?.phone)
 }
 
 /** Which kind of limit an operation call falls under, if any. */
