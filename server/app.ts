@@ -34,6 +34,7 @@ import { absolutizer, originOf } from './lib/origin'
 import { signedQuery } from './lib/signed-url'
 import { JsonBytes } from './lib/json-bytes'
 import { Params, type Raw } from './lib/params'
+import { fastifyTrustProxy } from './lib/trust-proxy'
 import { passwordWork, type PasswordWork } from './lib/password-work'
 import { allOperations } from './ops'
 import { registerPaymentRoutes } from './payments'
@@ -147,7 +148,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         : config.logger
           ? { level: 'info', stream: config.logger }
           : false,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // The console stays readable for the demo (SMS codes, errors); requests are not logged one by one.
     logController: new LogController({ disableRequestLogging: true }),

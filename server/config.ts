@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readTrustProxy, type TrustProxy } from './lib/trust-proxy'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -33,8 +34,8 @@ export interface ServiceConfig {
   seed: boolean
   /** true: log to stdout; a stream: log there (tests read it) */
   logger: boolean | NodeJS.WritableStream
-  /** honour X-Forwarded-* when behind a TLS proxy */
-  trustProxy: boolean
+  /** the proxies in front of the service whose X-Forwarded-* are taken (lib/trust-proxy.ts) */
+  trustProxy: TrustProxy
   /** outside dev mode the service needs a real sender to send codes */
   smsSender: SmsSender | null
   /** minutes east of UTC used for the texts of times */
@@ -189,7 +190,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     now: () => Date.now(),
     seed: true,
     logger: true,
-    trustProxy: env.ORVANE_TRUST_PROXY === '1',
+    trustProxy: readTrustProxy(env.ORVANE_TRUST_PROXY),
     smsSender: null,
     utcOffsetMinutes: 480,
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD,

@@ -167,3 +167,57 @@ describe('the phone a limit counts', () => {
     },
   )
 })
+
+describe('the client address behind a proxy', () => {
+  const fromProxy = (proxy: string, forwarded: string, phone: string, password = 'guess') =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/api/user/accountLogin',
+        payload: { phone, password },
+        remoteAddress: proxy,
+        headers: { 'x-forwarded-for': forwarded, 'x-forwarded-proto': 'https' },
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+
+  it.each([
+    // what the proxies add to what the client wrote itself
+    [{ hops: 1 }, '10.0.0.1', (client: string) => client],
+    [{ hops: 2 }, '10.0.0.2', (client: string) => `${client}, 10.0.0.1`],
+    [{ proxies: ['10.0.0.0/24'] }, '10.0.0.2', (client: string) => `${client}, 10.0.0.1`],
+  ] as const)(
+    'is the one the proxy saw, not the one the client wrote (%j)',
+    async (trustProxy, proxy, added) => {
+      s = await testService({ trustProxy })
+      for (let i = 0; i < 40; i++) {
+        const phone = `1370000${String(i).padStart(4, '0')}`
+        const r = await fromProxy(proxy, `198.51.100.${i}, ${added('203.0.113.9')}`, phone)
+        expect(r.msg).toMatch(i < 30 ? /^手机号或密码错误$/ : MINUTES_LATER)
+      }
+      expect((await fromProxy(proxy, added('203.0.113.10'), '13800000001', 'orvane123')).code).toBe(
+        200,
+      )
+    },
+  )
+
+  it('is the connection’s own when it does not come from a listed proxy', async () => {
+    s = await testService({ trustProxy: { proxies: ['10.0.0.1'] } })
+    for (let i = 0; i < 30; i++)
+      await fromProxy('192.0.2.7', `198.51.100.${i}`, `1370000${String(i).padStart(4, '0')}`)
+    expect((await fromProxy('192.0.2.7', '203.0.113.1', '13800000001', 'orvane123')).msg).toMatch(
+      MINUTES_LATER,
+    )
+  })
+
+  it('tells the addresses of the service by the scheme the proxy was asked in', async () => {
+    s = await testService({ trustProxy: { hops: 1 } })
+    const token = await s.login()
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/userInfo',
+      headers: { token, 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' },
+      remoteAddress: '10.0.0.1',
+    })
+    expect(res.json().data.userinfo.headerimg).toMatch(/^https:\/\//)
+  })
+})
