@@ -56,7 +56,7 @@ export interface ServiceConfig {
   smsResendGapMs: number
   /** wrong tries after which a code is void */
   codeMaxTries: number
-  /** wrong codes of one phone, whatever the code, after which its checks wait */
+  /** wrong codes of one phone, whatever the code, after which each of its codes has one try */
   codeMissesPerPhone: Limit
   /** the rate limits of the account operations */
   limits: Limits
@@ -79,14 +79,13 @@ export interface Limit {
 }
 
 /**
- * Per client address and per phone: codes sent, codes checked (registration,
- * recovery, phone binding) and failed password logins.
+ * Per client address and per phone: codes sent and failed password logins;
+ * per client address: codes checked (registration, recovery, phone binding).
  */
 export interface Limits {
   smsPerAddress: Limit
   smsPerPhone: Limit
   codeChecksPerAddress: Limit
-  codeChecksPerPhone: Limit
   loginPerAddress: Limit
   loginPerPhone: Limit
 }
@@ -99,7 +98,6 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerAddress: { max: 20, windowMs: HOUR },
   smsPerPhone: { max: 10, windowMs: HOUR },
   codeChecksPerAddress: { max: 120, windowMs: HOUR },
-  codeChecksPerPhone: { max: 30, windowMs: HOUR },
   loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
   loginPerPhone: { max: 10, windowMs: 15 * MINUTE },
 }
@@ -168,7 +166,6 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     smsPerAddress: readLimit(env.ORVANE_LIMIT_SMS_ADDRESS, d.smsPerAddress),
     smsPerPhone: readLimit(env.ORVANE_LIMIT_SMS_PHONE, d.smsPerPhone),
     codeChecksPerAddress: readLimit(env.ORVANE_LIMIT_CODE_ADDRESS, d.codeChecksPerAddress),
-    codeChecksPerPhone: readLimit(env.ORVANE_LIMIT_CODE_PHONE, d.codeChecksPerPhone),
     loginPerAddress: readLimit(env.ORVANE_LIMIT_LOGIN_ADDRESS, d.loginPerAddress),
     loginPerPhone: readLimit(env.ORVANE_LIMIT_LOGIN_PHONE, d.loginPerPhone),
   }
@@ -204,6 +201,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
       DAY,
     sessionMaxMs:
       wholeNumber(env.ORVANE_SESSION_MAX_DAYS, 1, 3650, ACCOUNT_DEFAULTS.sessionMaxMs / DAY) * DAY,
+    codeMissesPerPhone: readLimit(env.ORVANE_LIMIT_CODE_PHONE, ACCOUNT_DEFAULTS.codeMissesPerPhone),
     limits: limitsFromEnv(env),
     scryptConcurrency: wholeNumber(
       env.ORVANE_SCRYPT_CONCURRENCY,

@@ -221,3 +221,50 @@ describe('the client address behind a proxy', () => {
     expect(res.json().data.userinfo.headerimg).toMatch(/^https:\/\//)
   })
 })
+
+describe('the owner of a phone', () => {
+  const OWNER = '13800000001'
+  const BUTTON_AGAIN = 11_000
+
+  async function freshCode(type?: 'resetpwd') {
+    s.advance(BUTTON_AGAIN)
+    const r = await s.call('common.smsSend', type ? { phone: OWNER, type } : { phone: OWNER })
+    expect(r.code).toBe(200)
+    return s.lastCode(OWNER)
+  }
+  const bindWith = async (code: string, from?: string) =>
+    s.call(
+      'user.accountLogin',
+      { type: 'wechat', phone: OWNER, password: '', code, ...(await s.outsideAccount('wechat')) },
+      undefined,
+      from,
+    )
+  const reset = (code: string, password = 'new-pass1', from?: string) =>
+    s.call('user.resetPassword', { phone: OWNER, code, password }, undefined, from)
+  const wrong = (code: string, k = 1) => String((Number(code) + k) % 1_000_000).padStart(6, '0')
+
+  it('signs in by a fresh code while its passwords are held, and then by the new password', async () => {
+    s = await testService()
+    for (let i = 0; i < 12; i++) await login(OWNER, 'guess' + i, `10.0.0.${i}`)
+    expect((await login(OWNER, 'orvane123')).msg).toMatch(MINUTES_LATER)
+    expect((await bindWith(await freshCode())).code).toBe(200)
+    expect((await reset(await freshCode('resetpwd'))).code).toBe(200)
+    expect((await login(OWNER, 'new-pass1')).code).toBe(200)
+    // The held passwords start counting again from none.
+    for (let i = 0; i < 9; i++) await login(OWNER, 'guess' + i, `10.0.1.${i}`)
+    expect((await login(OWNER, 'new-pass1')).code).toBe(200)
+  })
+
+  it('gets in by a new code after a burst of wrong ones, which voids the codes, not the phone', async () => {
+    s = await testService()
+    const sent = await freshCode('resetpwd')
+    const burst = await Promise.all(
+      Array.from({ length: 61 }, (_, k) => reset(wrong(sent, k + 1), 'taken-over', `10.2.${k}.1`)),
+    )
+    expect(burst.every((r) => r.code === 201)).toBe(true)
+    expect((await reset(sent)).msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await reset(await freshCode('resetpwd'))).code).toBe(200)
+    expect((await bindWith(await freshCode())).code).toBe(200)
+    expect((await login(OWNER, 'new-pass1')).code).toBe(200)
+  })
+})

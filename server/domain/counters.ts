@@ -60,3 +60,8 @@ export async function refund(db: Db, key: string, now: number): Promise<Count> {
     .executeTakeFirst()
   return row ? { n: Number(row.n), resetAt: Number(row.reset_at) } : { n: 0, resetAt: now }
 }
+
+/** Ends the key's window: what it counted no longer counts. */
+export async function forget(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('counters').where('key', '=', key).execute()
+}
