@@ -81,6 +81,8 @@ export interface Limit {
 /**
  * Per client address and per phone: codes sent and failed password logins;
  * per client address: codes checked (registration, recovery, phone binding).
+ * Per user and per client address: writes, chat messages and uploads
+ * (flood-limits.ts), far above what a person does.
  */
 export interface Limits {
   smsPerAddress: Limit
@@ -88,6 +90,13 @@ export interface Limits {
   codeChecksPerAddress: Limit
   loginPerAddress: Limit
   loginPerPhone: Limit
+  /** calls of writing operations (answers, likes, follows, collects, reports, feedback…) */
+  writesPerUser: Limit
+  /** chat messages and notes left */
+  chatPerUser: Limit
+  uploadsPerUser: Limit
+  /** all three, whoever is signed in or not */
+  writesPerAddress: Limit
 }
 
 const MINUTE = 60_000
@@ -100,6 +109,10 @@ export const DEFAULT_LIMITS: Limits = {
   codeChecksPerAddress: { max: 120, windowMs: HOUR },
   loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
   loginPerPhone: { max: 10, windowMs: 15 * MINUTE },
+  writesPerUser: { max: 60, windowMs: MINUTE },
+  chatPerUser: { max: 60, windowMs: MINUTE },
+  uploadsPerUser: { max: 30, windowMs: MINUTE },
+  writesPerAddress: { max: 600, windowMs: MINUTE },
 }
 
 /** The settings that hold an account's safety, for every kind of run. */
@@ -168,6 +181,10 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     codeChecksPerAddress: readLimit(env.ORVANE_LIMIT_CODE_ADDRESS, d.codeChecksPerAddress),
     loginPerAddress: readLimit(env.ORVANE_LIMIT_LOGIN_ADDRESS, d.loginPerAddress),
     loginPerPhone: readLimit(env.ORVANE_LIMIT_LOGIN_PHONE, d.loginPerPhone),
+    writesPerUser: readLimit(env.ORVANE_LIMIT_WRITES_USER, d.writesPerUser),
+    chatPerUser: readLimit(env.ORVANE_LIMIT_CHAT_USER, d.chatPerUser),
+    uploadsPerUser: readLimit(env.ORVANE_LIMIT_UPLOADS_USER, d.uploadsPerUser),
+    writesPerAddress: readLimit(env.ORVANE_LIMIT_WRITES_ADDRESS, d.writesPerAddress),
   }
 }
 
