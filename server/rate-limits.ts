@@ -142,7 +142,7 @@ export async function registerRateLimits(
         ? `${TOO_MANY[kind]}，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`
         : undefined,
       async settle(outcome) {
-        // The phone's own code: the failed passwords before it were not its owner's doing.
+        // A right code shows the phone's owner, whom the failed passwords before it no longer hold.
         if (kind === 'code' && outcome === 'ok' && phoneOf(req))
           await forget(db, phoneKey(LOGIN_PHONE, req))
         if (outcome !== refundOn) return

@@ -1,8 +1,8 @@
 /**
  * Counts in a window, kept in the database so that every instance on it
- * counts the same: the rate limits and the wrong codes per phone. A hit is
- * one conditional upsert that starts a new window when the old one is over,
- * so concurrent hits on any instance are all counted.
+ * counts the same: the rate limits, the flood limits and the wrong codes per
+ * phone. A hit is one conditional upsert that starts a new window when the
+ * old one is over, so concurrent hits on any instance are all counted.
  */
 import { sql } from 'kysely'
 import type { Db } from '../db/connect'
