@@ -29,11 +29,13 @@ import { lifetimesOf, sessionKey, userBySession } from './domain/sessions'
 import { sweepExpired } from './domain/settling'
 import { fileSigningKey } from './domain/media-files'
 import { registerFileGuard } from './files'
+import { countWrite, opWriteCount, type OpWriteCount } from './flood-limits'
 import { BUSY, NotSignedIn, Refusal } from './lib/errors'
 import { absolutizer, originOf } from './lib/origin'
 import { signedQuery } from './lib/signed-url'
 import { JsonBytes } from './lib/json-bytes'
 import { Params, type Raw } from './lib/params'
+import { fastifyTrustProxy } from './lib/trust-proxy'
 import { passwordWork, type PasswordWork } from './lib/password-work'
 import { allOperations } from './ops'
 import { registerPaymentRoutes } from './payments'
@@ -147,7 +149,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         : config.logger
           ? { level: 'info', stream: config.logger }
           : false,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // The console stays readable for the demo (SMS codes, errors); requests are not logged one by one.
     logController: new LogController({ disableRequestLogging: true }),
@@ -253,6 +255,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     const token = headerToken(req) || (typeof raw.token === 'string' ? raw.token : '')
     const now = config.now()
     let limits: Awaited<ReturnType<typeof limitsOf>> = null
+    let floods: OpWriteCount | null = null
     try {
       const session = sessionKey(token, now, lifetimes)
       // A handler that reads as its viewer finds the caller in its own query.
@@ -262,6 +265,10 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         return { code: 404, msg: token ? '登录已失效，请重新登录' : '请先登录', data: {} }
       limits = await limitsOf(name, req)
       if (limits?.refused) return { code: 201, msg: limits.refused, data: {} }
+      // A write without limits of its own counts against the flood limits.
+      if (!limits && (op.mode === 'write' || op.mode === 'own'))
+        floods = opWriteCount(db, config.limits, { userId: user?.id ?? null, ip: req.ip }, now)
+      if (op.mode === 'own') await floods?.alone()
       const origin = originOf(req, config)
       const abs = absolutizer(origin)
       const ctx: OpContext = {
@@ -284,9 +291,10 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       // A writing operation runs in one transaction: a refusal half-way leaves nothing behind.
       const r =
         op.mode === 'write'
-          ? await inTransaction(db, (tx) =>
-              op.run({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) }),
-            )
+          ? await inTransaction(db, async (tx) => {
+              await floods?.within(tx)
+              return op.run({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) })
+            })
           : await op.run(ctx)
       await limits?.settle('ok')
       if (r.json !== undefined) return envelopeBytes(r.msg, r.json)
@@ -296,6 +304,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     } catch (err) {
       if (err instanceof Refusal) {
         await limits?.settle('refused')
+        if (op.mode === 'write') await floods?.refused()
         return { code: 201, msg: err.message, data: err.data }
       }
       if (err instanceof NotSignedIn) return { code: 404, msg: err.message, data: {} }
@@ -309,13 +318,15 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     const origin = originOf(req, config)
     try {
       const token = headerToken(req)
-      const user = await callerOf(token, config.now())
+      const now = config.now()
+      const user = await callerOf(token, now)
       if (!user)
         return envelope(reply, {
           code: 404,
           msg: token ? '登录已失效，请重新登录' : '请先登录',
           data: {},
         })
+      await countWrite(db, config.limits, 'upload', { userId: user.id, ip: req.ip }, now)
       const info = await receiveUpload(req, { config, db, userId: user.id }, absolutizer(origin))
       return envelope(reply, { code: 200, msg: '上传成功', data: { info } })
     } catch (err) {

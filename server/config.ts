@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readTrustProxy, type TrustProxy } from './lib/trust-proxy'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -33,8 +34,8 @@ export interface ServiceConfig {
   seed: boolean
   /** true: log to stdout; a stream: log there (tests read it) */
   logger: boolean | NodeJS.WritableStream
-  /** honour X-Forwarded-* when behind a TLS proxy */
-  trustProxy: boolean
+  /** the proxies in front of the service whose X-Forwarded-* are taken (lib/trust-proxy.ts) */
+  trustProxy: TrustProxy
   /** outside dev mode the service needs a real sender to send codes */
   smsSender: SmsSender | null
   /** minutes east of UTC used for the texts of times */
@@ -55,7 +56,7 @@ export interface ServiceConfig {
   smsResendGapMs: number
   /** wrong tries after which a code is void */
   codeMaxTries: number
-  /** wrong codes of one phone, whatever the code, after which its checks wait */
+  /** wrong codes of one phone, whatever the code, after which each of its codes has one try */
   codeMissesPerPhone: Limit
   /** the rate limits of the account operations */
   limits: Limits
@@ -78,16 +79,24 @@ export interface Limit {
 }
 
 /**
- * Per client address and per phone: codes sent, codes checked (registration,
- * recovery, phone binding) and failed password logins.
+ * Per client address and per phone: codes sent and failed password logins;
+ * per client address: codes checked (registration, recovery, phone binding).
+ * Per user and per client address: writes, chat messages and uploads
+ * (flood-limits.ts), far above what a person does.
  */
 export interface Limits {
   smsPerAddress: Limit
   smsPerPhone: Limit
   codeChecksPerAddress: Limit
-  codeChecksPerPhone: Limit
   loginPerAddress: Limit
   loginPerPhone: Limit
+  /** calls of writing operations (answers, likes, follows, collects, reports, feedback…) */
+  writesPerUser: Limit
+  /** chat messages and notes left */
+  chatPerUser: Limit
+  uploadsPerUser: Limit
+  /** all three, whoever is signed in or not */
+  writesPerAddress: Limit
 }
 
 const MINUTE = 60_000
@@ -98,9 +107,12 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerAddress: { max: 20, windowMs: HOUR },
   smsPerPhone: { max: 10, windowMs: HOUR },
   codeChecksPerAddress: { max: 120, windowMs: HOUR },
-  codeChecksPerPhone: { max: 30, windowMs: HOUR },
   loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
   loginPerPhone: { max: 10, windowMs: 15 * MINUTE },
+  writesPerUser: { max: 60, windowMs: MINUTE },
+  chatPerUser: { max: 60, windowMs: MINUTE },
+  uploadsPerUser: { max: 30, windowMs: MINUTE },
+  writesPerAddress: { max: 600, windowMs: MINUTE },
 }
 
 /** The settings that hold an account's safety, for every kind of run. */
@@ -167,9 +179,12 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     smsPerAddress: readLimit(env.ORVANE_LIMIT_SMS_ADDRESS, d.smsPerAddress),
     smsPerPhone: readLimit(env.ORVANE_LIMIT_SMS_PHONE, d.smsPerPhone),
     codeChecksPerAddress: readLimit(env.ORVANE_LIMIT_CODE_ADDRESS, d.codeChecksPerAddress),
-    codeChecksPerPhone: readLimit(env.ORVANE_LIMIT_CODE_PHONE, d.codeChecksPerPhone),
     loginPerAddress: readLimit(env.ORVANE_LIMIT_LOGIN_ADDRESS, d.loginPerAddress),
     loginPerPhone: readLimit(env.ORVANE_LIMIT_LOGIN_PHONE, d.loginPerPhone),
+    writesPerUser: readLimit(env.ORVANE_LIMIT_WRITES_USER, d.writesPerUser),
+    chatPerUser: readLimit(env.ORVANE_LIMIT_CHAT_USER, d.chatPerUser),
+    uploadsPerUser: readLimit(env.ORVANE_LIMIT_UPLOADS_USER, d.uploadsPerUser),
+    writesPerAddress: readLimit(env.ORVANE_LIMIT_WRITES_ADDRESS, d.writesPerAddress),
   }
 }
 
@@ -189,7 +204,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     now: () => Date.now(),
     seed: true,
     logger: true,
-    trustProxy: env.ORVANE_TRUST_PROXY === '1',
+    trustProxy: readTrustProxy(env.ORVANE_TRUST_PROXY),
     smsSender: null,
     utcOffsetMinutes: 480,
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD,
@@ -203,6 +218,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
       DAY,
     sessionMaxMs:
       wholeNumber(env.ORVANE_SESSION_MAX_DAYS, 1, 3650, ACCOUNT_DEFAULTS.sessionMaxMs / DAY) * DAY,
+    codeMissesPerPhone: readLimit(env.ORVANE_LIMIT_CODE_PHONE, ACCOUNT_DEFAULTS.codeMissesPerPhone),
     limits: limitsFromEnv(env),
     scryptConcurrency: wholeNumber(
       env.ORVANE_SCRYPT_CONCURRENCY,

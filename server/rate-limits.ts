@@ -1,17 +1,21 @@
 /**
  * The rate limits of the account operations, through @fastify/rate-limit:
- * per client address and per phone for sending codes, checking codes and
- * password logins. The counters live in the database (domain/counters.ts),
- * so every instance on one PostgreSQL database counts the same; no other
- * service has to run beside it. A limited call gets the usual envelope with
- * a message that says how long to wait.
+ * per client address and per phone for sending codes and password logins,
+ * per client address for checking codes (the phone's wrong codes are counted
+ * where codes are checked, domain/sms-codes.ts). The counters live in the
+ * database (domain/counters.ts), so every instance on one PostgreSQL
+ * database counts the same; no other service has to run beside it. A limited
+ * call gets the usual envelope with a message that says how long to wait.
+ *
+ * Nothing here keeps out a phone's owner: a right code for the phone is
+ * checked whatever the phone's failed password logins, and it clears them.
  */
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Limit, ServiceConfig } from './config'
 import type { Db } from './db/connect'
-import { hit, peek, refund, type Count } from './domain/counters'
-import { PHONE_RE } from './lib/params'
+import { forget, hit, peek, refund, type Count } from './domain/counters'
+import { phoneIn } from './lib/params'
 import { isPhoneBinding } from './ops/account'
 
 type Result = { current: number; ttl: number }
@@ -65,8 +69,7 @@ interface Bucket {
 
 function phoneOf(req: FastifyRequest): string {
   const body = req.body as Record<string, unknown> | undefined
-  const phone = body && typeof body.phone === 'string' ? body.phone.trim() : ''
-  return PHONE_RE.test(phone) ? phone : ''
+  return phoneIn(body?.phone)
 }
 
 /** Which kind of limit an operation call falls under, if any. */
@@ -84,6 +87,9 @@ function kindOf(name: string, body: Record<string, unknown>): Kind | null {
  */
 const REFUND_ON: Record<Kind, 'ok' | 'refused' | null> = { sms: 'refused', code: null, login: 'ok' }
 
+const LOGIN_PHONE = 'login-phone'
+const phoneKey = (name: string, req: FastifyRequest) => `${name}:${phoneOf(req)}`
+
 export async function registerRateLimits(
   app: FastifyInstance,
   db: Db,
@@ -99,7 +105,7 @@ export async function registerRateLimits(
       max: limit.max,
       timeWindow: limit.windowMs,
       keyGenerator: (req) =>
-        side === 'address' ? `${name}:${normalizeIP(req.ip)}` : `${name}:${phoneOf(req)}`,
+        side === 'address' ? `${name}:${normalizeIP(req.ip)}` : phoneKey(name, req),
     }),
     applies: (req) => side === 'address' || phoneOf(req) !== '',
   })
@@ -109,13 +115,10 @@ export async function registerRateLimits(
       bucket('sms-address', l.smsPerAddress, 'address'),
       bucket('sms-phone', l.smsPerPhone, 'phone'),
     ],
-    code: [
-      bucket('code-address', l.codeChecksPerAddress, 'address'),
-      bucket('code-phone', l.codeChecksPerPhone, 'phone'),
-    ],
+    code: [bucket('code-address', l.codeChecksPerAddress, 'address')],
     login: [
       bucket('login-address', l.loginPerAddress, 'address'),
-      bucket('login-phone', l.loginPerPhone, 'phone'),
+      bucket(LOGIN_PHONE, l.loginPerPhone, 'phone'),
     ],
   }
 
@@ -139,6 +142,9 @@ export async function registerRateLimits(
         ? `${TOO_MANY[kind]}，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`
         : undefined,
       async settle(outcome) {
+        // A right code shows the phone's owner, whom the failed passwords before it no longer hold.
+        if (kind === 'code' && outcome === 'ok' && phoneOf(req))
+          await forget(db, phoneKey(LOGIN_PHONE, req))
         if (outcome !== refundOn) return
         for (const b of taken) await b.take(req, { refund: true })
       },

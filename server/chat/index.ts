@@ -108,7 +108,15 @@ export async function registerChat(
         lifetimesOf(deps.config),
       )
       if (!user) return LOGIN_ENDED
-      const s = await UserSession.open(ws, hub, absFor(req), user, hello.token, hello.after ?? 0)
+      const s = await UserSession.open(
+        ws,
+        hub,
+        absFor(req),
+        user,
+        hello.token,
+        hello.after ?? 0,
+        req.ip,
+      )
       return { receive: (f) => s.receive(f), closed: () => s.closed() }
     }),
   )

@@ -19,6 +19,7 @@ import {
 import { leaveNote } from '../domain/chat-notes'
 import { pickOf, picksOf } from '../domain/chat-picks'
 import { lifetimesOf, userByToken } from '../domain/sessions'
+import { countWrite } from '../flood-limits'
 import { Refusal } from '../lib/errors'
 import { CHAT, picture, richText } from './content'
 import { field, readRef } from './frames'
@@ -41,6 +42,8 @@ export class UserSession extends Session implements UserDeliverable {
     private readonly user: UserRow,
     private readonly token: string,
     readonly conversation: number,
+    /** the client's address, which the flood limits count */
+    private readonly ip: string,
   ) {
     super(ws, deps, abs)
   }
@@ -53,10 +56,11 @@ export class UserSession extends Session implements UserDeliverable {
     user: UserRow,
     token: string,
     after: number,
+    ip: string,
   ): Promise<UserSession> {
     const { deps } = hub
     const conversation = await conversationOf(deps.db, user.id, deps.config.now())
-    const s = new UserSession(ws, deps, abs, hub, user, token, conversation)
+    const s = new UserSession(ws, deps, abs, hub, user, token, conversation, ip)
     const online = await hub.online()
     s.told = online
     s.send(await userWelcome(deps.db, online, abs))
@@ -146,7 +150,20 @@ export class UserSession extends Session implements UserDeliverable {
     throw new Refusal('不支持的消息类型')
   }
 
+  /** Every message and note counts against the flood limits, refused ones too. */
+  private countSend(): Promise<void> {
+    const { db, config } = this.deps
+    return countWrite(
+      db,
+      config.limits,
+      'chat',
+      { userId: this.user.id, ip: this.ip },
+      config.now(),
+    )
+  }
+
   private async sendMessage(frame: SendFrame): Promise<void> {
+    await this.countSend()
     const ref = readRef(frame.ref)
     const body = await this.body(frame)
     if (!(await this.stillSignedIn())) return
@@ -165,6 +182,7 @@ export class UserSession extends Session implements UserDeliverable {
   }
 
   private async leave(frame: LeaveFrame): Promise<void> {
+    await this.countSend()
     const ref = readRef(frame.ref)
     const name = field(frame.name, 20, '请输入您的姓名', '姓名')
     const contact = field(frame.contact, 50, '请输入联系方式', '联系方式')

@@ -8,8 +8,11 @@
  * each check spends one of the code's five tries and one of the phone's
  * wrong-code allowance, both counted in the database at once (so guesses sent
  * all together are counted too, on any instance), and the count stays when
- * the call is refused. Only a right code reaches the slow work (hashing a
- * password) and the transaction that binds, creates or changes anything.
+ * the call is refused. Past the allowance a code is void at its first wrong
+ * try: guesses stay about as few as before, yet the phone is never held, so
+ * whoever holds its newest code still gets in. Only a right code reaches the
+ * slow work (hashing a password) and the transaction that binds, creates or
+ * changes anything.
  */
 import { sql } from 'kysely'
 import { timingSafeEqual } from 'node:crypto'
@@ -27,12 +30,11 @@ export const CODE_TTL_MS = 5 * 60_000
 export const WRONG_CODE = '验证码错误'
 export const CODE_EXPIRED = '验证码已过期，请重新获取'
 export const CODE_VOID = '验证码错误次数过多，请重新获取'
-export const PHONE_HELD = '验证码错误次数过多，请稍后再试'
 
 export interface CodeRules {
   /** wrong tries after which a code is void */
   maxTries: number
-  /** wrong codes of one phone in a window, whatever the code */
+  /** wrong codes of one phone in a window, whatever the code, after which a code has one try */
   missesPerPhone: Limit
 }
 
@@ -104,7 +106,7 @@ async function checkCode(db: Db, claim: CodeClaim, rules: CodeRules): Promise<nu
   // Counted first and given back for a right code: concurrent guesses cannot slip past.
   const missKey = `code-miss:${phone}`
   const misses = await hit(db, missKey, rules.missesPerPhone.windowMs, now)
-  if (misses.n > rules.missesPerPhone.max) throw new Refusal(PHONE_HELD)
+  const maxTries = misses.n > rules.missesPerPhone.max ? 1 : rules.maxTries
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code', 'expires_at'])
@@ -121,12 +123,12 @@ async function checkCode(db: Db, claim: CodeClaim, rules: CodeRules): Promise<nu
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', row.id)
     .where('used', '=', 0)
-    .where('tries', '<', rules.maxTries)
+    .where('tries', '<', maxTries)
     .returning('tries')
     .executeTakeFirst()
   if (!spent) throw new Refusal(CODE_VOID)
   if (!sameCode(row.code, code))
-    throw new Refusal(Number(spent.tries) >= rules.maxTries ? CODE_VOID : WRONG_CODE)
+    throw new Refusal(Number(spent.tries) >= maxTries ? CODE_VOID : WRONG_CODE)
   await refund(db, missKey, now)
   return row.id
 }

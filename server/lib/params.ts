@@ -199,8 +199,23 @@ export function isAddress(text: string): boolean {
 
 export const PHONE_RE = /^1\d{10}$/
 
+/**
+ * The phone of an account as a call gives it: eleven digits in a text, spaces
+ * around them dropped; "" for anything else (a JSON number too: no client
+ * sends one). The handlers and the per-phone limits both read it here, so
+ * every shape a handler takes counts against the same phone.
+ */
+export function phoneIn(value: unknown): string {
+  const phone = typeof value === 'string' ? value.trim() : ''
+  return PHONE_RE.test(phone) ? phone : ''
+}
+
 export function readPhone(p: Params<'phone'>): string {
-  const phone = p.text('phone', { label: '手机号', max: 20, required: true })
-  if (!PHONE_RE.test(phone)) throw new Refusal('请填写正确手机号')
+  const value = p.raw.phone
+  if (value === undefined || value === null) throw new Refusal('请填写手机号')
+  if (typeof value !== 'string') throw new Refusal('手机号格式错误')
+  if (value.trim() === '') throw new Refusal('请填写手机号')
+  const phone = phoneIn(value)
+  if (!phone) throw new Refusal('请填写正确手机号')
   return phone
 }

@@ -416,14 +416,28 @@ describe('settings from the environment', () => {
     const c = configFromEnv(
       {
         ORVANE_LIMIT_LOGIN_PHONE: '5/10m',
+        ORVANE_LIMIT_CODE_PHONE: '3/1m',
+        ORVANE_LIMIT_WRITES_USER: '5/10s',
+        ORVANE_LIMIT_CHAT_USER: '7/1h',
+        ORVANE_LIMIT_UPLOADS_USER: '0/1m',
+        ORVANE_LIMIT_WRITES_ADDRESS: '900/2m',
         ORVANE_LIMIT_SMS_ADDRESS: 'lots',
+        ORVANE_TRUST_PROXY: '1',
         ORVANE_SESSION_IDLE_DAYS: '7',
         ORVANE_SESSION_MAX_DAYS: '-1',
       },
       '/tmp',
     )
     expect(c.limits.loginPerPhone).toEqual({ max: 5, windowMs: 10 * 60_000 })
+    expect(c.codeMissesPerPhone).toEqual({ max: 3, windowMs: 60_000 })
+    expect(c.limits).toMatchObject({
+      writesPerUser: { max: 5, windowMs: 10_000 },
+      chatPerUser: { max: 7, windowMs: 3600_000 },
+      uploadsPerUser: DEFAULT_LIMITS.uploadsPerUser,
+      writesPerAddress: { max: 900, windowMs: 120_000 },
+    })
     expect(c.limits.smsPerAddress).toEqual(DEFAULT_LIMITS.smsPerAddress)
+    expect(c.trustProxy).toEqual({ hops: 1 })
     expect(c.sessionIdleMs).toBe(7 * 24 * 3600_000)
     expect(c.sessionMaxMs).toBe(90 * 24 * 3600_000)
   })

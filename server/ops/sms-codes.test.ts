@@ -64,7 +64,7 @@ describe('guessing a code', () => {
     expect(await s.count('users')).toBe(6)
   })
 
-  it('stops checking the codes of a phone after twenty wrong tries in an hour, whatever the code', async () => {
+  it('past twenty wrong codes of a phone in an hour, voids each new code at its first wrong try, never the phone', async () => {
     for (let round = 0; round < 4; round++) {
       const code = await sendCode(NEW_PHONE, 'register')
       for (let k = 1; k <= 5; k++)
@@ -72,12 +72,29 @@ describe('guessing a code', () => {
       s.advance(BUTTON_AGAIN)
     }
     const code = await sendCode(NEW_PHONE, 'register')
-    expect(await register(NEW_PHONE, code)).toMatchObject({
-      code: 201,
-      msg: '验证码错误次数过多，请稍后再试',
-    })
-    s.advance(HOUR)
+    const guesses = await Promise.all([1, 2, 3].map((k) => register(NEW_PHONE, wrong(code, k))))
+    expect(guesses.map((r) => r.msg)).toEqual(Array(3).fill('验证码错误次数过多，请重新获取'))
+    expect((await register(NEW_PHONE, code)).msg).toBe('验证码错误次数过多，请重新获取')
+    // Whoever holds the newest code gets in at once.
+    s.advance(BUTTON_AGAIN)
     expect((await register(NEW_PHONE, await sendCode(NEW_PHONE, 'register'))).code).toBe(200)
+    // An hour on, a code has its five tries again.
+    s.advance(HOUR)
+    const reset = await sendCode(NEW_PHONE, 'resetpwd')
+    for (let k = 1; k <= 4; k++)
+      expect(
+        (
+          await s.call('user.resetPassword', {
+            phone: NEW_PHONE,
+            code: wrong(reset, k),
+            password: 'x-pass-1',
+          })
+        ).msg,
+      ).toBe('验证码错误')
+    expect(
+      (await s.call('user.resetPassword', { phone: NEW_PHONE, code: reset, password: 'x-pass-1' }))
+        .code,
+    ).toBe(200)
   })
 })
 

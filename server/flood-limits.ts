@@ -1,0 +1,76 @@
+/**
+ * Limits on floods: how fast one user, and one client address, may write what
+ * others see or what costs the service work. Every call of a writing
+ * operation without limits of its own (answers, likes, follows, collects,
+ * reports, feedback…), every chat message and every upload counts, refused
+ * ones too; the numbers (config.ts) are far above what a person does, so
+ * only scripts meet them. One statement counts the user's and the address's
+ * window together, in the database, so that every instance counts the same;
+ * an operation's write counts in its own transaction, with no commit of its
+ * own on the hot path.
+ */
+import { normalizeIP } from '@fastify/rate-limit'
+import type { Limit, Limits } from './config'
+import type { Db } from './db/connect'
+import { hitAll } from './domain/counters'
+import { Refusal } from './lib/errors'
+
+export const TOO_OFTEN = '操作过于频繁，请稍后再试'
+
+export type WriteKind = 'write' | 'chat' | 'upload'
+
+const PER_USER: Record<WriteKind, keyof Limits> = {
+  write: 'writesPerUser',
+  chat: 'chatPerUser',
+  upload: 'uploadsPerUser',
+}
+
+/** Who writes: the signed-in user, if any, and the client address. */
+export interface Writer {
+  userId: number | null
+  ip: string
+}
+
+/** Counts one write; past a limit, a refusal in the app's words. */
+export async function countWrite(
+  db: Db,
+  limits: Limits,
+  kind: WriteKind,
+  writer: Writer,
+  now: number,
+): Promise<void> {
+  const windows: { key: string; limit: Limit }[] = [
+    { key: `flood-address:${normalizeIP(writer.ip)}`, limit: limits.writesPerAddress },
+  ]
+  if (writer.userId)
+    windows.push({ key: `flood-${kind}:${writer.userId}`, limit: limits[PER_USER[kind]] })
+  const counts = await hitAll(
+    db,
+    windows.map((w) => ({ key: w.key, windowMs: w.limit.windowMs })),
+    now,
+  )
+  if (windows.some((w) => (counts.get(w.key)?.n ?? 0) > w.limit.max)) throw new Refusal(TOO_OFTEN)
+}
+
+/** How the dispatcher (app.ts) counts one call of a writing operation. */
+export interface OpWriteCount {
+  /** for an operation that opens its own transactions */
+  alone(): Promise<void>
+  /** first thing in the operation's transaction */
+  within(tx: Db): Promise<void>
+  /** once the operation's transaction was refused: its count went back with it */
+  refused(): Promise<void>
+}
+
+export function opWriteCount(db: Db, limits: Limits, writer: Writer, now: number): OpWriteCount {
+  const alone = () => countWrite(db, limits, 'write', writer, now)
+  return {
+    alone,
+    within: (tx) => countWrite(tx, limits, 'write', writer, now),
+    refused: () =>
+      alone().catch((err: unknown) => {
+        // Counted; the call's own refusal is the answer.
+        if (!(err instanceof Refusal)) throw err
+      }),
+  }
+}
