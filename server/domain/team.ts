@@ -252,20 +252,26 @@ export async function teamMembers(
 export interface Income {
   today: number
   week: number
+  month: number
   total: number
 }
 
 const DAY = 24 * 3600_000
 
-/** The first moment of the day, and of its week (from Monday), at the offset. */
-export function periodStarts(now: number, offsetMinutes: number): { day: number; week: number } {
+/** The first moment of the day, of its week (from Monday) and of its month, at the offset. */
+export function periodStarts(
+  now: number,
+  offsetMinutes: number,
+): { day: number; week: number; month: number } {
   const off = offsetMinutes * 60_000
   const day = Math.floor((now + off) / DAY) * DAY - off
-  const weekday = (new Date(day + off).getUTCDay() + 6) % 7
-  return { day, week: day - weekday * DAY }
+  const local = new Date(day + off)
+  const weekday = (local.getUTCDay() + 6) % 7
+  const month = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - off
+  return { day, week: day - weekday * DAY, month }
 }
 
-/** The user's team rewards (of one type, or all): today, this week, in all. */
+/** The user's team rewards (of one type, or all): today, this week, this month, in all. */
 export async function income(
   db: Db,
   userId: number,
@@ -273,32 +279,33 @@ export async function income(
   now: number,
   offsetMinutes: number,
 ): Promise<Income> {
-  const { day, week } = periodStarts(now, offsetMinutes)
+  const starts = periodStarts(now, offsetMinutes)
   const row = await db
     .selectFrom('team_rewards')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'),
-      eb.fn
-        .coalesce(
+    .select((eb) => {
+      const since = (from: number) =>
+        eb.fn.coalesce(
           eb.fn.sum<number>(
-            eb.case().when('created_at', '>=', week).then(eb.ref('amount')).else(0).end(),
+            eb.case().when('created_at', '>=', from).then(eb.ref('amount')).else(0).end(),
           ),
           eb.lit(0),
         )
-        .as('week'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb.case().when('created_at', '>=', day).then(eb.ref('amount')).else(0).end(),
-          ),
-          eb.lit(0),
-        )
-        .as('today'),
-    ])
+      return [
+        eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'),
+        since(starts.month).as('month'),
+        since(starts.week).as('week'),
+        since(starts.day).as('today'),
+      ]
+    })
     .where('user_id', '=', userId)
     .$if(type !== null, (q) => q.where('type', '=', type!))
     .executeTakeFirstOrThrow()
-  return { today: Number(row.today), week: Number(row.week), total: Number(row.total) }
+  return {
+    today: Number(row.today),
+    week: Number(row.week),
+    month: Number(row.month),
+    total: Number(row.total),
+  }
 }
 
 export interface RewardRow {

@@ -456,6 +456,29 @@ describe('the answer period and the judging grace', () => {
     expect(refunds).toEqual([{ amount: 2000 }])
   })
 
+  it('runs the answer period, the grace and the refund from the posting, whenever the question was last edited', async () => {
+    const id = await ask(1, { valid: 3 })
+    const a = await answer(id, 3)
+    const afterPosting = await coins(1)
+    s.advance(2 * DAY)
+    const edited = form({ id, valid: 3, title: '阳台种菜怎么防虫子' })
+    expect((await s.call('user.editQuestion', edited, tokens[1])).code).toBe(200)
+    // Three days after the posting, not after the edit, answering is over.
+    s.advance(DAY + 1)
+    expect(await info(id)).toMatchObject({ daoqistatus: 1, backstatus: 0 })
+    expect(await s.call('user.check', { id }, tokens[5])).toMatchObject({
+      msg: '该问题已过回答期限',
+    })
+    // The last moment of the grace after that deadline still takes a judgement...
+    s.advance(rulesOf(s.config).graceMs - 1)
+    expect((await judge(id, [a], '0', 1, '不够具体')).code).toBe(200)
+    expect(await held(id)).toBe(2000)
+    // ...and the moment after it the bounty goes back.
+    s.advance(1)
+    expect(await info(id)).toMatchObject({ backstatus: 1 })
+    expect(await coins(1)).toBe(afterPosting + 2000)
+  })
+
   it('the sweep returns every due bounty without anyone reading it', async () => {
     const ids = [await ask(1, { valid: 1 }), await ask(2, { valid: 2 }), await ask(3, { valid: 9 })]
     s.advance(5 * DAY + 1)

@@ -9,6 +9,7 @@ import {
   type MediaScope,
   type VideoCard,
 } from '../domain/media'
+import { rememberSearch } from '../domain/search'
 import { inOrder, rankedIds, searchTerms } from '../domain/search-index'
 import { documentRecord, videoRecord } from './media-records'
 import { pageCount, PAGE_SIZE } from './records'
@@ -50,12 +51,14 @@ export async function mediaList<K extends MediaKind>(
 }
 
 async function search<K extends MediaKind>(
-  ctx: Ctx & Pick<OpContext<'common.searchV'>, 'p' | 'user'>,
+  ctx: Ctx & Pick<OpContext<'common.searchV'>, 'p' | 'user' | 'now'>,
   kind: K,
 ): Promise<Shaped[K][]> {
   const keywords = ctx.p.searchText('keywords', { label: '搜索内容', max: 50, required: true })
   const table = kind === 'video' ? 'videos' : 'files'
   const ids = await rankedIds(ctx.db, table, searchTerms(keywords), SEARCH_MAX)
+  // A signed-in caller's search joins their history, whatever kind it searched.
+  if (ctx.user) await rememberSearch(ctx.db, ctx.user.id, keywords, ctx.now)
   return (await mediaList(ctx, kind, ctx.user?.id ?? null, { ids })).list
 }
 
@@ -118,14 +121,7 @@ export const mediaReadOps = table(
     READS,
   ),
 
-  open(
-    'common.searchV',
-    async (ctx) => ctx.ok({ list: await search(ctx, 'video') }, '获取成功'),
-    READS,
-  ),
-  open(
-    'common.searchF',
-    async (ctx) => ctx.ok({ list: await search(ctx, 'file') }, '获取成功'),
-    READS,
-  ),
+  // Not READS: a signed-in caller's search is written to their history.
+  open('common.searchV', async (ctx) => ctx.ok({ list: await search(ctx, 'video') }, '获取成功')),
+  open('common.searchF', async (ctx) => ctx.ok({ list: await search(ctx, 'file') }, '获取成功')),
 )

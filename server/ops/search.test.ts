@@ -110,15 +110,36 @@ describe('the searches of people', () => {
 })
 
 describe('the service-side search history', () => {
+  const historyOf = async (t: string) =>
+    (
+      (await s.call('user.getSearchHistory', {}, t)).data as { list: SearchHistoryEntry[] }
+    ).list.map((h) => h.keywords)
+
   it('keeps question searches, newest first, once each, and clears them', async () => {
     for (const keywords of ['收纳', '三脚架', '收纳'])
       await s.call('user.getSearchList', { keywords }, token)
-    const history = (
-      (await s.call('user.getSearchHistory', {}, token)).data as { list: SearchHistoryEntry[] }
-    ).list
-    expect(history.map((h) => h.keywords)).toEqual(['收纳', '三脚架'])
+    expect(await historyOf(token)).toEqual(['收纳', '三脚架'])
     expect((await s.call('user.clearHistory', {}, token)).code).toBe(200)
     expect((await s.call('user.getSearchHistory', {}, token)).data).toEqual({ list: [] })
+  })
+
+  it('keeps the searches of every kind of a signed-in caller, and none of a caller without a login', async () => {
+    await s.call('common.searchV', { keywords: '透视表' }, token)
+    await s.call('common.searchF', { keywords: '词汇' }, token)
+    await s.call('user.getSearchList', { keywords: '收纳' }, token)
+    expect((await s.call('common.searchV', { keywords: '无名氏' })).code).toBe(200)
+    expect(await historyOf(token)).toEqual(['收纳', '词汇', '透视表'])
+    expect(await s.count('search_history')).toBe(3)
+  })
+
+  it("clears only the caller's own history", async () => {
+    const other = await s.login('13800000003')
+    await s.call('user.getSearchList', { keywords: '收纳' }, token)
+    await s.call('common.searchV', { keywords: '三脚架' }, other)
+    await s.call('user.getSearchList', { keywords: '收纳' }, other)
+    expect((await s.call('user.clearHistory', {}, token)).code).toBe(200)
+    expect(await historyOf(token)).toEqual([])
+    expect(await historyOf(other)).toEqual(['收纳', '三脚架'])
   })
 })
 

@@ -318,11 +318,16 @@ describe('the team and its rewards', () => {
         time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
       })
       expect(rewards.list.map((r) => r.nickname)).toContain('戊')
-      // Eight days on, nothing is of today or this week any more.
+      // Eight days on, nothing is of today or this week any more; the month is the same one.
       s.advance(8 * DAY)
-      expect(await sum()).toEqual({
+      expect(await sum(2)).toEqual({
         jrincome: '0.00',
         weekincome: '0.00',
+        sumincome: team.sumincome,
+      })
+      expect(await sum()).toEqual({
+        jrincome: '0.00',
+        weekincome: all.sumincome,
         sumincome: all.sumincome,
       })
     })
@@ -388,5 +393,63 @@ describe('the team and its rewards', () => {
         .executeTakeFirstOrThrow()
       expect(made.inviter_id).toBe(2)
     })
+  })
+})
+
+describe('the earnings of a period', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await testService()
+  })
+  afterAll(() => s.close())
+
+  /** A moment of the service's local time (UTC+8), month from 1. */
+  const local = (month: number, day: number, hour: number, year = 2025) =>
+    Date.UTC(year, month - 1, day, hour) - 480 * 60_000
+
+  it.each([
+    [
+      'the overview, whose "本月收益" is the month',
+      {},
+      { jrincome: '1.00', weekincome: '7.00', sumincome: '15.00' },
+    ],
+    [
+      'the direct rewards, whose "本周收益" is the week',
+      { type: 1 },
+      { jrincome: '1.00', weekincome: '1.00', sumincome: '5.00' },
+    ],
+    [
+      'the team rewards, whose "本周收益" is the week',
+      { type: 2 },
+      { jrincome: '0.00', weekincome: '2.00', sumincome: '10.00' },
+    ],
+  ])('%s', async (_case, params, figures) => {
+    const token = await s.login('13800000004')
+    await s.db.deleteFrom('team_rewards').where('user_id', '=', 4).execute()
+    // Wednesday 15 January at 10:00 is the clock's now: today, Monday of the week, the first of
+    // the month, and the last moment of December.
+    expect(s.config.now()).toBe(local(1, 15, 10))
+    const rewards: [number, 1 | 2, number][] = [
+      [local(1, 15, 9), 1, 100],
+      [local(1, 13, 0), 2, 200],
+      [local(1, 1, 0), 1, 400],
+      [local(1, 1, 0) - 1, 2, 800],
+    ]
+    await s.db
+      .insertInto('team_rewards')
+      .values(
+        rewards.map(([at, type, amount], i) => ({
+          user_id: 4,
+          source_user_id: 5,
+          depth: type,
+          type,
+          event: `period-${i}`,
+          remark: '测试奖励',
+          amount,
+          created_at: at,
+        })),
+      )
+      .execute()
+    expect((await s.call('common.income', params, token)).data).toEqual(figures)
   })
 })

@@ -79,8 +79,11 @@ export const teamOps = table(
     async (ctx) => {
       const type = ctx.p.has('type') ? readType(ctx.p.raw.type) : null
       const got = await income(ctx.db, ctx.user.id, type, ctx.now, ctx.config.utcOffsetMinutes)
+      // The overview asks without a type and labels `weekincome` "本月收益"; the reward page
+      // asks for one type and labels it "本周收益": each is given the figure its label names.
+      const period = type === null ? got.month : got.week
       return ctx.ok(
-        { jrincome: money(got.today), weekincome: money(got.week), sumincome: money(got.total) },
+        { jrincome: money(got.today), weekincome: money(period), sumincome: money(got.total) },
         '获取成功',
       )
     },

@@ -163,6 +163,12 @@ describe('withdrawal, review and exchange', () => {
     expect(await earnings()).toBe(10000)
   })
 
+  it('takes a withdrawal of exactly the minimum', async () => {
+    await bindAlipay()
+    expect(await withdraw('10')).toMatchObject({ code: 200, msg: '提现申请已提交' })
+    expect(await earnings()).toBe(10000 - 1000)
+  })
+
   it('holds the earnings at once, once for a double tap, and staff approve it', async () => {
     await bindAlipay()
     const tries = await Promise.all([withdraw('30'), withdraw('30')])
@@ -280,6 +286,54 @@ describe('withdrawal, review and exchange', () => {
     })
     await checkBooks(s.db)
   })
+
+  it.each([
+    ['exchanges', 'duihuan', '1.5'],
+    ['exchanges', 'duihuan', '0.333'],
+    ['withdrawals', 'withdraw_rate', '1.5'],
+    ['withdrawals', 'withdraw_rate', '0.333'],
+  ])(
+    'rounds %s at the rate %s = %s against the user, each one and many small ones',
+    async (kind, key, rate) => {
+      await bindAlipay()
+      await setting(key, rate)
+      await setting('mintixian', '0.01')
+      const tenK = Math.round(Number(rate) * 10000)
+      // In ten-thousandths of a hundredth: what each operation took against its exact price.
+      const taken: number[] = []
+      const exact: number[] = []
+      try {
+        for (let i = 0; i < 12; i++) {
+          const n = 1 + (i % 3)
+          const before = await earnings()
+          if (kind === 'exchanges') {
+            expect((await s.call('user.doExchange', { dhnum: n }, token)).code).toBe(200)
+            exact.push(n * 100 * tenK)
+          } else {
+            expect((await withdraw((n / 100).toFixed(2))).code).toBe(200)
+            const w = await s.db
+              .selectFrom('withdrawals')
+              .select('id')
+              .where('user_id', '=', ME)
+              .where('status', '=', 0)
+              .executeTakeFirstOrThrow()
+            expect((await staff('approve', String(w.id))).code).toBe(0)
+            exact.push(n * tenK)
+          }
+          taken.push((before - (await earnings())) * 10000)
+        }
+      } finally {
+        await setting(key, '1')
+        await setting('mintixian', '10')
+      }
+      // Never less than the exact price, and less than a hundredth more.
+      taken.forEach((t, i) => {
+        expect(t).toBeGreaterThanOrEqual(exact[i])
+        expect(t).toBeLessThan(exact[i] + 10000)
+      })
+      await checkBooks(s.db)
+    },
+  )
 
   it.each([
     ['more than the earnings buy', '101', '问钻余额不足'],

@@ -48,6 +48,34 @@ describe('deep links', () => {
     expect(h.nav.state.stack).toHaveLength(2)
   })
 
+  it.each([
+    '/pages/public/chat/index',
+    '/pages/index/view',
+    '/pages/index/category',
+    '/pages/user/wallet/index',
+  ])('pushes %s, whose path holds "index" without being a tab', async (path) => {
+    const h = await follow(`orvane://?path=${path}&id=3`)
+    expect(h.currentPath()).toBe(path)
+    expect(h.nav.current()?.query).toEqual({ id: '3' })
+    expect(h.nav.state.currentTab).toBeNull()
+    expect(h.nav.state.stack).toHaveLength(2)
+  })
+
+  it('opens no second copy of the page in view', async () => {
+    const h = await follow('orvane://?path=/pages/auth/login')
+    expect(h.nav.state.stack.map((e) => e.path)).toEqual(['/pages/auth/login'])
+    platform.launch.setArgs('orvane://?path=/pages/user/fileDetail&id=7')
+    platform.launch.emitShow()
+    await h.advance(0)
+    platform.launch.setArgs('orvane://?path=/pages/user/fileDetail&id=7')
+    platform.launch.emitShow()
+    await h.advance(0)
+    platform.launch.setArgs('orvane://?path=/pages/user/fileDetail&id=8')
+    platform.launch.emitShow()
+    await h.advance(0)
+    expect(h.nav.state.stack.map((e) => e.query.id ?? '')).toEqual(['', '7', '8'])
+  })
+
   it('cannot add query keys through the id', async () => {
     const h = await follow('orvane://?path=/pages/user/fileDetail&id=7%26type%3D2')
     expect(h.nav.current()?.query).toEqual({ id: '7&type=2' })
@@ -56,7 +84,7 @@ describe('deep links', () => {
   it.each([
     'orvane://?path=/pages/user/fileDetail?id=7',
     'orvane://?path=/pages/nowhere',
-    'orvane://?path=/pages/index/view',
+    'orvane://?path=/pages/loading/loading',
     'orvane://?id=7',
     'orvane://   ',
   ])('ignores %j', async (link) => {

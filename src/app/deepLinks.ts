@@ -5,6 +5,7 @@
 import type { Navigator } from '@/platform/navigator/navigator'
 import type { Query } from '@/platform/navigator/types'
 import { platform } from '@/platform'
+import { ENTRY_PAGE, TABS } from './pages'
 
 export const SCHEME = 'orvane://'
 
@@ -35,6 +36,8 @@ export function GetQueryString(key: string, text: string | null | undefined): st
   return null
 }
 
+const TAB_PATHS: ReadonlySet<string> = new Set(TABS.map((t) => t.path))
+
 /** Where a link leads: a tab to switch to, or a page to push with only its id; null for anything else. */
 export function linkTarget(
   nav: Navigator,
@@ -44,18 +47,26 @@ export function linkTarget(
   if (!rest.trim()) return null
   const path = GetQueryString('path', rest)
   const id = GetQueryString('id', rest)
-  // Only a registered route path, with no query of its own, is followed.
-  if (!path || !nav.isRegistered(path)) return null
-  // Of the paths with "index", only the tab pages open (switchTab ignores the rest).
-  if (path.includes('index')) return { path, query: {}, tab: true }
+  // Only a registered route path, with no query of its own, is followed; the entry page is the
+  // start itself, not a page to open.
+  if (!path || path === ENTRY_PAGE || !nav.isRegistered(path)) return null
+  // Tab pages by their exact paths: "/pages/public/chat/index" is a page like any other.
+  if (TAB_PATHS.has(path)) return { path, query: {}, tab: true }
   return { path, query: id === null ? {} : { id }, tab: false }
 }
 
+/** Follows a link; a link to the page in view (with the same id) opens no second copy of it. */
 export function handleLink(nav: Navigator, link: string): Promise<void> {
   const target = linkTarget(nav, link)
   if (!target) return Promise.resolve()
   if (target.tab) return nav.switchTab(target.path)
+  const shown = nav.current()
+  if (shown && isSamePage(shown, target)) return Promise.resolve()
   return nav.push({ path: target.path, query: target.query })
+}
+
+function isSamePage(a: { path: string; query: Query }, b: { path: string; query: Query }) {
+  return a.path === b.path && String(a.query.id ?? '') === String(b.query.id ?? '')
 }
 
 /** On every app show, after the current event turn: take the launch link, clear it, follow it. */

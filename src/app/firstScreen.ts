@@ -11,7 +11,7 @@ import { platform } from '@/platform'
 import { useAppStore } from '@/store'
 import { linkTarget } from './deepLinks'
 import type { EarlyReplies } from './earlyReplies'
-import { HOME_TAB, TABS } from './pages'
+import { HOME_TAB } from './pages'
 
 type Ahead = EarlyReplies['ahead']
 
@@ -41,8 +41,7 @@ export function firstScreen(
   coldLink: string,
 ): { path: string; query: Query } | null {
   const target = coldLink ? linkTarget(nav, coldLink) : null
-  // A link to a path with "index" that is no tab opens nothing: the start flow's own screen shows.
-  if (target && (!target.tab || TABS.some((t) => t.path === target.path))) return target
+  if (target) return target
   const guideSeen = !!platform.storage.get('launchFlag')
   return guideSeen && useAppStore().isLogin ? { path: HOME_TAB, query: {} } : null
 }

@@ -116,6 +116,8 @@ export const PAGES: readonly PageInfo[] = ROWS.map(info)
 export const ENTRY_PAGE = '/pages/loading/loading'
 export const HOME_TAB = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/auth/login'
+/** the mine tab's place in the tab bar, where the unread count shows */
+export const MINE_TAB_INDEX = 3
 
 export const TABS = [
   {

@@ -6,6 +6,7 @@ import { pageOf, question, scriptTabShell } from '@/testing/fixtures'
 import { ok } from '@/testing/service'
 import { earlyReplies, KEEP_MS } from './earlyReplies'
 import { API_URL } from './settings'
+import { ENTRY_PAGE, PAGES, TABS } from './pages'
 import { runStartFlow } from './startup'
 
 const HOME = '/pages/index/index'
@@ -67,6 +68,30 @@ describe('the start flow', () => {
     expect(h.currentPath()).toBe(HOME)
     expect(texts(h.page(), '.dyn-title')).toEqual(['第一张卡片'])
     expect(h.service.calls('common.article')).toHaveLength(1)
+  })
+})
+
+describe('a link the app was opened with', () => {
+  const linked = PAGES.map((p) => p.path).filter((p) => p !== ENTRY_PAGE)
+  const isTab = (path: string) => TABS.some((t) => t.path === path)
+
+  it.each(linked.flatMap((path) => [[path, 'signed in'] as const, [path, 'signed out'] as const]))(
+    'to %s lands on that page, %s, and on one copy of it',
+    async (path, who) => {
+      const storage = who === 'signed in' ? signedIn() : { launchFlag: true }
+      const h = await startApp(`orvane://?path=${path}&id=7`, storage)
+      await h.advance(200)
+      expect(h.currentPath()).toBe(path)
+      const copies = isTab(path) ? h.nav.state.tabs : h.nav.state.stack
+      expect(copies.filter((e) => e.path === path)).toHaveLength(1)
+    },
+  )
+
+  it('to the entry page is no link: the start flow opens its own screen', async () => {
+    const h = await startApp(`orvane://?path=${ENTRY_PAGE}`)
+    await h.advance(200)
+    expect(h.currentPath()).toBe(HOME)
+    expect(h.nav.state.stack).toHaveLength(0)
   })
 })
 

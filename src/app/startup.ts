@@ -17,7 +17,7 @@ import { connectSession } from '@/service/http'
 import { useAppStore } from '@/store'
 import { installRouteGuard } from '@/tarvo/router/guard'
 import App from './App.vue'
-import { handleLink, installDeepLinks } from './deepLinks'
+import { handleLink, installDeepLinks, linkTarget } from './deepLinks'
 import { earlyReplies } from './earlyReplies'
 import { startFirstScreen } from './firstScreen'
 import { prefetchSubPackages, routeDefs, whenIdle } from './pageLoaders'
@@ -88,7 +88,8 @@ export function runStartFlow(nav: Navigator, coldLink = platform.launch.start())
     const stop = nav.beforeEach((to) => {
       if (to.path === ENTRY_PAGE) return
       stop()
-      void handleLink(nav, coldLink)
+      // The start flow opening the linked page itself (the login page) opens it once.
+      if (to.path !== linkTarget(nav, coldLink)?.path) void handleLink(nav, coldLink)
     })
   }
   return nav.replaceAll(ENTRY_PAGE).then(() => platform.launch.emitShow())

@@ -4,6 +4,7 @@
  * timer and failure count; failures lengthen the interval by a second, and
  * after ten the poll stops for the page's life.
  */
+import { MINE_TAB_INDEX } from '@/app/pages'
 import { platform } from '@/platform'
 import { $http, MSG_NUM } from '@/service/http'
 import { useAppStore } from '@/store'
@@ -11,7 +12,7 @@ import { useAppStore } from '@/store'
 export const POLL_INTERVAL = 5000
 export const POLL_BACKOFF = 1000
 export const POLL_MAX_FAILURES = 10
-export const MINE_TAB_INDEX = 3
+export { MINE_TAB_INDEX }
 
 export interface MessagePoll {
   loopStatus(interval?: number): void

@@ -1,7 +1,9 @@
 /**
  * The session and app-wide state. The login token, the login flag and the
- * user record are mirrored in storage so that they survive a restart.
+ * user record are mirrored in storage so that they survive a restart; they
+ * are all the device keeps of a user (DEVICE_KEYS is the rest).
  */
+import { MINE_TAB_INDEX } from '@/app/pages'
 import { platform } from '@/platform'
 import { defineStore } from 'pinia'
 import { $http, isOk } from '@/service/http'
@@ -15,15 +17,27 @@ export const STORAGE_KEYS = {
   needFresh: 'needFresh',
   needFresh2: 'needFresh2',
   searchType: 'searchType',
-  /** the texts searched on this device, newest first */
-  searchHistory: 'searchHistory',
+  /** the inviter's id from an invitation link, until an account is made */
+  inviter: 'inviter',
 } as const
 
-/** The three keys of a login; removing them ends it and keeps the rest. */
+/**
+ * What the device keeps across logins: the guide mark, the refresh flags, the search kind and an
+ * invitation not yet used; nothing of a user. Everything else stored is the login's (the token,
+ * the flag, the user record) or left by an earlier build, and goes when a login ends.
+ */
+export const DEVICE_KEYS: readonly string[] = [
+  STORAGE_KEYS.launchFlag,
+  STORAGE_KEYS.needFresh,
+  STORAGE_KEYS.needFresh2,
+  STORAGE_KEYS.searchType,
+  STORAGE_KEYS.inviter,
+]
+
+/** Ends the login in storage: every key goes but the device's own. */
 export function forgetLogin(): void {
-  platform.storage.remove(STORAGE_KEYS.isLogin)
-  platform.storage.remove(STORAGE_KEYS.token)
-  platform.storage.remove(STORAGE_KEYS.userInfo)
+  for (const key of platform.storage.keys())
+    if (!DEVICE_KEYS.includes(key)) platform.storage.remove(key)
 }
 
 export const DEFAULT_AUTH_TYPE = 'login'
@@ -62,11 +76,13 @@ export const useAppStore = defineStore('app', {
     showAuthModal(type?: string) {
       this.auth = type === undefined ? DEFAULT_AUTH_TYPE : type
     },
-    /** Ends the login here: the three keys go, the rest of the storage stays. */
+    /** Ends the login here: the login's keys go, the device's stay; the unread count goes too. */
     logout() {
       forgetLogin()
       this.login = false
       this.user = null
+      this.points = 0
+      platform.navigator.tabBar.removeBadge(MINE_TAB_INDEX)
     },
     /**
      * Ends the login at the service as well as here. The call is not awaited,

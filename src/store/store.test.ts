@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { userRecord } from '@/testing/fixtures'
-import { mountApp, signedIn } from '@/testing/harness'
+import { MINE_TAB_INDEX } from '@/app/pages'
+import { platform } from '@/platform'
+import { mountApp, signedIn, type Harness } from '@/testing/harness'
+import { ok } from '@/testing/service'
 
 const record = userRecord({ id: 5, nickname: '阿青', wenbi: '8.00', wenzhuan: '0.00' })
 
@@ -35,5 +38,26 @@ describe('the store', () => {
     h.store.showAuthModal('')
     await expect(h.store.getUserInfo()).rejects.toThrow('暂未登录')
     expect(h.store.authType).toBe('login')
+  })
+
+  it.each([
+    ['a lost login', (h: Harness) => h.store.logout()],
+    ['signing out', (h: Harness) => h.store.signOut()],
+  ])('%s leaves nothing of the user on the device', async (_case, end) => {
+    const h = await mountApp({
+      storage: signedIn(
+        {},
+        // A history an earlier build kept on the device, and a draft of no known key.
+        { searchType: 'video', inviter: '12', searchHistory: ['收纳'], draft: { title: '草稿' } },
+      ),
+    })
+    h.service.on('user.logout', ok())
+    h.store.changePointStatus(4)
+    platform.navigator.tabBar.setBadge(MINE_TAB_INDEX, '4')
+    end(h)
+    expect(h.storage.keys().sort()).toEqual(['inviter', 'launchFlag', 'searchType'])
+    expect(h.store.userInfo).toBeNull()
+    expect(h.store.pointStatus).toBe(0)
+    expect(h.tabBar.items[MINE_TAB_INDEX].badge).toBe('')
   })
 })

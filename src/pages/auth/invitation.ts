@@ -6,8 +6,9 @@
 import { queryText } from '@/common/query'
 import { platform } from '@/platform'
 import type { Query } from '@/platform/navigator/types'
+import { STORAGE_KEYS } from '@/store'
 
-export const INVITER_KEY = 'inviter'
+export const INVITER_KEY = STORAGE_KEYS.inviter
 
 export function keepInviter(query: Query): void {
   const id = queryText(query, 'id')

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, texts, type Harness } from '@/testing/harness'
+import { MINE_TAB_INDEX } from '@/app/pages'
+import { POLL_INTERVAL } from '@/composables/messagePoll'
+import { pageOf, scriptTabShell } from '@/testing/fixtures'
 import { ok } from '@/testing/service'
 
 const MINE = '/pages/index/user'
@@ -80,6 +83,21 @@ describe('the mine tab', () => {
     h.store.changePointStatus(0)
     await h.settle()
     expect(dot()).toBeNull()
+  })
+
+  it('puts the dot on "消息中心" from one unread item, as the poll of a content tab reports it', async () => {
+    const h = await mountApp({ storage: signedIn({ nickname: '小满', id: 42 }), fakeTimers: true })
+    scriptTabShell(h.service)
+      .on('common.article', pageOf([], 1))
+      .on('common.getMsgNum', ok({ status: 1, count: 1 }))
+      .on('user.userInfo', ok(signedIn({ nickname: '小满', id: 42 }).userInfo))
+    void h.nav.switchTab('/pages/index/index')
+    await h.settle()
+    await h.advance(POLL_INTERVAL)
+    expect(h.tabBar.items[MINE_TAB_INDEX].badge).toBe('1')
+    void h.nav.switchTab(MINE)
+    await h.settle()
+    expect(h.page().querySelector('[data-testid="message-dot"]')).not.toBeNull()
   })
 
   it('"退出登录" clears the whole storage, the guide mark too, and pushes the login page', async () => {

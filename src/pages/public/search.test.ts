@@ -1,18 +1,36 @@
 import { describe, expect, it } from 'vitest'
-import { HISTORY_MAX } from '@/common/searchHistory'
 import { document as doc, question, video } from '@/testing/fixtures'
 import { byText, mountApp, signedIn, texts, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
+import type { SearchHistoryEntry } from '@/service/types'
 
 const SEARCH = '/pages/public/search'
 const RESULT = '/pages/public/search_reasult'
 
-async function app(searchType = 'good', extra: Record<string, unknown> = {}) {
-  const h = await mountApp({ storage: signedIn({ id: 1 }, { searchType, ...extra }) })
+/** The service's history of the signed-in user: every search of a text puts it first, once. */
+function keptHistory(h: Harness, first: string[] = []) {
+  let list: SearchHistoryEntry[] = []
+  let id = 0
+  const remember = (keywords: string) =>
+    (list = [
+      { id: ++id, keywords, addtime: '2025-01-15 10:00:00' },
+      ...list.filter((e) => e.keywords !== keywords),
+    ])
+  for (const k of [...first].reverse()) remember(k)
+  h.service
+    .on('user.getSearchHistory', () => ok({ list }))
+    .on('user.clearHistory', () => ((list = []), ok({}, '已清空搜索记录')))
+    .on('user.getSearchList', (p) => (remember(String(p.keywords)), ok({ list: [question(3)] })))
+}
+
+async function app(searchType = 'good', history: string[] = []) {
+  const h = await mountApp({ storage: signedIn({ id: 1 }, { searchType }) })
   h.service
     .on('user.getSearchList', ok({ list: [question(3), question(4, { userid: 1 })] }))
     .on('common.searchV', ok({ list: [video(5), video(6, { userid: 1 })] }))
     .on('common.searchF', ok({ list: [doc(7)] }))
+    .on('user.getSearchHistory', ok({ list: [] }))
+  if (history.length) keptHistory(h, history)
   await h.push(SEARCH)
   return h
 }
@@ -32,23 +50,21 @@ async function search(h: Harness, text: string, back = true) {
 }
 
 const history = (h: Harness) => texts(h.page(), '.tag')
+const clearButton = (h: Harness) => h.page().querySelector<HTMLElement>('[aria-label="清空搜索历史"]')!
 
 describe('the search page', () => {
-  it('keeps the texts searched newest first, each once, and at most a few', async () => {
-    const h = await app()
-    for (const t of ['收纳', '摄影', '收纳']) await search(h, t)
+  it("shows the service's history on every show, so a search is listed on return, and stores none of it", async () => {
+    const h = await app('good', ['摄影'])
+    const storedBefore = h.storage.keys().sort()
+    expect(history(h)).toEqual(['摄影'])
+    await search(h, '收纳')
     expect(history(h)).toEqual(['收纳', '摄影'])
-    for (let i = 0; i < HISTORY_MAX; i++) await search(h, `词${i}`)
-    expect(history(h)).toHaveLength(HISTORY_MAX)
-    expect(history(h)[0]).toBe(`词${HISTORY_MAX - 1}`)
-    expect(history(h)).not.toContain('摄影')
-    // Kept on the device: a later start shows it.
-    expect(h.storage.get('searchHistory')).toEqual(history(h))
+    expect(h.service.calls('user.getSearchHistory')).toHaveLength(2)
+    expect(h.storage.keys().sort()).toEqual(storedBefore)
   })
 
   it('opens the results with the text and empties the field; an entry searches again', async () => {
-    const h = await app('good', { searchHistory: ['旧词', '更旧'] })
-    expect(history(h)).toEqual(['旧词', '更旧'])
+    const h = await app('good', ['旧词', '更旧'])
     await search(h, '  收纳 ', false)
     expect(h.currentPath()).toBe(RESULT)
     expect(h.nav.current()?.query).toEqual({ keywords: '收纳' })
@@ -58,7 +74,6 @@ describe('the search page', () => {
     byText(h.page(), '更旧', 'button').click()
     await h.settle()
     expect(h.nav.current()?.query).toEqual({ keywords: '更旧' })
-    expect(h.storage.get('searchHistory')).toEqual(['更旧', '收纳', '旧词'])
   })
 
   it('searches nothing for an empty text', async () => {
@@ -68,16 +83,40 @@ describe('the search page', () => {
     expect(h.currentPath()).toBe(SEARCH)
   })
 
+  it('toasts a refused history and shows none', async () => {
+    const h = await mountApp({ storage: signedIn() })
+    h.service.on('user.getSearchHistory', refused('请稍后再试'))
+    await h.push(SEARCH)
+    expect(h.ui.lastToast()).toBe('请稍后再试')
+    expect(history(h)).toEqual([])
+  })
+
   it.each([
-    [false, ['收纳']],
-    [true, []],
-  ])('clearing the history, confirmed %s, leaves %j', async (yes, left) => {
-    const h = await app('good', { searchHistory: ['收纳'] })
+    [false, ['收纳'], 0],
+    [true, [], 1],
+  ])('clearing the history, confirmed %s, leaves %j at the service', async (yes, left, calls) => {
+    const h = await app('good', ['收纳'])
     h.ui.answers.push(yes)
-    h.page().querySelector<HTMLElement>('[aria-label="清空搜索历史"]')!.click()
+    clearButton(h).click()
     await h.settle()
     expect(h.ui.dialogs.at(-1)?.content).toBe('确定清空搜索历史吗？')
+    expect(h.service.calls('user.clearHistory')).toHaveLength(calls)
     expect(history(h)).toEqual(left)
+    // Shown again, the page shows what the service kept.
+    await h.push(RESULT)
+    await h.nav.back()
+    await h.settle()
+    expect(history(h)).toEqual(left)
+  })
+
+  it('keeps the history shown when the service refuses to clear it', async () => {
+    const h = await app('good', ['收纳'])
+    h.service.on('user.clearHistory', refused('清空失败'))
+    h.ui.answers.push(true)
+    clearButton(h).click()
+    await h.settle()
+    expect(h.ui.lastToast()).toBe('清空失败')
+    expect(history(h)).toEqual(['收纳'])
   })
 })
 

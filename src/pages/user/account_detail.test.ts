@@ -41,8 +41,8 @@ describe('the account details', () => {
     await h.push(PAGE)
     expect(texts(h.page(), '.num')).toEqual(['-30.00', '-5.00', '+100.00'])
     expect(texts(h.page(), '.passed')).toEqual(['已通过'])
-    // The reason's own text is never shown, only the fixed line.
-    expect(texts(h.page(), '.reason')).toEqual(['拒绝理由：提现金额有问题'])
+    // A refusal shows the reason staff gave.
+    expect(texts(h.page(), '.reason')).toEqual(['拒绝理由：账户信息有误'])
     await bottom(h)
     await bottom(h)
     expect(h.service.calls('user.AccountDetails').map((c) => [c.data.type, c.data.page])).toEqual([

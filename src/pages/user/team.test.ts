@@ -18,7 +18,7 @@ const tap = async (h: Harness, text: string, selector = 'button') => {
 }
 
 describe('the team overview', () => {
-  it('shows the team twice over its size, the invited, the groups, and "本月收益" for the week', async () => {
+  it('shows the team twice over its size, the invited, the groups, and "本月收益" over the figure the service counts for the month', async () => {
     const h = await mountApp({ storage: signedIn() })
     h.service.on('common.teamTj', ok({ sumcount: 9, myqqcount: 3 })).on('common.income', ok(income))
     await h.push('/pages/user/myTeam')

@@ -176,6 +176,25 @@ describe('the wallet', () => {
     expect(h.payment.requests).toEqual([])
   })
 
+  it.each([
+    ["a preset's price, at the preset's coins, whatever the rate", '30', '360问币', 360],
+    ['a part of a yuan, at the rate rounded down to the hundredth', '0.55', '5.5问币', 5.5],
+  ])('shows and asks for a custom amount of %s', async (_case, yuan, shown, getwenbi) => {
+    const h = await openWallet([
+      { price: 6, webinum: 60 },
+      { price: 30, webinum: 360 },
+    ])
+    await custom(h, yuan)
+    await tap(h, '充值', 'button')
+    expect(texts(page(h), '.sheet-coins')).toEqual([shown])
+    await chooseProvider(h, '支付宝')
+    await tick(h)
+    await tap(h, '确认支付', 'button')
+    expect(h.service.calls('user.getPay').map((c) => c.data)).toEqual([
+      expect.objectContaining({ bonus: yuan, getwenbi }),
+    ])
+  })
+
   it('clears the custom amount when a preset is chosen', async () => {
     const h = await openWallet()
     await custom(h, '25')

@@ -13,6 +13,7 @@ import { $http, isOk } from '@/service/http'
 import type { PayProvider } from '@/service/params'
 import type { ExchangeInfo, PriceOption } from '@/service/types'
 import { useAppStore } from '@/store'
+import { creditedCoins, yuanHundredths } from '@/common/rechargeCoins'
 
 export const CUSTOM = -1
 export type RateTip = Partial<ExchangeInfo['setinfo']>
@@ -20,11 +21,6 @@ export type RateTip = Partial<ExchangeInfo['setinfo']>
 /** The provider name of the platform's payment request for the label shown. */
 export function providerOf(label: PayProvider): PaymentProvider {
   return label === '微信' ? 'wxpay' : 'alipay'
-}
-
-/** a × b without the float noise of binary fractions (10.1 × 3 is 30.3, not 30.299999…) */
-export function product(a: number, b: number): number {
-  return Math.round(a * b * 1e8) / 1e8
 }
 
 export function useRecharge() {
@@ -38,14 +34,18 @@ export function useRecharge() {
   const modalName = ref<'bottomModal' | ''>('')
   const paying = ref(false)
 
-  /** what the sheet shows and the order asks for; null when there is no amount to pay */
+  /**
+   * What the sheet shows and the order asks for: the coins are those the service will credit (a
+   * custom amount equal to a preset's price buys the preset's coins); null when there is no
+   * amount to pay.
+   */
   const chosen = computed(() => {
     if (activeIndex.value === CUSTOM) {
-      const yuan = Number(customNumber.value)
-      if (customNumber.value.trim() === '' || !(yuan > 0)) return null
+      const amount = yuanHundredths(customNumber.value)
+      if (amount === null) return null
       return {
         price: customNumber.value.trim(),
-        coins: product(yuan, Number(exchangeTip.value.paybili) || 0),
+        coins: creditedCoins(amount, moneyList.value, exchangeTip.value.paybili),
       }
     }
     const preset = moneyList.value[activeIndex.value]
@@ -85,7 +85,11 @@ export function useRecharge() {
     paying.value = true
     try {
       const res = await attempt(() =>
-        $http('user.getPay', { bonus: amount.price, getwenbi: amount.coins, paytype: provider }),
+        $http('user.getPay', {
+          bonus: amount.price,
+          getwenbi: amount.coins ?? '',
+          paytype: provider,
+        }),
       )
       if (!res) return
       if (!isOk(res.code)) return platform.ui.toast(res.msg)
