@@ -58,6 +58,8 @@ describe('withdrawal, review and exchange', () => {
   }
 
   beforeEach(async () => {
+    // A minute on, so one user's many wallet operations here stay under the write limits.
+    s.advance(60_000)
     // Nothing left waiting from the test before, and 100.00 of earnings to work with.
     for (const w of await s.db
       .selectFrom('withdrawals')
