@@ -3,8 +3,10 @@
  *   withdrawals               the requests waiting for review
  *   approve ID                pays a request out (its held earnings leave)
  *   reject ID "reason"        turns a request down (its earnings return)
+ *   backup FILE               a copy of the SQLite database (backup.ts)
  * Each decision is taken once (domain/withdrawals.ts); a second one refuses.
  */
+import { backupDatabase } from './backup'
 import type { Db } from './db/connect'
 import { decideWithdrawal, KIND_NAMES, pendingWithdrawals } from './domain/withdrawals'
 import { Refusal } from './lib/errors'
@@ -13,7 +15,8 @@ import { maskAccount } from './lib/mask'
 
 export const USAGE = `usage: npm run ops -- withdrawals
        npm run ops -- approve ID
-       npm run ops -- reject ID "reason"`
+       npm run ops -- reject ID "reason"
+       npm run ops -- backup FILE`
 
 export interface StaffOptions {
   now: number
@@ -28,6 +31,7 @@ function readId(text: string | undefined): number | null {
 /** Runs one command; returns the exit code. */
 export async function runStaffCommand(db: Db, args: string[], o: StaffOptions): Promise<number> {
   const [command, idText, ...rest] = args
+  if (command === 'backup') return backupDatabase(db, idText, o.print)
   try {
     if (command === 'withdrawals') {
       const rows = await pendingWithdrawals(db)

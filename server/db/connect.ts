@@ -41,6 +41,12 @@ export interface Connection {
    * then, and every read looks each of its pages up there. Nothing to do on PostgreSQL.
    */
   checkpoint: () => void
+  /**
+   * The service is stopping: a lock held elsewhere is waited for only briefly from now on, so
+   * that what is still under way ends within the stop's bound. (SQLite waits with the whole
+   * process; PostgreSQL's statements have their own timeouts.)
+   */
+  stopWaiting: () => void
   close: () => Promise<void>
 }
 
@@ -100,6 +106,17 @@ function cachedStatements(raw: BetterSqlite.Database) {
   }
 }
 
+/**
+ * The size the SQLite log (the -wal file) is brought back under. While a long read runs (a
+ * backup, say) the log keeps every write made meanwhile and cannot start again from its
+ * beginning; once the read ends a checkpoint writes it into the file and truncates it.
+ */
+export const SQLITE_LOG_LIMIT = 16 * 1024 * 1024
+const LOG_CHECK_MS = 1000
+const LOCK_WAIT_MS = 5000
+/** How long a lock held elsewhere is waited for once the service is stopping. */
+const STOPPING_LOCK_WAIT_MS = 100
+
 function openSqlite(file: string): Connection {
   const memory = file === ':memory:'
   if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -108,10 +125,38 @@ function openSqlite(file: string): Connection {
   // Every acknowledged write survives a power cut too, whatever the build's WAL default.
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
+  let lockWaitMs = LOCK_WAIT_MS
+  raw.pragma(`busy_timeout = ${lockWaitMs}`)
+  // A log restarted after a checkpoint is cut back to this size rather than kept at its largest.
+  raw.pragma(`journal_size_limit = ${SQLITE_LOG_LIMIT}`)
   const db = new Kysely<Database>({
     dialect: new OrvaneSqliteDialect({ database: cachedStatements(raw) }),
   })
+  // The automatic checkpoints cannot go past a reader's snapshot, and without writes after it
+  // the log would keep its size: a grown log is written back and truncated as soon as no
+  // reader holds it. Never inside a transaction of this connection (one spans awaits), and
+  // without waiting: a reader still there means another try at the next look.
+  const logFile = `${file}-wal`
+  const trimLog = () => {
+    if (raw.inTransaction || !raw.open) return
+    let size = 0
+    try {
+      size = fs.statSync(logFile).size
+    } catch {
+      return
+    }
+    if (size <= SQLITE_LOG_LIMIT) return
+    raw.pragma('busy_timeout = 0')
+    try {
+      raw.pragma('wal_checkpoint(TRUNCATE)')
+    } catch {
+      // tried again at the next look; a failing disk shows in the requests' own errors
+    } finally {
+      raw.pragma(`busy_timeout = ${lockWaitMs}`)
+    }
+  }
+  const logCheck = memory ? null : setInterval(trimLog, LOG_CHECK_MS)
+  logCheck?.unref()
   return {
     db,
     dialect: 'sqlite',
@@ -119,7 +164,14 @@ function openSqlite(file: string): Connection {
     checkpoint: () => {
       if (!memory) raw.pragma('wal_checkpoint(TRUNCATE)')
     },
-    close: () => db.destroy(),
+    stopWaiting: () => {
+      lockWaitMs = STOPPING_LOCK_WAIT_MS
+      if (raw.open) raw.pragma(`busy_timeout = ${lockWaitMs}`)
+    },
+    close: () => {
+      if (logCheck) clearInterval(logCheck)
+      return db.destroy()
+    },
   }
 }
 
@@ -188,6 +240,7 @@ function openPostgres(url: string, poolSize: number): Connection {
     dialect: 'postgres',
     notices: postgresNotices(url),
     checkpoint: () => {},
+    stopWaiting: () => {},
     close: () => db.destroy(),
   }
 }
