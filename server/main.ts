@@ -7,6 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { configFromEnv } from './config'
+import { openingDatabase } from './db/open-failure'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const env = { ...process.env }
@@ -17,7 +18,7 @@ if (config.dev) {
   config.smsSender = (phone, code) => console.log(`[dev sms] ${phone}: 验证码 ${code}`)
 }
 
-const { app, demoLogins } = await buildApp(config)
+const { app, demoLogins } = await openingDatabase(config, () => buildApp(config))
 await app.listen({ port: config.port, host: config.host })
 
 const loopback = ['127.0.0.1', 'localhost', '::1'].includes(config.host)
