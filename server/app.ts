@@ -29,7 +29,8 @@ import { lifetimesOf, sessionKey, userBySession } from './domain/sessions'
 import { sweepExpired } from './domain/settling'
 import { fileSigningKey } from './domain/media-files'
 import { registerFileGuard } from './files'
-import { BUSY, NotSignedIn, Refusal } from './lib/errors'
+import { NotSignedIn, Refusal } from './lib/errors'
+import { Failures } from './lib/failures'
 import { absolutizer, originOf } from './lib/origin'
 import { signedQuery } from './lib/signed-url'
 import { JsonBytes } from './lib/json-bytes'
@@ -162,6 +163,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         }, config.sweepIntervalMs)
       : null
   sweep?.unref()
+  const failures = new Failures(app.log, config.now)
   app.addHook('onClose', async () => {
     if (sweep) clearInterval(sweep)
     await connection.close()
@@ -195,7 +197,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   await app.register(fastifyMultipart)
   // The live chat's sockets, before the files so that nothing else answers their addresses.
   try {
-    await registerChat(app, { db, notices: connection.notices, config })
+    await registerChat(app, { db, notices: connection.notices, config, failures })
   } catch (err) {
     await app.close()
     throw err
@@ -289,6 +291,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
             )
           : await op.run(ctx)
       await limits?.settle('ok')
+      if (op.mode !== 'read' && op.mode !== 'viewer') failures.saved()
       if (r.json !== undefined) return envelopeBytes(r.msg, r.json)
       const out: Envelope = { code: 200, msg: r.msg, data: r.data }
       if (r.state !== undefined) out.state = r.state
@@ -300,8 +303,11 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       }
       if (err instanceof NotSignedIn) return { code: 404, msg: err.message, data: {} }
       // Only the operation's name and the error: parameters may hold passwords or tokens.
-      req.log.error({ op: name, err }, 'operation failed')
-      return { code: 201, msg: BUSY, data: {} }
+      return {
+        code: 201,
+        msg: failures.told(err, req.log, { op: name }, 'operation failed'),
+        data: {},
+      }
     }
   }
 
@@ -317,11 +323,12 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
           data: {},
         })
       const info = await receiveUpload(req, { config, db, userId: user.id }, absolutizer(origin))
+      failures.saved()
       return envelope(reply, { code: 200, msg: '上传成功', data: { info } })
     } catch (err) {
       if (err instanceof Refusal) return envelope(reply, { code: 201, msg: err.message, data: {} })
-      req.log.error({ op: 'upload', err }, 'upload failed')
-      return envelope(reply, { code: 201, msg: BUSY, data: {} })
+      const msg = failures.told(err, req.log, { op: 'upload' }, 'upload failed')
+      return envelope(reply, { code: 201, msg, data: {} })
     }
   })
 
@@ -353,9 +360,12 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         .send({ error: status >= 500 ? 'Internal Server Error' : err.message })
     }
     const status = err.statusCode ?? 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
     const msg =
-      status === 413 ? '请求内容过大' : status >= 400 && status < 500 ? '参数格式错误' : BUSY
+      status === 413
+        ? '请求内容过大'
+        : status >= 400 && status < 500
+          ? '参数格式错误'
+          : failures.told(err, req.log, {}, 'request failed')
     return envelope(reply, { code: 201, msg, data: {} })
   })
 

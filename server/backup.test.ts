@@ -27,24 +27,27 @@ async function ops(...args: string[]) {
   return { code, out: out.join('\n') }
 }
 
-it.skipIf(onPostgres)('copies the SQLite database whole while it is in use, never over a file', async () => {
-  const copy = path.join(dir, 'copy.db')
-  expect(await ops('backup', copy)).toMatchObject({ code: 0, out: `database copied to ${copy}` })
-  const users = await s.count('users')
-  const opened = new BetterSqlite(copy, { readonly: true })
-  try {
-    expect(opened.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: users })
-    expect(opened.pragma('integrity_check', { simple: true })).toBe('ok')
-  } finally {
-    opened.close()
-  }
-  const before = fs.statSync(copy).mtimeMs
-  expect(await ops('backup', copy)).toMatchObject({
-    code: 1,
-    out: `${copy} exists already: give a new file`,
-  })
-  expect(fs.statSync(copy).mtimeMs).toBe(before)
-})
+it.skipIf(onPostgres)(
+  'copies the SQLite database whole while it is in use, never over a file',
+  async () => {
+    const copy = path.join(dir, 'copy.db')
+    expect(await ops('backup', copy)).toMatchObject({ code: 0, out: `database copied to ${copy}` })
+    const users = await s.count('users')
+    const opened = new BetterSqlite(copy, { readonly: true })
+    try {
+      expect(opened.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: users })
+      expect(opened.pragma('integrity_check', { simple: true })).toBe('ok')
+    } finally {
+      opened.close()
+    }
+    const before = fs.statSync(copy).mtimeMs
+    expect(await ops('backup', copy)).toMatchObject({
+      code: 1,
+      out: `${copy} exists already: give a new file`,
+    })
+    expect(fs.statSync(copy).mtimeMs).toBe(before)
+  },
+)
 
 it.skipIf(!onPostgres)('sends PostgreSQL backups to pg_dump', async () => {
   const r = await ops('backup', path.join(dir, 'copy.db'))

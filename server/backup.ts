@@ -1,12 +1,10 @@
 /**
- * `npm run ops -- backup FILE`: a whole, consistent copy of the SQLite database while the
- * service runs (VACUUM INTO: one read of one snapshot, written compact to a new file). The
- * log grows by what is written during the copy and is brought back under its bound once the
- * copy ends (db/connect.ts). PostgreSQL is backed up with pg_dump.
+ * `npm run ops -- backup FILE`: a copy of the SQLite database while the service runs
+ * (db/backup.ts). PostgreSQL is backed up with pg_dump.
  */
-import { sql } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
+import { copySqliteDatabase } from './db/backup'
 import { dialectOf, type Db } from './db/connect'
 
 export const BACKUP_USAGE = 'usage: npm run ops -- backup FILE'
@@ -30,8 +28,7 @@ export async function backupDatabase(
     print(`${file} exists already: give a new file`)
     return 1
   }
-  // The name is a bound value: SQLite itself refuses a file that appeared meanwhile.
-  await sql`VACUUM INTO ${file}`.execute(db)
+  await copySqliteDatabase(db, file)
   print(`database copied to ${file}`)
   return 0
 }

@@ -10,15 +10,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import type { RawData, WebSocket } from 'ws'
 import type { ClientFrame, HelloFrame } from '../../src/service/chat/protocol'
-import type { ServiceConfig } from '../config'
-import type { Db } from '../db/connect'
-import type { Notices } from '../db/notices'
 import { staffByToken } from '../domain/chat-staff'
 import { lifetimesOf, userByToken } from '../domain/sessions'
 import { absolutizer, originOf } from '../lib/origin'
 import { CHAT } from './content'
 import { parseFrame } from './frames'
-import { ChatHub } from './hub'
+import { ChatHub, type ChatDeps } from './hub'
 import { StaffSession } from './staff-session'
 import { LOGIN_ENDED, UserSession } from './user-session'
 
@@ -89,7 +86,7 @@ function serve(
 
 export async function registerChat(
   app: FastifyInstance,
-  deps: { db: Db; notices: Notices; config: ServiceConfig },
+  deps: Omit<ChatDeps, 'instance' | 'log'>,
 ): Promise<ChatHub> {
   const hub = new ChatHub({ ...deps, instance: randomUUID(), log: app.log })
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME } })

@@ -36,7 +36,9 @@ it('brings the SQLite log back under its bound once a long read ends', async () 
     })
     expect(walBytes()).toBeGreaterThan(SQLITE_LOG_LIMIT)
     reader.exec('COMMIT')
-    await expect.poll(walBytes, { timeout: 5000, interval: 100 }).toBeLessThanOrEqual(SQLITE_LOG_LIMIT)
+    await expect
+      .poll(walBytes, { timeout: 5000, interval: 100 })
+      .toBeLessThanOrEqual(SQLITE_LOG_LIMIT)
     const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM filler`.execute(c.db)
     expect(rows[0].n).toBe((2 * SQLITE_LOG_LIMIT) / chunk.length)
   } finally {

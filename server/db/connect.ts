@@ -139,7 +139,7 @@ function openSqlite(file: string): Connection {
   const logFile = `${file}-wal`
   const trimLog = () => {
     if (raw.inTransaction || !raw.open) return
-    let size = 0
+    let size: number
     try {
       size = fs.statSync(logFile).size
     } catch {

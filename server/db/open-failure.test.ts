@@ -50,7 +50,11 @@ async function startOn(file: string): Promise<unknown> {
 
 describe('a database file that cannot be used', () => {
   it.each([
-    ['random bytes', (f: string) => fs.writeFileSync(f, randomBytes(8192)), 'file is not a database'],
+    [
+      'random bytes',
+      (f: string) => fs.writeFileSync(f, randomBytes(8192)),
+      'file is not a database',
+    ],
     [
       'a cut header',
       (f: string) => fs.writeFileSync(f, 'SQLite format 3\0'.slice(0, 10)),
@@ -95,24 +99,28 @@ describe('a database file that cannot be used', () => {
     ['the service', ['server/main.ts']],
     ['npm run ops', ['server/staff.ts', 'withdrawals']],
     ['npm run staff', ['server/staff-cli.ts', 'list']],
-  ])('ends %s with that line alone', async (_case, args) => {
-    const file = path.join(dir, 'broken.db')
-    fs.writeFileSync(file, randomBytes(8192))
-    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), args, {
-      cwd: root,
-      env: {
-        ...process.env,
-        ORVANE_DB: file,
-        ORVANE_DATA_DIR: dir,
-        ORVANE_STATIC_DIR: path.join(dir, 'no-client'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let output = ''
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()))
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()))
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
-    expect(code).toBe(1)
-    expect(output).toBe(`cannot open the database ${file}: file is not a database\n`)
-  }, 30_000)
+  ])(
+    'ends %s with that line alone',
+    async (_case, args) => {
+      const file = path.join(dir, 'broken.db')
+      fs.writeFileSync(file, randomBytes(8192))
+      const child = spawn(path.join(root, 'node_modules/.bin/tsx'), args, {
+        cwd: root,
+        env: {
+          ...process.env,
+          ORVANE_DB: file,
+          ORVANE_DATA_DIR: dir,
+          ORVANE_STATIC_DIR: path.join(dir, 'no-client'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let output = ''
+      child.stdout.on('data', (d: Buffer) => (output += d.toString()))
+      child.stderr.on('data', (d: Buffer) => (output += d.toString()))
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+      expect(code).toBe(1)
+      expect(output).toBe(`cannot open the database ${file}: file is not a database\n`)
+    },
+    30_000,
+  )
 })
