@@ -41,6 +41,7 @@ import { registerPaymentRoutes } from './payments'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
 import { registerRateLimits } from './rate-limits'
 import { registerSecurityHeaders, storedFileHeaders } from './security-headers'
+import { stopGate, type StopGate } from './stopping'
 import { receiveUpload } from './upload'
 
 export interface Envelope {
@@ -59,6 +60,8 @@ export interface BuiltService {
   demoLogins: DemoLogin[]
   /** the instance's password hashing queue */
   passwords: PasswordWork
+  /** turns requests away once the service is stopping (stopping.ts) */
+  stopping: StopGate
 }
 
 function isPlainObject(value: unknown): value is Raw {
@@ -152,7 +155,12 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     bodyLimit: 1024 * 1024,
     // The console stays readable for the demo (SMS codes, errors); requests are not logged one by one.
     logController: new LogController({ disableRequestLogging: true }),
+    // While it closes, the stop gate answers, in the app's envelope.
+    return503OnClosing: false,
   })
+  // First, so that a request turned away at the stop costs nothing else; from then on the
+  // database's locks are waited for only briefly.
+  const stopping = stopGate(app, () => connection.stopWaiting())
   // Expired bounties go back to their askers on this clock too, not only when read.
   const sweep =
     config.sweepIntervalMs > 0
@@ -372,5 +380,5 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   // Last: loading a plugin settles what the app declared before it, the error handler included.
   await registerPaymentRoutes(app, db, config)
 
-  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords }
+  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords, stopping }
 }

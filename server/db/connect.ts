@@ -11,13 +11,21 @@ import {
   SqliteDialect,
   SqliteQueryCompiler,
 } from 'kysely'
-import type { PostgresPool, PostgresPoolClient, SelectModifierNode } from 'kysely'
+import type {
+  PostgresPool,
+  PostgresPoolClient,
+  SelectModifierNode,
+  SqliteDatabase,
+  SqliteStatement,
+} from 'kysely'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import type { DialectName } from './migrations/kinds'
 import { localNotices, postgresNotices, type Notices } from './notices'
+import { keepLogBounded } from './sqlite-log'
+import { lockWaits, type LockWaits } from './sqlite-waits'
 import type { Database, Db } from './tables'
 
 export type { Db }
@@ -85,10 +93,21 @@ class OrvaneSqliteDialect extends SqliteDialect {
   }
 }
 
-/** better-sqlite3 behind Kysely, with each statement prepared once and kept. */
-function cachedStatements(raw: BetterSqlite.Database) {
-  const statements = new Map<string, BetterSqlite.Statement>()
+/**
+ * better-sqlite3 behind Kysely, with each statement prepared once and kept, and run through the
+ * connection's lock waits.
+ */
+function cachedStatements(raw: BetterSqlite.Database, waits: LockWaits): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
   const MAX = 500
+  const wrote = (r: BetterSqlite.RunResult) => r.changes > 0
+  const nothingWritten = () => false
+  const kept = (st: BetterSqlite.Statement): SqliteStatement => ({
+    reader: st.reader,
+    all: (parameters) => waits.run(() => st.all(parameters), nothingWritten),
+    run: (parameters) => waits.run(() => st.run(parameters), wrote),
+    iterate: (parameters) => st.iterate(parameters),
+  })
   return {
     close: () => raw.close(),
     get inTransaction() {
@@ -98,24 +117,13 @@ function cachedStatements(raw: BetterSqlite.Database) {
       let st = statements.get(text)
       if (!st) {
         if (statements.size >= MAX) statements.clear()
-        st = raw.prepare(text)
+        st = kept(raw.prepare(text))
         statements.set(text, st)
       }
       return st
     },
   }
 }
-
-/**
- * The size the SQLite log (the -wal file) is brought back under. While a long read runs (a
- * backup, say) the log keeps every write made meanwhile and cannot start again from its
- * beginning; once the read ends a checkpoint writes it into the file and truncates it.
- */
-export const SQLITE_LOG_LIMIT = 16 * 1024 * 1024
-const LOG_CHECK_MS = 1000
-const LOCK_WAIT_MS = 5000
-/** How long a lock held elsewhere is waited for once the service is stopping. */
-const STOPPING_LOCK_WAIT_MS = 100
 
 function openSqlite(file: string): Connection {
   const memory = file === ':memory:'
@@ -125,38 +133,11 @@ function openSqlite(file: string): Connection {
   // Every acknowledged write survives a power cut too, whatever the build's WAL default.
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
-  let lockWaitMs = LOCK_WAIT_MS
-  raw.pragma(`busy_timeout = ${lockWaitMs}`)
-  // A log restarted after a checkpoint is cut back to this size rather than kept at its largest.
-  raw.pragma(`journal_size_limit = ${SQLITE_LOG_LIMIT}`)
+  const waits = lockWaits(raw)
+  const stopLog = memory ? () => {} : keepLogBounded(raw, file, waits)
   const db = new Kysely<Database>({
-    dialect: new OrvaneSqliteDialect({ database: cachedStatements(raw) }),
+    dialect: new OrvaneSqliteDialect({ database: cachedStatements(raw, waits) }),
   })
-  // The automatic checkpoints cannot go past a reader's snapshot, and without writes after it
-  // the log would keep its size: a grown log is written back and truncated as soon as no
-  // reader holds it. Never inside a transaction of this connection (one spans awaits), and
-  // without waiting: a reader still there means another try at the next look.
-  const logFile = `${file}-wal`
-  const trimLog = () => {
-    if (raw.inTransaction || !raw.open) return
-    let size: number
-    try {
-      size = fs.statSync(logFile).size
-    } catch {
-      return
-    }
-    if (size <= SQLITE_LOG_LIMIT) return
-    raw.pragma('busy_timeout = 0')
-    try {
-      raw.pragma('wal_checkpoint(TRUNCATE)')
-    } catch {
-      // tried again at the next look; a failing disk shows in the requests' own errors
-    } finally {
-      raw.pragma(`busy_timeout = ${lockWaitMs}`)
-    }
-  }
-  const logCheck = memory ? null : setInterval(trimLog, LOG_CHECK_MS)
-  logCheck?.unref()
   return {
     db,
     dialect: 'sqlite',
@@ -164,12 +145,9 @@ function openSqlite(file: string): Connection {
     checkpoint: () => {
       if (!memory) raw.pragma('wal_checkpoint(TRUNCATE)')
     },
-    stopWaiting: () => {
-      lockWaitMs = STOPPING_LOCK_WAIT_MS
-      if (raw.open) raw.pragma(`busy_timeout = ${lockWaitMs}`)
-    },
+    stopWaiting: () => waits.stopping(),
     close: () => {
-      if (logCheck) clearInterval(logCheck)
+      stopLog()
       return db.destroy()
     },
   }
