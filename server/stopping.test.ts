@@ -1,14 +1,19 @@
 import BetterSqlite from 'better-sqlite3'
 import http from 'node:http'
+import fs from 'node:fs'
 import net from 'node:net'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { USER_SOCKET } from './chat'
+import { MEDIA_DIR } from './config'
 import { BUSY } from './lib/errors'
+import { multipartForm } from './testing/multipart'
 import { socket, userChat } from './chat/testing'
 import { startServiceProcess, type ServiceProcess } from './testing/process'
 import { onPostgres, testService } from './testing/service'
 
 const STOPPING = '服务正在重启，请稍后再试'
+const PNG = fs.readFileSync(path.join(MEDIA_DIR, 'imgs', 'avatar.png'))
 
 interface Answer {
   status: number
@@ -18,21 +23,20 @@ interface Answer {
   reused: boolean
 }
 
-function post(
+/** Sends a body to the service over the agent; `midway` runs after the first half is sent. */
+function send(
   agent: http.Agent,
-  base: string,
-  name: string,
-  body: object = {},
-  token = '',
+  url: string,
+  body: { payload: Buffer; headers: Record<string, string> },
+  midway?: () => Promise<void>,
 ): Promise<Answer> {
-  const [group, op] = name.split('.')
   return new Promise((resolve, reject) => {
     const req = http.request(
-      `${base}/api/${group}/${op}`,
+      url,
       {
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        headers: { ...body.headers, 'content-length': String(body.payload.length) },
       },
       (res) => {
         let text = ''
@@ -48,8 +52,36 @@ function post(
       },
     )
     req.on('error', reject)
-    req.end(JSON.stringify(body))
+    const half = Math.floor(body.payload.length / 2)
+    if (!midway) return req.end(body.payload)
+    // Once the first half has left, and a moment for the service to read it.
+    req.write(body.payload.subarray(0, half), () =>
+      setTimeout(() => midway().then(() => req.end(body.payload.subarray(half)), reject), 200),
+    )
   })
+}
+
+function post(
+  agent: http.Agent,
+  base: string,
+  name: string,
+  body: object = {},
+  token = '',
+): Promise<Answer> {
+  const [group, op] = name.split('.')
+  const headers = { 'content-type': 'application/json', ...(token ? { token } : {}) }
+  return send(agent, `${base}/api/${group}/${op}`, {
+    payload: Buffer.from(JSON.stringify(body)),
+    headers,
+  })
+}
+
+async function login(agent: http.Agent, base: string): Promise<string> {
+  const r = await post(agent, base, 'user.accountLogin', {
+    phone: '13800000002',
+    password: 'orvane123',
+  })
+  return (r.body.data as { info: { token: string } }).info.token
 }
 
 function refused(port: number): Promise<string> {
@@ -97,15 +129,31 @@ describe.skipIf(onPostgres)('a service process stopping', () => {
     agent.destroy()
   }, 60_000)
 
+  it('finishes a request under way at the signal, and closes its connection after it', async () => {
+    const s = (service = await startServiceProcess())
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    const token = await login(agent, s.base)
+    // A slow phone: half of its picture is sent before the signal, the rest after.
+    const form = multipartForm({ type: 'image' }, { name: 'a.png', data: PNG })
+    const upload = await send(
+      agent,
+      `${s.base}/api/Common/FileUpload`,
+      { payload: form.payload, headers: { ...form.headers, token } },
+      async () => {
+        s.child.kill('SIGTERM')
+        await s.printed('stopping')
+      },
+    )
+    expect(upload).toMatchObject({ status: 200, connection: 'close', body: { msg: '上传成功' } })
+    expect(await s.exited).toBe(0)
+    agent.destroy()
+  }, 60_000)
+
   it('exits within its bound while another program holds the database', async () => {
     const s = (service = await startServiceProcess())
     // Three connections, open before: the writes reach the service together.
     const agent = new http.Agent({ keepAlive: true, maxSockets: 3 })
-    const login = await post(agent, s.base, 'user.accountLogin', {
-      phone: '13800000002',
-      password: 'orvane123',
-    })
-    const token = (login.body.data as { info: { token: string } }).info.token
+    const token = await login(agent, s.base)
     await Promise.all([1, 2, 3].map(() => post(agent, s.base, 'common.initShop')))
     // Another program takes the write lock and keeps it: every write of the service waits.
     const other = new BetterSqlite(s.dbFile)
