@@ -29,22 +29,22 @@ export function stopGate(app: FastifyInstance, onClose: () => void): StopGate {
   let closed = false
   const underWay = new Set<ServerResponse>()
   let wake: (() => void) | null = null
-  const answered = (res: ServerResponse) => {
-    underWay.delete(res)
+  function answered(this: ServerResponse) {
+    underWay.delete(this)
     if (closed && underWay.size === 0) wake?.()
   }
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (!closed) {
       // A chat socket is not a request to wait for: it is closed with the others.
-      if (req.headers.upgrade !== undefined) return
-      const res = reply.raw
-      underWay.add(res)
-      res.once('close', () => answered(res))
-      return
+      if (req.headers.upgrade === undefined) {
+        underWay.add(reply.raw)
+        reply.raw.on('close', answered)
+      }
+      return done()
     }
     reply.code(503).header('connection', 'close')
-    if (req.url.startsWith('/api/')) return reply.send({ code: 201, msg: STOPPING, data: {} })
-    return reply.type('text/plain; charset=utf-8').send(STOPPING)
+    if (req.url.startsWith('/api/')) reply.send({ code: 201, msg: STOPPING, data: {} })
+    else reply.type('text/plain; charset=utf-8').send(STOPPING)
   })
   const gate: StopGate = {
     close() {
