@@ -76,11 +76,9 @@ export function stopOnSignals(app: FastifyInstance, gate: StopGate, timeoutMs: n
     }, timeoutMs)
     hard.unref()
     gate.close()
-    // The listener closes after the connections already waiting to be taken are taken (the
-    // signal may come in the same turn as they do; closed before, they would be reset). Not
-    // http's own close: that would drop the idle kept-alive connections at once, before a
-    // request already sent on one of them arrives.
-    setImmediate(() => net.Server.prototype.close.call(app.server))
+    // No new connections. Not http's own close: that would also drop the idle kept-alive
+    // connections at once, before a request already sent on one of them arrives.
+    net.Server.prototype.close.call(app.server)
     const drainMs = Math.max(0, timeoutMs - CLOSE_MS)
     await Promise.race([
       Promise.all([gate.settled(), delay(Math.min(LINGER_MS, drainMs))]),
