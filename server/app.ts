@@ -362,7 +362,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (!req.url.startsWith('/api/')) {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-      if (status >= 500) req.log.error({ err }, 'request failed')
+      if (status >= 500) failures.told(err, req.log, {}, 'request failed')
       return reply
         .code(status)
         .send({ error: status >= 500 ? 'Internal Server Error' : err.message })
