@@ -30,7 +30,8 @@ import { sweepExpired } from './domain/settling'
 import { fileSigningKey } from './domain/media-files'
 import { registerFileGuard } from './files'
 import { countWrite, opWriteCount, type OpWriteCount } from './flood-limits'
-import { BUSY, NotSignedIn, Refusal } from './lib/errors'
+import { NotSignedIn, Refusal } from './lib/errors'
+import { Failures } from './lib/failures'
 import { absolutizer, originOf } from './lib/origin'
 import { signedQuery } from './lib/signed-url'
 import { JsonBytes } from './lib/json-bytes'
@@ -42,6 +43,7 @@ import { registerPaymentRoutes } from './payments'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
 import { registerRateLimits } from './rate-limits'
 import { registerSecurityHeaders, storedFileHeaders } from './security-headers'
+import { stopGate, type StopGate } from './stopping'
 import { receiveUpload } from './upload'
 
 export interface Envelope {
@@ -60,6 +62,8 @@ export interface BuiltService {
   demoLogins: DemoLogin[]
   /** the instance's password hashing queue */
   passwords: PasswordWork
+  /** turns requests away once the service is stopping (stopping.ts) */
+  stopping: StopGate
 }
 
 function isPlainObject(value: unknown): value is Raw {
@@ -153,7 +157,12 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     bodyLimit: 1024 * 1024,
     // The console stays readable for the demo (SMS codes, errors); requests are not logged one by one.
     logController: new LogController({ disableRequestLogging: true }),
+    // While it closes, the stop gate answers, in the app's envelope.
+    return503OnClosing: false,
   })
+  // First, so that a request turned away at the stop costs nothing else; from then on the
+  // database's locks are waited for only briefly.
+  const stopping = stopGate(app, () => connection.stopWaiting())
   // Expired bounties go back to their askers on this clock too, not only when read.
   const sweep =
     config.sweepIntervalMs > 0
@@ -164,6 +173,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         }, config.sweepIntervalMs)
       : null
   sweep?.unref()
+  const failures = new Failures(app.log, config.now)
   app.addHook('onClose', async () => {
     if (sweep) clearInterval(sweep)
     await connection.close()
@@ -197,7 +207,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   await app.register(fastifyMultipart)
   // The live chat's sockets, before the files so that nothing else answers their addresses.
   try {
-    await registerChat(app, { db, notices: connection.notices, config })
+    await registerChat(app, { db, notices: connection.notices, config, failures })
   } catch (err) {
     await app.close()
     throw err
@@ -297,6 +307,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
             })
           : await op.run(ctx)
       await limits?.settle('ok')
+      if (op.mode !== 'read' && op.mode !== 'viewer') failures.saved()
       if (r.json !== undefined) return envelopeBytes(r.msg, r.json)
       const out: Envelope = { code: 200, msg: r.msg, data: r.data }
       if (r.state !== undefined) out.state = r.state
@@ -309,8 +320,11 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       }
       if (err instanceof NotSignedIn) return { code: 404, msg: err.message, data: {} }
       // Only the operation's name and the error: parameters may hold passwords or tokens.
-      req.log.error({ op: name, err }, 'operation failed')
-      return { code: 201, msg: BUSY, data: {} }
+      return {
+        code: 201,
+        msg: failures.told(err, req.log, { op: name }, 'operation failed'),
+        data: {},
+      }
     }
   }
 
@@ -328,11 +342,12 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         })
       await countWrite(db, config.limits, 'upload', { userId: user.id, ip: req.ip }, now)
       const info = await receiveUpload(req, { config, db, userId: user.id }, absolutizer(origin))
+      failures.saved()
       return envelope(reply, { code: 200, msg: '上传成功', data: { info } })
     } catch (err) {
       if (err instanceof Refusal) return envelope(reply, { code: 201, msg: err.message, data: {} })
-      req.log.error({ op: 'upload', err }, 'upload failed')
-      return envelope(reply, { code: 201, msg: BUSY, data: {} })
+      const msg = failures.told(err, req.log, { op: 'upload' }, 'upload failed')
+      return envelope(reply, { code: 201, msg, data: {} })
     }
   })
 
@@ -358,20 +373,23 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (!req.url.startsWith('/api/')) {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-      if (status >= 500) req.log.error({ err }, 'request failed')
+      if (status >= 500) failures.told(err, req.log, {}, 'request failed')
       return reply
         .code(status)
         .send({ error: status >= 500 ? 'Internal Server Error' : err.message })
     }
     const status = err.statusCode ?? 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
     const msg =
-      status === 413 ? '请求内容过大' : status >= 400 && status < 500 ? '参数格式错误' : BUSY
+      status === 413
+        ? '请求内容过大'
+        : status >= 400 && status < 500
+          ? '参数格式错误'
+          : failures.told(err, req.log, {}, 'request failed')
     return envelope(reply, { code: 201, msg, data: {} })
   })
 
   // Last: loading a plugin settles what the app declared before it, the error handler included.
   await registerPaymentRoutes(app, db, config)
 
-  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords }
+  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords, stopping }
 }

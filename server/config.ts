@@ -173,6 +173,13 @@ export function readOrigins(text: string | undefined): string[] {
   return out
 }
 
+export const DEFAULT_STOP_TIMEOUT_MS = 10_000
+
+/** ORVANE_STOP_TIMEOUT_MS: the longest a stop takes before the process exits regardless. */
+export function stopTimeoutFromEnv(env: NodeJS.ProcessEnv): number {
+  return wholeNumber(env.ORVANE_STOP_TIMEOUT_MS, 1000, 600_000, DEFAULT_STOP_TIMEOUT_MS)
+}
+
 function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
   const d = DEFAULT_LIMITS
   return {

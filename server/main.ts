@@ -6,7 +6,9 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
-import { configFromEnv } from './config'
+import { configFromEnv, stopTimeoutFromEnv } from './config'
+import { openingDatabase } from './db/open-failure'
+import { stopOnSignals } from './stopping'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const env = { ...process.env }
@@ -17,8 +19,9 @@ if (config.dev) {
   config.smsSender = (phone, code) => console.log(`[dev sms] ${phone}: 验证码 ${code}`)
 }
 
-const { app, demoLogins } = await buildApp(config)
+const { app, demoLogins, stopping } = await openingDatabase(config, () => buildApp(config))
 await app.listen({ port: config.port, host: config.host })
+stopOnSignals(app, stopping, stopTimeoutFromEnv(env))
 
 const loopback = ['127.0.0.1', 'localhost', '::1'].includes(config.host)
 const shown =
@@ -42,8 +45,3 @@ if (demoLogins.length > 0) {
   console.log('demo logins (phone / password):')
   for (const d of demoLogins) console.log(`  ${d.phone} / ${d.password}  ${d.nickname}`)
 }
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })

@@ -1,8 +1,10 @@
 /**
  * What an operator does with the wallet until there is a console
  * (`npm run ops -- <command>`): withdrawals under review, payments waiting
- * for their refund, and the settings rows (staff-ops/).
+ * for their refund, the settings rows (staff-ops/), and a copy of the SQLite
+ * database (backup.ts).
  */
+import { backupDatabase } from './backup'
 import type { Db } from './db/connect'
 import { Refusal } from './lib/errors'
 import type { StaffCommand, StaffOptions } from './staff-ops/command'
@@ -16,9 +18,10 @@ const COMMANDS: Record<string, StaffCommand> = {
   ...withdrawalCommands,
   ...receiptCommands,
   ...settingCommands,
+  backup: (db, [file], o) => backupDatabase(db, file, o.print),
 }
 
-export const USAGE = [...WITHDRAWAL_USAGE, ...RECEIPT_USAGE, ...SETTING_USAGE]
+export const USAGE = [...WITHDRAWAL_USAGE, ...RECEIPT_USAGE, ...SETTING_USAGE, 'backup FILE']
   .map((line, i) => `${i === 0 ? 'usage:' : '      '} npm run ops -- ${line}`)
   .join('\n')
 

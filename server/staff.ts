@@ -3,21 +3,24 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { configFromEnv } from './config'
 import { connect } from './db/connect'
+import { openingDatabase } from './db/open-failure'
 import { runStaffCommand } from './staff-commands'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const config = configFromEnv(process.env, root)
-const connection = connect({
-  url: config.databaseUrl,
-  sqlitePath: config.dbPath,
-  poolSize: 1,
-})
-try {
-  process.exitCode = await runStaffCommand(connection.db, process.argv.slice(2), {
-    now: Date.now(),
-    utcOffsetMinutes: config.utcOffsetMinutes,
-    print: (line) => console.log(line),
+process.exitCode = await openingDatabase(config, async () => {
+  const connection = connect({
+    url: config.databaseUrl,
+    sqlitePath: config.dbPath,
+    poolSize: 1,
   })
-} finally {
-  await connection.close()
-}
+  try {
+    return await runStaffCommand(connection.db, process.argv.slice(2), {
+      now: Date.now(),
+      utcOffsetMinutes: config.utcOffsetMinutes,
+      print: (line) => console.log(line),
+    })
+  } finally {
+    await connection.close()
+  }
+})

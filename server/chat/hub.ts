@@ -11,6 +11,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import type { Notices } from '../db/notices'
+import type { Failures } from '../lib/failures'
 import { anyStaffOnline, confirmPresence, markAbsent, markPresent } from '../domain/chat-presence'
 
 export const CHANNEL = 'orvane_chat'
@@ -20,6 +21,8 @@ export interface ChatDeps {
   db: Db
   notices: Notices
   config: ServiceConfig
+  /** what a sender is told when a frame's work fails */
+  failures: Failures
   /** this instance's name in the presence rows */
   instance: string
   log: FastifyBaseLogger

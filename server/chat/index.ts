@@ -10,15 +10,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import type { RawData, WebSocket } from 'ws'
 import type { ClientFrame, HelloFrame } from '../../src/service/chat/protocol'
-import type { ServiceConfig } from '../config'
-import type { Db } from '../db/connect'
-import type { Notices } from '../db/notices'
 import { staffByToken } from '../domain/chat-staff'
 import { lifetimesOf, userByToken } from '../domain/sessions'
 import { absolutizer, originOf } from '../lib/origin'
 import { CHAT } from './content'
 import { parseFrame } from './frames'
-import { ChatHub } from './hub'
+import { ChatHub, type ChatDeps } from './hub'
 import { StaffSession } from './staff-session'
 import { LOGIN_ENDED, UserSession } from './user-session'
 
@@ -29,6 +26,8 @@ export const STAFF_SOCKET = '/api/chat/staff'
 const MAX_FRAME = 64 * 1024
 const HELLO_WAIT_MS = 10_000
 const EARLY_MAX = 50
+/** how long closing sockets may take to answer the close before they are cut */
+const CLOSE_WAIT_MS = 1000
 
 interface Opened {
   receive(frame: ClientFrame): void
@@ -87,12 +86,39 @@ function serve(
   })
 }
 
+/**
+ * Every socket is told that the service stops (1001), before the plugin would close it without
+ * a code; one that does not answer the close in time is cut.
+ */
+async function closeSockets(app: FastifyInstance): Promise<void> {
+  const wss = app.websocketServer
+  const open = [...wss.clients]
+  const closed = open.map(
+    (ws) =>
+      new Promise<void>((resolve) =>
+        ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve()),
+      ),
+  )
+  for (const ws of open) ws.close(1001, 'service stopping')
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([
+    Promise.all(closed),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS))),
+  ])
+  clearTimeout(timer)
+  for (const ws of open) ws.terminate()
+  wss.close()
+}
+
 export async function registerChat(
   app: FastifyInstance,
-  deps: { db: Db; notices: Notices; config: ServiceConfig },
+  deps: Omit<ChatDeps, 'instance' | 'log'>,
 ): Promise<ChatHub> {
   const hub = new ChatHub({ ...deps, instance: randomUUID(), log: app.log })
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME } })
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME },
+    preClose: () => closeSockets(app),
+  })
   await hub.start()
   app.addHook('preClose', async () => hub.stop())
 

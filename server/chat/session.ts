@@ -6,7 +6,7 @@
 import type { WebSocket } from 'ws'
 import type { ServerFrame } from '../../src/service/chat/protocol'
 import type { StoredMessage } from '../domain/chat-messages'
-import { BUSY, Refusal } from '../lib/errors'
+import { Refusal } from '../lib/errors'
 import type { ChatDeps, Deliverable } from './hub'
 
 const PAGE = 100
@@ -79,8 +79,8 @@ export abstract class Session implements Deliverable {
         await work()
       } catch (err) {
         if (err instanceof Refusal) return this.send({ type: 'refused', ref, msg: err.message })
-        this.deps.log.error({ err }, 'chat frame failed')
-        this.send({ type: 'refused', ref, msg: BUSY })
+        const msg = this.deps.failures.told(err, this.deps.log, {}, 'chat frame failed')
+        this.send({ type: 'refused', ref, msg })
       }
     })
   }

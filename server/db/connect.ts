@@ -11,13 +11,21 @@ import {
   SqliteDialect,
   SqliteQueryCompiler,
 } from 'kysely'
-import type { PostgresPool, PostgresPoolClient, SelectModifierNode } from 'kysely'
+import type {
+  PostgresPool,
+  PostgresPoolClient,
+  SelectModifierNode,
+  SqliteDatabase,
+  SqliteStatement,
+} from 'kysely'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import type { DialectName } from './migrations/kinds'
 import { localNotices, postgresNotices, type Notices } from './notices'
+import { keepLogBounded } from './sqlite-log'
+import { lockWaits, type LockWaits } from './sqlite-waits'
 import type { Database, Db } from './tables'
 
 export type { Db }
@@ -41,6 +49,12 @@ export interface Connection {
    * then, and every read looks each of its pages up there. Nothing to do on PostgreSQL.
    */
   checkpoint: () => void
+  /**
+   * The service is stopping: a lock held elsewhere is waited for only briefly from now on, so
+   * that what is still under way ends within the stop's bound. (SQLite waits with the whole
+   * process; PostgreSQL's statements have their own timeouts.)
+   */
+  stopWaiting: () => void
   close: () => Promise<void>
 }
 
@@ -79,10 +93,21 @@ class OrvaneSqliteDialect extends SqliteDialect {
   }
 }
 
-/** better-sqlite3 behind Kysely, with each statement prepared once and kept. */
-function cachedStatements(raw: BetterSqlite.Database) {
-  const statements = new Map<string, BetterSqlite.Statement>()
+/**
+ * better-sqlite3 behind Kysely, with each statement prepared once and kept, and run through the
+ * connection's lock waits.
+ */
+function cachedStatements(raw: BetterSqlite.Database, waits: LockWaits): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
   const MAX = 500
+  const wrote = (r: BetterSqlite.RunResult) => r.changes > 0
+  const nothingWritten = () => false
+  const kept = (st: BetterSqlite.Statement): SqliteStatement => ({
+    reader: st.reader,
+    all: (parameters) => waits.run(() => st.all(parameters), nothingWritten),
+    run: (parameters) => waits.run(() => st.run(parameters), wrote),
+    iterate: (parameters) => st.iterate(parameters),
+  })
   return {
     close: () => raw.close(),
     get inTransaction() {
@@ -92,7 +117,7 @@ function cachedStatements(raw: BetterSqlite.Database) {
       let st = statements.get(text)
       if (!st) {
         if (statements.size >= MAX) statements.clear()
-        st = raw.prepare(text)
+        st = kept(raw.prepare(text))
         statements.set(text, st)
       }
       return st
@@ -108,9 +133,10 @@ function openSqlite(file: string): Connection {
   // Every acknowledged write survives a power cut too, whatever the build's WAL default.
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
+  const waits = lockWaits(raw)
+  const stopLog = memory ? () => {} : keepLogBounded(raw, file, waits)
   const db = new Kysely<Database>({
-    dialect: new OrvaneSqliteDialect({ database: cachedStatements(raw) }),
+    dialect: new OrvaneSqliteDialect({ database: cachedStatements(raw, waits) }),
   })
   return {
     db,
@@ -119,7 +145,11 @@ function openSqlite(file: string): Connection {
     checkpoint: () => {
       if (!memory) raw.pragma('wal_checkpoint(TRUNCATE)')
     },
-    close: () => db.destroy(),
+    stopWaiting: () => waits.stopping(),
+    close: () => {
+      stopLog()
+      return db.destroy()
+    },
   }
 }
 
@@ -188,6 +218,7 @@ function openPostgres(url: string, poolSize: number): Connection {
     dialect: 'postgres',
     notices: postgresNotices(url),
     checkpoint: () => {},
+    stopWaiting: () => {},
     close: () => db.destroy(),
   }
 }
