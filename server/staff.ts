@@ -2,16 +2,12 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { configFromEnv } from './config'
-import { connect } from './db/connect'
+import { connect, databaseSettings } from './db/connect'
 import { runStaffCommand } from './staff-commands'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const config = configFromEnv(process.env, root)
-const connection = connect({
-  url: config.databaseUrl,
-  sqlitePath: config.dbPath,
-  poolSize: 1,
-})
+const connection = connect(databaseSettings(config, 1))
 try {
   process.exitCode = await runStaffCommand(connection.db, process.argv.slice(2), {
     now: Date.now(),
