@@ -17,7 +17,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { registerChat } from './chat'
 import { MEDIA_DIR, type ServiceConfig } from './config'
-import { connect, type Db } from './db/connect'
+import { connect, databaseSettings, type Db } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import type { DialectName } from './db/migrations/kinds'
 import { demoLogins as seededLogins, seedDatabase, type DemoLogin } from './db/seed'
@@ -120,16 +120,14 @@ class BadBody extends Error {
 }
 
 export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
-  const connection = connect({
-    url: config.databaseUrl,
-    sqlitePath: config.dbPath,
-    poolSize: config.dbPoolSize,
-  })
+  const connection = connect(databaseSettings(config))
   const { db } = connection
   try {
     // Every instance migrates on start; Kysely's migrator lets one at a time do it.
-    const { created } = await migrateToLatest(connection)
-    if (created && config.seed) await seedDatabase(db, config)
+    await connection.setup(async (setup) => {
+      const { created } = await migrateToLatest(setup)
+      if (created && config.seed) await seedDatabase(setup.db, config)
+    })
     // Reads of a new SQLite database then find their pages in the file, not in the log.
     connection.checkpoint()
   } catch (err) {

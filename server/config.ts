@@ -16,6 +16,17 @@ export interface ServiceConfig {
   databaseUrl: string
   /** connections in the PostgreSQL pool of this instance */
   dbPoolSize: number
+  /**
+   * PostgreSQL itself, not a pooler, for what needs a session of its own: the live chat's LISTEN
+   * and the migrations on start; empty: databaseUrl
+   */
+  dbDirectUrl: string
+  /** 'transaction': databaseUrl is a pooler in transaction mode (PgBouncer), which keeps no session */
+  dbPooler: DbPooler
+  /** the longest a request waits for a connection of the pool */
+  dbAcquireTimeoutMs: number
+  /** the longest a statement runs or waits for a lock */
+  dbStatementTimeoutMs: number
   /** SQLite file, or ":memory:" */
   dbPath: string
   port: number
@@ -71,6 +82,8 @@ export interface ServiceConfig {
   /** the key that signs the addresses of paid files; empty: one the service keeps in its database */
   fileSecret: string
 }
+
+export type DbPooler = '' | 'transaction'
 
 /** At most `max` in `windowMs`. */
 export interface Limit {
@@ -138,6 +151,9 @@ export function isDevFromEnv(env: NodeJS.ProcessEnv): boolean {
 
 export const DEFAULT_POOL = 10
 
+/** A request waits this long for a connection, and its statement runs this long, at most. */
+export const DB_TIMEOUTS = { dbAcquireTimeoutMs: 5000, dbStatementTimeoutMs: 5000 }
+
 function numberIn(text: string | undefined, min: number, max: number, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback
   const n = Number(text)
@@ -201,6 +217,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
   return {
     databaseUrl: env.ORVANE_DATABASE_URL || '',
     dbPoolSize: wholeNumber(env.ORVANE_DB_POOL, 1, 200, DEFAULT_POOL),
+    dbDirectUrl: env.ORVANE_DATABASE_DIRECT_URL || '',
+    dbPooler: env.ORVANE_DB_POOLER === 'transaction' ? 'transaction' : '',
+    dbAcquireTimeoutMs: wholeNumber(
+      env.ORVANE_DB_ACQUIRE_TIMEOUT_MS,
+      100,
+      600_000,
+      DB_TIMEOUTS.dbAcquireTimeoutMs,
+    ),
+    dbStatementTimeoutMs: wholeNumber(
+      env.ORVANE_DB_STATEMENT_TIMEOUT_MS,
+      100,
+      600_000,
+      DB_TIMEOUTS.dbStatementTimeoutMs,
+    ),
     dbPath: env.ORVANE_DB || path.join(dataDir, 'orvane.db'),
     port: Number(env.PORT) || 8787,
     host: env.HOST || '127.0.0.1',

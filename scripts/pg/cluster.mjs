@@ -52,12 +52,21 @@ function freePort() {
   })
 }
 
+/** The command line that runs `file` as the owner of the cluster's folder. */
+export function asOwner(file, args) {
+  return isRoot ? ['runuser', '-u', 'postgres', '--', file, ...args] : [file, ...args]
+}
+
 function runAsOwner(file, args) {
-  const [cmd, argv] = isRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args]
+  const [cmd, ...argv] = asOwner(file, args)
   execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] })
 }
 
-/** Starts a cluster; resolves to { url, stop }. `url` is the admin database of user postgres. */
+/**
+ * Starts a cluster; resolves to { url, port, dir, restart, stop }. `url` is the admin database of
+ * user postgres; `restart` is the command line of a fast restart (sessions are ended, the cluster
+ * comes back on the same port), for the tests of a database that goes away under load.
+ */
 export async function startCluster({ maxConnections = 300 } = {}) {
   const bin = ensurePostgres()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pg-'))
@@ -118,5 +127,15 @@ export async function startCluster({ maxConnections = 300 } = {}) {
     stop()
     throw new Error(`could not start PostgreSQL: ${detail}`, { cause: err })
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop }
+  const restart = asOwner(path.join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'log'),
+    '-m',
+    'fast',
+    '-w',
+    'restart',
+  ])
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, restart, stop }
 }
