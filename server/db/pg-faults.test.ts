@@ -37,7 +37,11 @@ describe.skipIf(!TEST_PG_FAULTS || RESTART.length === 0)('a PostgreSQL restart u
       await c.query(`CREATE DATABASE ${FAULTS_DATABASE}`)
     }, TEST_PG_FAULTS)
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-faults-'))
-    instance = await startInstance(serviceAddress(TEST_PG_FAULTS, FAULTS_DATABASE), dataDir)
+    // One user writes as fast as it can here: past the write limits a person never meets.
+    instance = await startInstance(serviceAddress(TEST_PG_FAULTS, FAULTS_DATABASE), dataDir, {
+      ORVANE_LIMIT_WRITES_USER: '100000/1m',
+      ORVANE_LIMIT_WRITES_ADDRESS: '100000/1m',
+    })
     check = connect({
       url: databaseUrl(TEST_PG_FAULTS, FAULTS_DATABASE),
       sqlitePath: '',
