@@ -2,13 +2,11 @@
 // The server binaries come from the system (/usr/lib/postgresql/<version>/bin); when they are missing
 // and we are root, `apt-get install -y postgresql` brings them. initdb and pg_ctl refuse to run as root,
 // so as root they run as the `postgres` system user on a folder it owns, with the socket in that folder.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+import { ensurePackage, freePort, isRoot } from './system.mjs'
 
 function binDir() {
   const base = '/usr/lib/postgresql'
@@ -21,35 +19,12 @@ function binDir() {
 }
 
 export function ensurePostgres() {
-  let bin = binDir()
-  if (bin) return bin
-  if (!isRoot) throw new Error('PostgreSQL is not installed: apt-get install -y postgresql')
-  console.log('Installing PostgreSQL from the system packages')
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  const install = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
-      stdio: 'inherit',
-      env,
-    }).status
-  if (install() !== 0) {
-    spawnSync('apt-get', ['update', '-y'], { stdio: 'inherit', env })
-    if (install() !== 0) throw new Error('apt-get install -y postgresql failed')
-  }
-  bin = binDir()
-  if (!bin) throw new Error('PostgreSQL installed, but no initdb under /usr/lib/postgresql/*/bin')
-  return bin
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
+  return ensurePackage(
+    'postgresql',
+    'PostgreSQL',
+    binDir,
+    'no initdb under /usr/lib/postgresql/*/bin',
+  )
 }
 
 /** The command line that runs `file` as the owner of the cluster's folder. */

@@ -2,14 +2,14 @@
 // put one in front of PostgreSQL: every database of the first cluster by its own name, and the named
 // databases of the others. It comes from the system package (`apt-get install -y pgbouncer` when
 // missing and we are root) and, like the cluster, runs as the `postgres` user when we are root.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { ensurePackage, freePort, isRoot } from './system.mjs'
 import { asOwner } from './cluster.mjs'
 
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
 const CANDIDATES = ['/usr/sbin/pgbouncer', '/usr/bin/pgbouncer', '/usr/local/bin/pgbouncer']
 
 function findPgBouncer() {
@@ -17,35 +17,7 @@ function findPgBouncer() {
 }
 
 export function ensurePgBouncer() {
-  let bin = findPgBouncer()
-  if (bin) return bin
-  if (!isRoot) throw new Error('PgBouncer is not installed: apt-get install -y pgbouncer')
-  console.log('Installing PgBouncer from the system packages')
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  const install = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'pgbouncer'], {
-      stdio: 'inherit',
-      env,
-    }).status
-  if (install() !== 0) {
-    spawnSync('apt-get', ['update', '-y'], { stdio: 'inherit', env })
-    if (install() !== 0) throw new Error('apt-get install -y pgbouncer failed')
-  }
-  bin = findPgBouncer()
-  if (!bin) throw new Error('PgBouncer installed, but no pgbouncer binary found')
-  return bin
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
+  return ensurePackage('pgbouncer', 'PgBouncer', findPgBouncer, 'no pgbouncer binary found')
 }
 
 function accepts(port) {

@@ -8,7 +8,7 @@ import {
   transfer,
   userAccount,
 } from '../domain/ledger'
-import { runStaffCommand } from '../staff-commands'
+import { runOps } from '../testing/ops'
 import { checkBooks } from '../testing/books'
 import { testService, type TestService } from '../testing/service'
 
@@ -47,15 +47,7 @@ describe('withdrawal, review and exchange', () => {
     expect(r.state).toBe(200)
     return r.data as { list: Movement[]; countpage: number }
   }
-  const staff = async (...args: string[]) => {
-    const out: string[] = []
-    const code = await runStaffCommand(s.db, args, {
-      now: s.config.now(),
-      utcOffsetMinutes: 480,
-      print: (l) => out.push(l),
-    })
-    return { code, out: out.join('\n') }
-  }
+  const staff = (...args: string[]) => runOps(s, ...args)
 
   beforeEach(async () => {
     // A minute on, so one user's many wallet operations here stay under the write limits.

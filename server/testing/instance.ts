@@ -4,24 +4,13 @@
  * free loopback port, in development mode, with its data in `dataDir`.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Envelope } from '../app'
 import { addressEnv, type DatabaseAddress } from './pg'
+import { freePort } from './ports'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 export interface Instance {
   base: string

@@ -1,0 +1,21 @@
+/** `npm run ops -- …` run on a test service's database and clock, with what it printed. */
+import type { Db } from '../db/connect'
+import { runStaffCommand } from '../staff-commands'
+
+interface OnService {
+  db: Db
+  config: { now: () => number; utcOffsetMinutes: number }
+}
+
+export async function runOps(
+  s: OnService,
+  ...args: string[]
+): Promise<{ code: number; out: string }> {
+  const out: string[] = []
+  const code = await runStaffCommand(s.db, args, {
+    now: s.config.now(),
+    utcOffsetMinutes: s.config.utcOffsetMinutes,
+    print: (l) => out.push(l),
+  })
+  return { code, out: out.join('\n') }
+}
