@@ -289,6 +289,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         passwords,
         outsideSecret,
         now,
+        log: req.log,
         origin,
         abs,
         signed: (path, userId) => `${abs(path)}?${signedQuery(signingKey, path, userId, now)}`,

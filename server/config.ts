@@ -2,14 +2,12 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readTrustProxy, type TrustProxy } from './lib/trust-proxy'
+import type { SmsSender } from './providers/sms/sender'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 /** Where the project's own committed media lives (seed pictures, placeholder images). */
 export const MEDIA_DIR = path.join(here, 'media')
-
-/** Sends an SMS code to a phone; the reference service has only the dev sender. */
-export type SmsSender = (phone: string, code: string) => void
 
 export interface ServiceConfig {
   /** postgres://… to use PostgreSQL; empty for the SQLite file */
@@ -47,7 +45,7 @@ export interface ServiceConfig {
   logger: boolean | NodeJS.WritableStream
   /** the proxies in front of the service whose X-Forwarded-* are taken (lib/trust-proxy.ts) */
   trustProxy: TrustProxy
-  /** outside dev mode the service needs a real sender to send codes */
+  /** the console in dev mode, else the SMS provider of ORVANE_SMS_PROVIDER; null: none */
   smsSender: SmsSender | null
   /** minutes east of UTC used for the texts of times */
   utcOffsetMinutes: number

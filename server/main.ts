@@ -8,16 +8,19 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { configFromEnv, stopTimeoutFromEnv } from './config'
 import { openingDatabase } from './db/open-failure'
+import { smsAtStart } from './providers/sms/settings'
 import { stopOnSignals } from './stopping'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const env = { ...process.env }
 if (process.argv.includes('--demo')) env.ORVANE_DEV ??= '1'
 const config = configFromEnv(env, root)
-if (config.dev) {
-  // The dev SMS gateway: codes go to this console (and to GET /dev/sms/:phone).
-  config.smsSender = (phone, code) => console.log(`[dev sms] ${phone}: 验证码 ${code}`)
+const sms = smsAtStart(env, config.dev)
+if ('problem' in sms) {
+  console.error(`cannot start: ${sms.problem}`)
+  process.exit(1)
 }
+config.smsSender = sms.sender
 
 const { app, demoLogins, stopping } = await openingDatabase(config, () => buildApp(config))
 await app.listen({ port: config.port, host: config.host })
@@ -41,6 +44,7 @@ if (config.dev && !loopback)
   console.log(`WARNING: development mode is listening on ${config.host}, beyond this machine.`)
 const where = config.databaseUrl ? `PostgreSQL ${new URL(config.databaseUrl).host}` : config.dbPath
 console.log(`database ${where}, uploads ${config.uploadDir}`)
+console.log(sms.line)
 if (demoLogins.length > 0) {
   console.log('demo logins (phone / password):')
   for (const d of demoLogins) console.log(`  ${d.phone} / ${d.password}  ${d.nickname}`)

@@ -56,6 +56,8 @@ export interface SmsCodesTable {
   used: Generated<number>
   /** checks spent on the code, right or wrong */
   tries: Generated<number>
+  /** 1 once the provider accepted the message: only then can the code be used */
+  sent: Generated<number>
 }
 
 /** One row per phone: when its last code went out (the resend gap). */

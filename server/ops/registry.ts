@@ -13,6 +13,7 @@
  * for the operation, and ctx.ok takes exactly the reply data the client
  * declares for it (src/service/operations.ts).
  */
+import type { FastifyBaseLogger } from 'fastify'
 import type { OperationData, OperationName } from '../../src/service/operations'
 import type { ParamsOf } from '../../src/service/params'
 import type { ServiceConfig } from '../config'
@@ -77,6 +78,8 @@ export interface OpContext<N extends OperationName = OperationName> {
   signed: (path: string, userId: number) => string
   /** runs the work in one transaction (for operations declared OWN_TRANSACTION) */
   transaction: <T>(work: (tx: Db) => Promise<T>) => Promise<T>
+  /** the request's log: never a call's parameters */
+  log: FastifyBaseLogger
   /** the success reply: code 200 with the data the client reads and the message ("操作成功" by default) */
   ok: (...args: OkArgs<N>) => OpReply<N>
   /** the same with the data already written as JSON (the hottest reads) */

@@ -50,7 +50,12 @@ export function testConfig(
     seed: true,
     logger: false,
     trustProxy: false,
-    smsSender: (phone, code) => sms.push({ phone, code }),
+    smsSender: {
+      provider: 'test',
+      async send({ phone, code }) {
+        sms.push({ phone, code })
+      },
+    },
     utcOffsetMinutes: 480,
     demoPassword: DEMO_PASSWORD,
     paySecret: TEST_PAY_SECRET,
