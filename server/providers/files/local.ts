@@ -22,7 +22,7 @@ export class LocalStore implements FileStore {
   }
 
   /** The file of a store name (names come from storedName or the service itself). */
-  private fileOf(name: string): string {
+  fileOf(name: string): string {
     const file = path.resolve(this.root, name)
     if (!file.startsWith(this.root + path.sep)) throw new Error(`not a stored name: ${name}`)
     return file
