@@ -181,6 +181,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   const failures = new Failures(app.log, config.now)
   app.addHook('onClose', async () => {
     if (sweep) clearInterval(sweep)
+    files.close()
     await connection.close()
   })
 

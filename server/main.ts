@@ -19,7 +19,7 @@ if (config.dev) {
   config.smsSender = (phone, code) => console.log(`[dev sms] ${phone}: 验证码 ${code}`)
 }
 
-const { app, demoLogins, stopping } = await openingDatabase(config, () => buildApp(config))
+const { app, demoLogins, stopping, files } = await openingDatabase(config, () => buildApp(config))
 await app.listen({ port: config.port, host: config.host })
 stopOnSignals(app, stopping, stopTimeoutFromEnv(env))
 
@@ -40,7 +40,7 @@ if (config.dev)
 if (config.dev && !loopback)
   console.log(`WARNING: development mode is listening on ${config.host}, beyond this machine.`)
 const where = config.databaseUrl ? `PostgreSQL ${new URL(config.databaseUrl).host}` : config.dbPath
-console.log(`database ${where}, uploads ${config.uploadDir}`)
+console.log(`database ${where}, files in the ${files.where}`)
 if (demoLogins.length > 0) {
   console.log('demo logins (phone / password):')
   for (const d of demoLogins) console.log(`  ${d.phone} / ${d.password}  ${d.nickname}`)

@@ -31,7 +31,7 @@ async function onBucket(publicUrl = '', over: Partial<ServiceConfig> = {}) {
     publicUrl,
     bucket: bucket.bucket,
     endpoint: bucket.endpoint,
-    presignEndpoint: bucket.endpoint,
+    bucketUrl: '',
     region: bucket.region,
     accessKeyId: bucket.accessKeyId,
     secretAccessKey: bucket.secretAccessKey,

@@ -38,7 +38,7 @@ function target(): S3Store {
   return new S3Store({
     bucket: bucket.bucket,
     endpoint: bucket.endpoint,
-    presignEndpoint: bucket.endpoint,
+    bucketUrl: '',
     region: bucket.region,
     accessKeyId: bucket.accessKeyId,
     secretAccessKey: bucket.secretAccessKey,

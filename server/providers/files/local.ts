@@ -108,4 +108,8 @@ export class LocalStore implements FileStore {
     if (!stat.isDirectory()) throw new Error(`${this.root} is not a folder`)
     await fs.promises.access(this.root, fs.constants.W_OK)
   }
+
+  close(): void {
+    // a folder holds nothing open
+  }
 }

@@ -23,7 +23,7 @@ function settings(over: Partial<BucketSettings> = {}): BucketSettings {
   return {
     bucket: bucket.bucket,
     endpoint: bucket.endpoint,
-    presignEndpoint: bucket.endpoint,
+    bucketUrl: '',
     region: bucket.region,
     accessKeyId: bucket.accessKeyId,
     secretAccessKey: bucket.secretAccessKey,
@@ -42,7 +42,6 @@ const STYLES = [
       new S3Store(
         settings({
           endpoint: bucket.namedEndpoint,
-          presignEndpoint: bucket.namedEndpoint,
           pathStyle: false,
         }),
         { agent: loopbackAgent() },
@@ -124,17 +123,29 @@ describe.each(STYLES)('a bucket addressed %s', (_name, style, open) => {
 })
 
 describe('presigned addresses', () => {
-  it('stay the same for a quarter of their lifetime, and are made for the address phones reach', async () => {
+  it('stay the same for a quarter of their lifetime', async () => {
     const store = new S3Store(settings())
     const at = Math.floor(Date.now() / 900_000) * 900_000
     const first = await store.presignedGet('x/a.mp4', at + 1000)
     expect(await store.presignedGet('x/a.mp4', at + 899_000)).toBe(first)
     expect(await store.presignedGet('x/a.mp4', at + 900_000)).not.toBe(first)
-    const outside = new S3Store(settings({ presignEndpoint: 'https://files.example.com' }))
-    expect(new URL(await outside.presignedGet('x/a.mp4', at)).origin).toBe(
-      'https://files.example.com',
-    )
-    expect(await outside.signedOrigin()).toBe('https://files.example.com')
+  })
+
+  it("are made for the bucket's own address when it has one, which phones reach it by", async () => {
+    expect(
+      await new S3Store(settings({ bucketUrl: 'https://files.example.com' })).signedOrigin(),
+    ).toBe('https://files.example.com')
+    // The service reaches the bucket by its endpoint, phones by the bucket's own host name.
+    const own = `http://${bucket.bucket}.${new URL(bucket.namedEndpoint).host}`
+    const store = new S3Store(settings({ bucketUrl: own }))
+    const pdf = randomBytes(500)
+    await store.putBytes('own/a.pdf', pdf, 'application/pdf')
+    const url = await store.presignedGet('own/a.pdf', Date.now())
+    expect(url.startsWith(`${own}/uploads/own/a.pdf?`)).toBe(true)
+    const got = await getVia(url)
+    expect(got.status).toBe(200)
+    expect(got.body.equals(pdf)).toBe(true)
+    expect(bucket.requests.at(-1)).toMatchObject({ style: 'virtual', auth: 'query' })
   })
 })
 

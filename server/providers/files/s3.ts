@@ -62,10 +62,10 @@ const statusOf = (err: unknown): number | undefined =>
 
 const isHidden = (name: string) => name.split('/').some((p) => p.startsWith('.'))
 
-function clientConfig(s: BucketSettings, endpoint: string, o: BucketOptions): S3ClientConfig {
+function clientConfig(s: BucketSettings, o: BucketOptions): S3ClientConfig {
   return {
     region: s.region,
-    ...(endpoint ? { endpoint } : {}),
+    ...(s.endpoint ? { endpoint: s.endpoint } : {}),
     forcePathStyle: s.pathStyle,
     ...(s.accessKeyId
       ? { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } }
@@ -88,6 +88,8 @@ export class S3Store implements FileStore {
   /** presigns for the address phones reach, which may differ from the service's own endpoint */
   private readonly signer: S3Client
   private readonly bucket: string
+  /** the Bucket of presigned reads: the bucket's name, or its own address */
+  private readonly signedBucket: string
   private readonly ttlSeconds: number
   private readonly onCall: BucketCallHook
   private signedAt = 0
@@ -97,11 +99,12 @@ export class S3Store implements FileStore {
     this.bucket = s.bucket
     this.ttlSeconds = s.signedUrlSeconds
     this.onCall = o.onCall ?? (() => undefined)
-    this.client = new S3Client(clientConfig(s, s.endpoint, o))
-    this.signer =
-      s.presignEndpoint === s.endpoint
-        ? this.client
-        : new S3Client(clientConfig(s, s.presignEndpoint, o))
+    this.client = new S3Client(clientConfig(s, o))
+    // With an address of its own, the SDK takes the bucket's address for its name.
+    this.signer = s.bucketUrl
+      ? new S3Client({ ...clientConfig(s, o), bucketEndpoint: true })
+      : this.client
+    this.signedBucket = s.bucketUrl || s.bucket
     this.where = `bucket ${s.bucket} at ${s.endpoint || `AWS ${s.region}`}`
   }
 
@@ -223,6 +226,11 @@ export class S3Store implements FileStore {
     await this.call('check', () => this.client.send(new HeadBucketCommand({ Bucket: this.bucket })))
   }
 
+  close(): void {
+    this.client.destroy()
+    if (this.signer !== this.client) this.signer.destroy()
+  }
+
   /**
    * A presigned GET of the file (which takes range requests like any GET). Addresses are
    * signed at steps of a quarter of their lifetime, so one file has one address for a while
@@ -246,7 +254,7 @@ export class S3Store implements FileStore {
   private presign(name: string, at: number): Promise<string> {
     return getSignedUrl(
       this.signer,
-      new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }),
+      new GetObjectCommand({ Bucket: this.signedBucket, Key: this.key(name) }),
       { expiresIn: this.ttlSeconds, signingDate: new Date(at) },
     )
   }

@@ -9,8 +9,12 @@ export interface BucketSettings {
   bucket: string
   /** "https://s3.oss-cn-hangzhou.aliyuncs.com"; empty: AWS, by the region */
   endpoint: string
-  /** the endpoint presigned addresses are made for, when the service reaches the bucket by an inner one */
-  presignEndpoint: string
+  /**
+   * the bucket's own address as phones reach it, which presigned addresses are made for (a
+   * custom domain bound to the bucket, or the public one when the service reaches the bucket by
+   * an inner endpoint); empty: the endpoint's
+   */
+  bucketUrl: string
   /** the region the requests are signed for ("cn-hangzhou", "ap-guangzhou", "us-east-1") */
   region: string
   /** empty (both): the SDK's own chain (AWS_* variables, profiles, instance roles) */
@@ -74,9 +78,7 @@ export function storageFromEnv(env: NodeJS.ProcessEnv): StorageSettings {
     publicUrl,
     bucket,
     endpoint,
-    presignEndpoint:
-      originSetting('ORVANE_STORAGE_PRESIGN_ENDPOINT', env.ORVANE_STORAGE_PRESIGN_ENDPOINT) ||
-      endpoint,
+    bucketUrl: originSetting('ORVANE_STORAGE_BUCKET_URL', env.ORVANE_STORAGE_BUCKET_URL),
     region: (env.ORVANE_STORAGE_REGION ?? '').trim() || 'us-east-1',
     accessKeyId,
     secretAccessKey,

@@ -29,6 +29,8 @@ export interface FileStore {
   remove(name: string): Promise<void>
   /** Throws when the store cannot be reached or written (for the readiness check). */
   check(): Promise<void>
+  /** Lets go of its connections. */
+  close(): void
 }
 
 const OWN_MEDIA = new Set(['seed', 'image'])
