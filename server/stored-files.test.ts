@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Id, UploadInfo, VideoRecord } from '../src/service/types'
 import { userChat } from './chat/testing'
-import { MEDIA_DIR, type ServiceConfig } from './config'
+import { MEDIA_DIR } from './config'
 import { PART_SIZE } from './providers/files/s3'
 import type { StorageSettings } from './providers/files/settings'
 import { MEDIA_FILE_POLICY } from './security-headers'
@@ -23,9 +23,13 @@ beforeAll(async () => {
 afterAll(() => bucket.close())
 
 let s: TestService
-/** how far the service's clock is from this machine's (the bucket checks presigned addresses by it) */
+/**
+ * The service's clock: the start of this quarter hour (the step presigned addresses of an hour
+ * are signed at) and a shift; the bucket checks presigned addresses by this machine's clock.
+ */
+let base = 0
 let shift = 0
-async function onBucket(publicUrl = '', over: Partial<ServiceConfig> = {}) {
+async function onBucket(publicUrl = '') {
   const storage: StorageSettings = {
     kind: 's3',
     publicUrl,
@@ -38,8 +42,9 @@ async function onBucket(publicUrl = '', over: Partial<ServiceConfig> = {}) {
     pathStyle: true,
     signedUrlSeconds: 3600,
   }
+  base = Math.floor(Date.now() / 900_000) * 900_000
   shift = 0
-  s = await testService({ storage, now: () => Date.now() + shift, ...over })
+  s = await testService({ storage, now: () => base + shift })
   return s
 }
 afterEach(() => s.close())
@@ -207,7 +212,7 @@ describe("a paid item's files kept in a bucket", () => {
     expect(part.status).toBe(206)
     expect(part.body.equals(CLIP.subarray(0, 100))).toBe(true)
     // The same address a while later, while it holds.
-    shift = 60_000
+    shift = 14 * 60_000
     expect(await fileOf(id, buyer)).toBe(url)
 
     // An address handed out two hours ago has expired at the bucket.
