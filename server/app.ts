@@ -33,12 +33,13 @@ import { countWrite, opWriteCount, type OpWriteCount } from './flood-limits'
 import { NotSignedIn, Refusal } from './lib/errors'
 import { Failures } from './lib/failures'
 import { absolutizer, originOf } from './lib/origin'
-import { signedQuery } from './lib/signed-url'
 import { JsonBytes } from './lib/json-bytes'
 import { Params, type Raw } from './lib/params'
 import { fastifyTrustProxy } from './lib/trust-proxy'
 import { passwordWork, type PasswordWork } from './lib/password-work'
 import { allOperations } from './ops'
+import { fileOrigins, openFileStore, paidFileAddress, type Files } from './providers/files'
+import { serveStoredFiles } from './providers/files/serve'
 import { registerPaymentRoutes } from './payments'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
 import { registerRateLimits } from './rate-limits'
@@ -64,6 +65,8 @@ export interface BuiltService {
   passwords: PasswordWork
   /** turns requests away once the service is stopping (stopping.ts) */
   stopping: StopGate
+  /** where uploads are kept (files.check() for the readiness check) */
+  files: Files
 }
 
 function isPlainObject(value: unknown): value is Raw {
@@ -135,8 +138,12 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     throw err
   }
   let signingKey: string
+  let files: Files
+  let fileHosts: string[]
   try {
     signingKey = await fileSigningKey(db, config.fileSecret)
+    files = openFileStore(config)
+    fileHosts = await fileOrigins(files, config.storage.publicUrl)
   } catch (err) {
     await connection.close()
     throw err
@@ -174,10 +181,14 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   const failures = new Failures(app.log, config.now)
   app.addHook('onClose', async () => {
     if (sweep) clearInterval(sweep)
+    files.close()
     await connection.close()
   })
 
-  const apiHeaders = await registerSecurityHeaders(app, config.cspOrigins)
+  // The bucket's files come from its own origin.
+  const apiHeaders = await registerSecurityHeaders(app, [
+    ...new Set([...config.cspOrigins, ...fileHosts]),
+  ])
   const limitsOf = await registerRateLimits(app, db, config)
   const passwords = passwordWork({
     N: config.scryptN,
@@ -214,15 +225,9 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   // Before the file routes: a paid item's files go only to requests signed for them.
   registerFileGuard(app, db, signingKey, config.now)
 
+  // The upload folder holds uploads as they arrive, whichever store keeps them then.
   fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: path.resolve(config.uploadDir),
-    prefix: '/uploads/',
-    decorateReply: true,
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: storedFileHeaders,
-  })
+  await serveStoredFiles(app, files)
   await app.register(fastifyStatic, {
     root: path.join(MEDIA_DIR, 'seed'),
     prefix: '/uploads/seed/',
@@ -278,7 +283,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         floods = opWriteCount(db, config.limits, { userId: user?.id ?? null, ip: req.ip }, now)
       if (op.mode === 'own') await floods?.alone()
       const origin = originOf(req, config)
-      const abs = absolutizer(origin)
+      const abs = absolutizer(origin, config.storage.publicUrl)
+      const paidAddress = paidFileAddress(files, signingKey, abs)
       const ctx: OpContext = {
         db,
         config,
@@ -292,7 +298,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         log: req.log,
         origin,
         abs,
-        signed: (path, userId) => `${abs(path)}?${signedQuery(signingKey, path, userId, now)}`,
+        signed: (path, userId) => paidAddress(path, userId, now),
+        files,
         transaction: (work) => inTransaction(db, work),
         ok: okReply,
         okJson: okJsonReply as OpContext['okJson'],
@@ -340,7 +347,11 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
           data: {},
         })
       await countWrite(db, config.limits, 'upload', { userId: user.id, ip: req.ip }, now)
-      const info = await receiveUpload(req, { config, db, userId: user.id }, absolutizer(origin))
+      const info = await receiveUpload(
+        req,
+        { config, db, files, userId: user.id },
+        absolutizer(origin, config.storage.publicUrl),
+      )
       failures.saved()
       return envelope(reply, { code: 200, msg: '上传成功', data: { info } })
     } catch (err) {
@@ -390,5 +401,5 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   // Last: loading a plugin settles what the app declared before it, the error handler included.
   await registerPaymentRoutes(app, db, config)
 
-  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords, stopping }
+  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords, stopping, files }
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readTrustProxy, type TrustProxy } from './lib/trust-proxy'
 import type { SmsSender } from './providers/sms/sender'
+import { storageFromEnv, type StorageSettings } from './providers/files/settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -31,6 +32,8 @@ export interface ServiceConfig {
   host: string
   /** where uploaded files are kept; served at /uploads/ (shared storage when several instances run) */
   uploadDir: string
+  /** the file store (providers/files/settings.ts): the upload folder, or an S3-compatible bucket */
+  storage: StorageSettings
   /** dev-only endpoints (SMS codes, outside login provider) and console SMS */
   dev: boolean
   /** the built client (dist/); not served when absent */
@@ -233,6 +236,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     port: Number(env.PORT) || 8787,
     host: env.HOST || '127.0.0.1',
     uploadDir: env.ORVANE_UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    storage: storageFromEnv(env),
     dev: isDevFromEnv(env),
     staticDir: dist,
     scryptN: SCRYPT_N,

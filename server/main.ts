@@ -22,7 +22,7 @@ if ('problem' in sms) {
 }
 config.smsSender = sms.sender
 
-const { app, demoLogins, stopping } = await openingDatabase(config, () => buildApp(config))
+const { app, demoLogins, stopping, files } = await openingDatabase(config, () => buildApp(config))
 await app.listen({ port: config.port, host: config.host })
 stopOnSignals(app, stopping, stopTimeoutFromEnv(env))
 
@@ -43,7 +43,7 @@ if (config.dev)
 if (config.dev && !loopback)
   console.log(`WARNING: development mode is listening on ${config.host}, beyond this machine.`)
 const where = config.databaseUrl ? `PostgreSQL ${new URL(config.databaseUrl).host}` : config.dbPath
-console.log(`database ${where}, uploads ${config.uploadDir}`)
+console.log(`database ${where}, files in the ${files.where}`)
 console.log(sms.line)
 if (demoLogins.length > 0) {
   console.log('demo logins (phone / password):')

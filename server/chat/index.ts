@@ -122,7 +122,8 @@ export async function registerChat(
   await hub.start()
   app.addHook('preClose', async () => hub.stop())
 
-  const absFor = (req: FastifyRequest) => absolutizer(originOf(req, deps.config))
+  const absFor = (req: FastifyRequest) =>
+    absolutizer(originOf(req, deps.config), deps.config.storage.publicUrl)
 
   app.get(USER_SOCKET, { websocket: true }, (ws, req) =>
     serve(ws, hub, async (hello) => {

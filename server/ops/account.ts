@@ -318,8 +318,11 @@ function readBirthday(ctx: OpContext<'user.profile'>): string {
  */
 async function readAvatar(ctx: OpContext<'user.profile'> & { user: UserRow }): Promise<string> {
   const given = ctx.p.text('headerimg', { label: '头像', max: 1000 })
-  const own = ctx.origin + '/'
-  const path = given.startsWith(own) ? given.slice(own.length - 1) : given
+  // Handed out at the service's address or at the public files' one.
+  const base = [ctx.origin, ctx.config.storage.publicUrl].find(
+    (b) => b !== '' && given.startsWith(b + '/'),
+  )
+  const path = base ? given.slice(base.length) : given
   const current = ctx.user.headerimg
   if (path === '' || path === DEFAULT_AVATAR) return ''
   if (path === current || given === current) return current

@@ -42,11 +42,13 @@ export async function mediaList<K extends MediaKind>(
     size: page ? PAGE_SIZE : WHOLE_MAX,
   })
   const rows = 'ids' in scope ? inOrder(scope.ids, got.rows) : got.rows
-  const list = rows.map((r) =>
-    kind === 'video'
-      ? videoRecord(ctx, r as VideoCard, viewer)
-      : documentRecord(ctx, r as FileCard, viewer),
-  ) as Shaped[K][]
+  const list = (await Promise.all(
+    rows.map((r) =>
+      kind === 'video'
+        ? videoRecord(ctx, r as VideoCard, viewer)
+        : documentRecord(ctx, r as FileCard, viewer),
+    ),
+  )) as Shaped[K][]
   return { list, countpage: pageCount(got.total) }
 }
 

@@ -127,7 +127,7 @@ export const mediaOps = table(
     'common.videoDetail',
     async (ctx) => {
       const { viewer, item } = await detailOf(ctx, 'video')
-      return ctx.ok({ info: videoRecord(ctx, item, viewer) }, '获取成功')
+      return ctx.ok({ info: await videoRecord(ctx, item, viewer) }, '获取成功')
     },
     READS,
   ),
@@ -135,7 +135,7 @@ export const mediaOps = table(
     'common.fileDetail',
     async (ctx) => {
       const { viewer, item } = await detailOf(ctx, 'file')
-      return ctx.ok({ info: documentRecord(ctx, item, viewer) }, '获取成功')
+      return ctx.ok({ info: await documentRecord(ctx, item, viewer) }, '获取成功')
     },
     READS,
   ),

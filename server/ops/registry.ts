@@ -23,6 +23,7 @@ import type { UserRow } from '../db/tables'
 import type { JsonBytes } from '../lib/json-bytes'
 import type { Params } from '../lib/params'
 import type { PasswordWork } from '../lib/password-work'
+import type { FileStore } from '../providers/files/store'
 
 export type { OperationName }
 
@@ -74,8 +75,13 @@ export interface OpContext<N extends OperationName = OperationName> {
   origin: string
   /** makes a path of this service ("/uploads/…") absolute; other addresses pass unchanged */
   abs: (path: string) => string
-  /** the absolute address of a paid item's file ("/uploads/…") signed for the user, valid for hours */
-  signed: (path: string, userId: number) => string
+  /**
+   * the address of a paid item's file ("/uploads/…") for the user: presigned at the bucket, or
+   * signed by the service for its own folder; valid for hours
+   */
+  signed: (path: string, userId: number) => Promise<string>
+  /** where uploads and posters are kept */
+  files: FileStore
   /** runs the work in one transaction (for operations declared OWN_TRANSACTION) */
   transaction: <T>(work: (tx: Db) => Promise<T>) => Promise<T>
   /** the request's log: never a call's parameters */

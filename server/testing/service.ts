@@ -9,6 +9,7 @@ import path from 'node:path'
 import { buildApp, type Envelope } from '../app'
 import { ACCOUNT_DEFAULTS, DB_TIMEOUTS, DEMO_PASSWORD, type ServiceConfig } from '../config'
 import type { Database } from '../db/tables'
+import { LOCAL_STORAGE } from '../providers/files/settings'
 import { multipartForm } from './multipart'
 import { createTestDatabase, dropTestDatabase, TEMPLATE, TEST_PG, type DatabaseAddress } from './pg'
 
@@ -42,6 +43,7 @@ export function testConfig(
     port: 8787,
     host: '127.0.0.1',
     uploadDir: '',
+    storage: LOCAL_STORAGE,
     dev: true,
     staticDir: null,
     // Cheap enough for tests; the default cost is 2^17.
