@@ -39,7 +39,9 @@ import { Params, type Raw } from './lib/params'
 import { fastifyTrustProxy } from './lib/trust-proxy'
 import { passwordWork, type PasswordWork } from './lib/password-work'
 import { allOperations } from './ops'
+import { startPaySweep } from './pay-sweep'
 import { registerPaymentRoutes } from './payments'
+import { paymentProviders, type PaymentProviders } from './providers/payments'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
 import { registerRateLimits } from './rate-limits'
 import { registerSecurityHeaders, storedFileHeaders } from './security-headers'
@@ -64,6 +66,8 @@ export interface BuiltService {
   passwords: PasswordWork
   /** turns requests away once the service is stopping (stopping.ts) */
   stopping: StopGate
+  /** the payment provider of each pay kind */
+  payments: PaymentProviders
 }
 
 function isPlainObject(value: unknown): value is Raw {
@@ -172,7 +176,14 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       : null
   sweep?.unref()
   const failures = new Failures(app.log, config.now)
+  const payments = paymentProviders(config)
+  const stopPaySweep = startPaySweep(db, payments, {
+    intervalMs: config.payments.sweepIntervalMs,
+    now: config.now,
+    log: app.log,
+  })
   app.addHook('onClose', async () => {
+    stopPaySweep()
     if (sweep) clearInterval(sweep)
     await connection.close()
   })
@@ -288,8 +299,11 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         session,
         passwords,
         outsideSecret,
+        payments,
         now,
         origin,
+        ip: req.ip,
+        log: req.log,
         abs,
         signed: (path, userId) => `${abs(path)}?${signedQuery(signingKey, path, userId, now)}`,
         transaction: (work) => inTransaction(db, work),
@@ -387,7 +401,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   })
 
   // Last: loading a plugin settles what the app declared before it, the error handler included.
-  await registerPaymentRoutes(app, db, config)
+  await registerPaymentRoutes(app, db, payments, { now: config.now, failures })
 
-  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords, stopping }
+  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords, stopping, payments }
 }

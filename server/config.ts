@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readTrustProxy, type TrustProxy } from './lib/trust-proxy'
+import { paymentSettingsFromEnv, type PaymentSettings } from './providers/payments/settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -53,8 +54,10 @@ export interface ServiceConfig {
   utcOffsetMinutes: number
   /** the password of the seeded demo accounts */
   demoPassword: string
-  /** the secret the payment provider signs its notifications with; empty: no payment is accepted */
+  /** the secret the development payment provider signs its notifications with */
   paySecret: string
+  /** the real payment providers (Alipay, WeChat Pay) and the public origin they reach */
+  payments: PaymentSettings
   /** days the asker may still judge answers after a question's answer period */
   judgeGraceDays: number
   /** how often expired bounties are swept back to their askers; 0: never (they still settle when read) */
@@ -247,6 +250,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD,
     // The development checkout signs with a secret of this process when none is set.
     paySecret: env.ORVANE_PAY_SECRET || (isDevFromEnv(env) ? randomBytes(32).toString('hex') : ''),
+    payments: paymentSettingsFromEnv(env),
     judgeGraceDays: numberIn(env.ORVANE_JUDGE_GRACE_DAYS, 0, 365, 3),
     sweepIntervalMs: numberIn(env.ORVANE_SWEEP_MINUTES, 0, 24 * 60, 10) * 60_000,
     ...ACCOUNT_DEFAULTS,

@@ -9,6 +9,7 @@ import path from 'node:path'
 import { buildApp, type Envelope } from '../app'
 import { ACCOUNT_DEFAULTS, DB_TIMEOUTS, DEMO_PASSWORD, type ServiceConfig } from '../config'
 import type { Database } from '../db/tables'
+import { NO_PAYMENT_PROVIDERS } from '../providers/payments/settings'
 import { multipartForm } from './multipart'
 import { createTestDatabase, dropTestDatabase, TEMPLATE, TEST_PG, type DatabaseAddress } from './pg'
 
@@ -54,6 +55,7 @@ export function testConfig(
     utcOffsetMinutes: 480,
     demoPassword: DEMO_PASSWORD,
     paySecret: TEST_PAY_SECRET,
+    payments: NO_PAYMENT_PROVIDERS,
     judgeGraceDays: 3,
     // Tests settle expired bounties by reading them or by calling the sweep.
     sweepIntervalMs: 0,
