@@ -19,6 +19,7 @@ import {
   type AlipayGateway,
   type AlipayWorld,
 } from '../../testing/pay/alipay'
+import { rsaKeys } from '../../testing/pay/keys'
 import { testService, type TestService } from '../../testing/service'
 import { sweepPayments } from '../../pay-sweep'
 
@@ -140,23 +141,26 @@ describe.each(['key', 'cert'] as const)('Alipay (%s mode)', (mode) => {
     expect(await receipts(o.ordernumber)).toEqual([])
   })
 
-  it.each([
-    ['signed with another key', (b: string) => b, () => alipayWorld('key').alipay.privateKey],
+  type Forgery = [string, (body: string) => string, string | undefined, Record<string, string>]
+  const otherKey = rsaKeys().privateKey
+  it.each<Forgery>([
+    ['signed with another key', (b) => b, otherKey, {}],
     [
       'altered after signing',
-      (b: string) => b.replace('total_amount=10.00', 'total_amount=1000.00'),
+      (b) => b.replace('total_amount=10.00', 'total_amount=1000.00'),
       undefined,
+      {},
     ],
-    ['without its signature', (b: string) => b.replace(/&sign=[^&]*/, ''), undefined],
-    ['for another app', (b: string) => b, undefined, { app_id: '2021000000009999' }],
-  ] as const)(
+    ['without its signature', (b) => b.replace(/&sign=[^&]*/, ''), undefined, {}],
+    ['for another app', (b) => b, undefined, { app_id: '2021000000009999' }],
+  ])(
     'refuses a notification %s, answers fail so Alipay sends it again, and credits nothing',
-    async (_case, change, signer, over = {}) => {
+    async (_case, change, signer, over) => {
       const o = await order()
       const before = await coins()
       const body = w.notice(
         { out_trade_no: o.ordernumber, trade_no: 'A2025003', total_amount: '10.00', ...over },
-        signer?.(),
+        signer,
       )
       expect(await notify(change(body))).toEqual({ status: 200, body: 'fail' })
       expect(await coins()).toBe(before)
