@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, texts, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
-import type { ExchangeInfo } from '@/service/types'
+import type { ExchangeInfo, PayResult } from '@/service/types'
 
 const PAGE = '/pages/user/uuser_wallet'
+
+const result = (ordernumber: string, status: PayResult['status']): { info: PayResult } => ({
+  info: { ordernumber, status, wenbi: '100.00' },
+})
 
 const info = (over: Partial<ExchangeInfo> = {}): ExchangeInfo => ({
   renmbi: '0.00',
@@ -28,10 +32,7 @@ async function openWallet(
       param: { payurl: 'https://pay.example/checkout/1', ordernumber: 'O1', orderInfo: 'x=1' },
     }),
   )
-  h.service.on(
-    'user.payResult',
-    ok({ info: { ordernumber: 'O1', status: 'paid', wenbi: '100.00' } }),
-  )
+  h.service.on('user.payResult', ok(result('O1', 'paid')))
   h.service.on(
     'user.userInfo',
     ok({ userinfo: { ...h.store.userInfo!.userinfo, wenbi: '112.00' } }),
@@ -166,7 +167,9 @@ describe('the wallet', () => {
     h.payment.outcome = 'success'
     await tap(h, '确认支付', 'button')
     expect(h.ui.lastToast()).toBe('支付成功')
-    expect(h.service.calls('user.payResult').map((c) => c.data)).toMatchObject([{ ordernumber: 'O1' }])
+    expect(h.service.calls('user.payResult').map((c) => c.data)).toMatchObject([
+      { ordernumber: 'O1' },
+    ])
     expect(h.service.calls('user.userInfo')).toHaveLength(1)
     expect(texts(page(h), '.balance-value')[0]).toBe('112.00')
     await tap(h, '充值', 'button')
@@ -177,10 +180,7 @@ describe('the wallet', () => {
 
   it("takes the checkout's success only as far as the service confirms it", async () => {
     const h = await openWallet()
-    h.service.on(
-      'user.payResult',
-      ok({ info: { ordernumber: 'O1', status: 'pending', wenbi: '60.00' } }),
-    )
+    h.service.on('user.payResult', ok(result('O1', 'pending')))
     await tap(h, '充值', 'button')
     await chooseProvider(h, '微信')
     await tick(h)
@@ -203,10 +203,12 @@ describe('the wallet', () => {
       const h = await mountApp({ storage: signedIn({ wenbi: '12.00', wenzhuan: '3.50' }) })
       h.service.on('user.PayPriceList', ok({ list: [] }))
       h.service.on('user.canExchange', { ...ok({ info: info() }), state: 200 })
-      h.service.on('user.payResult', ok({ info: { ordernumber: 'O7', status, wenbi: '60.00' } }))
+      h.service.on('user.payResult', ok(result('O7', status)))
       h.service.on('user.userInfo', ok({ userinfo: h.store.userInfo!.userinfo }))
       await h.push(`${PAGE}?id=O7`)
-      expect(h.service.calls('user.payResult').map((c) => c.data)).toMatchObject([{ ordernumber: 'O7' }])
+      expect(h.service.calls('user.payResult').map((c) => c.data)).toMatchObject([
+        { ordernumber: 'O7' },
+      ])
       expect(h.ui.lastToast()).toBe(toast)
       expect(h.service.calls('user.userInfo')).toHaveLength(refreshes)
     },
