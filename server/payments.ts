@@ -72,12 +72,10 @@ export async function registerPaymentRoutes(
     )
     scope.post(NOTIFY_PATH, async (req, reply) => {
       // The development provider answers for both kinds; without it the address is not there.
-      const dev = providers.forKind('alipay')
-      if (dev?.name !== 'dev') {
-        const wx = providers.forKind('wxpay')
-        if (wx?.name !== 'dev') return reply.code(404).send({ result: 'unknown' })
-        return handle(wx, req, reply)
-      }
+      const dev = [providers.forKind('alipay'), providers.forKind('wxpay')].find(
+        (p) => p?.name === 'dev',
+      )
+      if (!dev) return reply.code(404).send({ result: 'unknown' })
       return handle(dev, req, reply)
     })
     scope.post<{ Params: { provider: string } }>(`${NOTIFY_PATH}/:provider`, async (req, reply) => {
