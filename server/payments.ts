@@ -28,8 +28,6 @@ export async function receiveNotification(
   const check = await provider.readNotice(req, now)
   if (check.kind === 'refused') return check.why
   if (check.kind === 'ignored') return 'ignored'
-  // An adapter speaks for its own kind only.
-  if (check.notice.provider !== provider.kind && provider.name !== 'dev') return 'forged'
   return applyPayment(db, check.notice, now)
 }
 

@@ -132,6 +132,16 @@ describe.each(['key', 'cert'] as const)('Alipay (%s mode)', (mode) => {
     await checkBooks(s.db)
   })
 
+  it("keeps a payment of another amount than the order's for its refund, and credits nothing", async () => {
+    const o = await order()
+    const before = await coins()
+    expect((await notify(paid(o, 'A2025004', { total_amount: '9.99' }))).body).toBe('success')
+    expect(await coins()).toBe(before)
+    expect(await receipts(o.ordernumber)).toEqual([
+      { trade_no: 'A2025004', status: 'refund_due', reason: 'mismatch', refund_ref: '' },
+    ])
+  })
+
   it('takes a notice of a trade waiting or closed and credits nothing', async () => {
     const o = await order()
     const before = await coins()
