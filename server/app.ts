@@ -38,9 +38,11 @@ import { Params, type Raw } from './lib/params'
 import { fastifyTrustProxy } from './lib/trust-proxy'
 import { passwordWork, type PasswordWork } from './lib/password-work'
 import { allOperations } from './ops'
+import { startPaySweep } from './pay-sweep'
 import { fileOrigins, openFileStore, paidFileAddress, type Files } from './providers/files'
 import { serveStoredFiles } from './providers/files/serve'
 import { registerPaymentRoutes } from './payments'
+import { paymentProviders, type PaymentProviders } from './providers/payments'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
 import { registerRateLimits } from './rate-limits'
 import { registerSecurityHeaders, storedFileHeaders } from './security-headers'
@@ -67,6 +69,8 @@ export interface BuiltService {
   stopping: StopGate
   /** where uploads are kept (files.check() for the readiness check) */
   files: Files
+  /** the payment provider of each pay kind */
+  payments: PaymentProviders
 }
 
 function isPlainObject(value: unknown): value is Raw {
@@ -179,7 +183,14 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       : null
   sweep?.unref()
   const failures = new Failures(app.log, config.now)
+  const payments = paymentProviders(config)
+  const stopPaySweep = startPaySweep(db, payments, {
+    intervalMs: config.payments.sweepIntervalMs,
+    now: config.now,
+    log: app.log,
+  })
   app.addHook('onClose', async () => {
+    stopPaySweep()
     if (sweep) clearInterval(sweep)
     files.close()
     await connection.close()
@@ -294,9 +305,11 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         session,
         passwords,
         outsideSecret,
+        payments,
         now,
-        log: req.log,
         origin,
+        ip: req.ip,
+        log: req.log,
         abs,
         signed: (path, userId) => paidAddress(path, userId, now),
         files,
@@ -399,7 +412,17 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   })
 
   // Last: loading a plugin settles what the app declared before it, the error handler included.
-  await registerPaymentRoutes(app, db, config)
+  await registerPaymentRoutes(app, db, payments, { now: config.now, failures })
 
-  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords, stopping, files }
+  return {
+    app,
+    db,
+    dialect: connection.dialect,
+    ops,
+    demoLogins,
+    passwords,
+    stopping,
+    files,
+    payments,
+  }
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { readTrustProxy, type TrustProxy } from './lib/trust-proxy'
 import type { SmsSender } from './providers/sms/sender'
 import { storageFromEnv, type StorageSettings } from './providers/files/settings'
+import { paymentSettingsFromEnv, type PaymentSettings } from './providers/payments/settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -54,8 +55,10 @@ export interface ServiceConfig {
   utcOffsetMinutes: number
   /** the password of the seeded demo accounts */
   demoPassword: string
-  /** the secret the payment provider signs its notifications with; empty: no payment is accepted */
+  /** the secret the development payment provider signs its notifications with */
   paySecret: string
+  /** the real payment providers (Alipay, WeChat Pay) and the public origin they reach */
+  payments: PaymentSettings
   /** days the asker may still judge answers after a question's answer period */
   judgeGraceDays: number
   /** how often expired bounties are swept back to their askers; 0: never (they still settle when read) */
@@ -249,6 +252,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD,
     // The development checkout signs with a secret of this process when none is set.
     paySecret: env.ORVANE_PAY_SECRET || (isDevFromEnv(env) ? randomBytes(32).toString('hex') : ''),
+    payments: paymentSettingsFromEnv(env),
     judgeGraceDays: numberIn(env.ORVANE_JUDGE_GRACE_DAYS, 0, 365, 3),
     sweepIntervalMs: numberIn(env.ORVANE_SWEEP_MINUTES, 0, 24 * 60, 10) * 60_000,
     ...ACCOUNT_DEFAULTS,

@@ -42,6 +42,15 @@ if (config.dev)
   )
 if (config.dev && !loopback)
   console.log(`WARNING: development mode is listening on ${config.host}, beyond this machine.`)
+// Which payment provider each pay kind has, said once: a kind without one refuses recharge.
+const payKinds = (['alipay', 'wxpay'] as const).map(
+  (k) => `${k} ${config.payments[k] ? 'on' : config.dev ? 'dev checkout' : 'off'}`,
+)
+console.log(`payments: ${payKinds.join(', ')}`)
+if (!config.dev && !config.payments.alipay && !config.payments.wxpay)
+  console.log(
+    'No payment provider is configured (ORVANE_ALIPAY_*, ORVANE_WXPAY_*): recharge is refused.',
+  )
 const where = config.databaseUrl ? `PostgreSQL ${new URL(config.databaseUrl).host}` : config.dbPath
 console.log(`database ${where}, files in the ${files.where}`)
 console.log(sms.line)

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { configFromEnv } from './config'
 import { connect, databaseSettings } from './db/connect'
 import { openingDatabase } from './db/open-failure'
+import { paymentProviders } from './providers/payments'
 import { runStaffCommand } from './staff-commands'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -13,6 +14,7 @@ process.exitCode = await openingDatabase(config, async () => {
   try {
     return await runStaffCommand(connection.db, process.argv.slice(2), {
       now: Date.now(),
+      payments: paymentProviders(config),
       utcOffsetMinutes: config.utcOffsetMinutes,
       print: (line) => console.log(line),
     })

@@ -390,6 +390,8 @@ export interface PayOrdersTable {
   created_at: number
   expires_at: number
   paid_at: number | null
+  /** when the provider was last asked about it */
+  checked_at: number | null
 }
 
 /** Why a receipt credited nothing and waits for its refund. */
@@ -412,6 +414,10 @@ export interface PayReceiptsTable {
   reason: Generated<'' | ReceiptReason>
   refunded_at: number | null
   refund_note: Generated<string>
+  /** the provider's id of the refund */
+  refund_ref: Generated<string>
+  /** the provider's last word on a refund it has not done */
+  refund_error: Generated<string>
 }
 
 export type WithdrawalKind = 'alipay' | 'wechat'
@@ -431,7 +437,16 @@ export interface WithdrawalsTable {
   reason: Generated<string>
   created_at: number
   decided_at: number | null
+  payout: Generated<PayoutState>
+  /** the provider that paid it out, or 'hand' */
+  payout_via: Generated<string>
+  /** the provider's id of the transfer, or the staff's reference */
+  payout_ref: Generated<string>
+  payout_at: number | null
 }
+
+/** An approved withdrawal's payout: '' not begun; sending: asked for, not confirmed; failed: the hold went back. */
+export type PayoutState = '' | 'sending' | 'paid' | 'failed'
 
 /** A reward a spend in the user's team earned: type 1 direct, 2 team. */
 export interface TeamRewardsTable {

@@ -24,6 +24,7 @@ import type { JsonBytes } from '../lib/json-bytes'
 import type { Params } from '../lib/params'
 import type { PasswordWork } from '../lib/password-work'
 import type { FileStore } from '../providers/files/store'
+import type { PaymentProviders } from '../providers/payments'
 
 export type { OperationName }
 
@@ -70,9 +71,15 @@ export interface OpContext<N extends OperationName = OperationName> {
   passwords: PasswordWork
   /** the secret the outside login provider signs its accounts with ("" refuses them all) */
   outsideSecret: string
+  /** the payment provider of each pay kind */
+  payments: PaymentProviders
   now: number
   /** "http://host:port" of the request, for absolute addresses */
   origin: string
+  /** the caller's address, as the trusted proxies tell it */
+  ip: string
+  /** the request's logger (never given parameters: they may hold secrets) */
+  log: FastifyBaseLogger
   /** makes a path of this service ("/uploads/…") absolute; other addresses pass unchanged */
   abs: (path: string) => string
   /**
@@ -84,8 +91,6 @@ export interface OpContext<N extends OperationName = OperationName> {
   files: FileStore
   /** runs the work in one transaction (for operations declared OWN_TRANSACTION) */
   transaction: <T>(work: (tx: Db) => Promise<T>) => Promise<T>
-  /** the request's log: never a call's parameters */
-  log: FastifyBaseLogger
   /** the success reply: code 200 with the data the client reads and the message ("操作成功" by default) */
   ok: (...args: OkArgs<N>) => OpReply<N>
   /** the same with the data already written as JSON (the hottest reads) */

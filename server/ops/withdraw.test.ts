@@ -198,9 +198,10 @@ describe('withdrawal, review and exchange', () => {
     expect(listed.out).toContain(`#${w.id}`)
     expect(listed.out).toContain('pa***@example.com')
     const paidOutBefore = await accountBalance(s.db, outsideOut('wenzhuan'))
+    // The development provider pays it out at once.
     expect(await staff('approve', String(w.id))).toEqual({
       code: 0,
-      out: `withdrawal #${w.id} approved: ¥30.00 to 支付宝 pa***@example.com`,
+      out: `withdrawal #${w.id} paid out: ¥30.00 to 支付宝 pa***@example.com (dev DEVW${w.id})`,
     })
     expect(await accountBalance(s.db, holdOf(w.id))).toBe(0)
     expect(await accountBalance(s.db, outsideOut('wenzhuan'))).toBe(paidOutBefore + 3000)

@@ -10,6 +10,7 @@ import { buildApp, type Envelope } from '../app'
 import { ACCOUNT_DEFAULTS, DB_TIMEOUTS, DEMO_PASSWORD, type ServiceConfig } from '../config'
 import type { Database } from '../db/tables'
 import { LOCAL_STORAGE } from '../providers/files/settings'
+import { NO_PAYMENT_PROVIDERS } from '../providers/payments/settings'
 import { multipartForm } from './multipart'
 import { createTestDatabase, dropTestDatabase, TEMPLATE, TEST_PG, type DatabaseAddress } from './pg'
 
@@ -61,6 +62,7 @@ export function testConfig(
     utcOffsetMinutes: 480,
     demoPassword: DEMO_PASSWORD,
     paySecret: TEST_PAY_SECRET,
+    payments: NO_PAYMENT_PROVIDERS,
     judgeGraceDays: 3,
     // Tests settle expired bounties by reading them or by calling the sweep.
     sweepIntervalMs: 0,

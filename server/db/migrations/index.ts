@@ -24,6 +24,7 @@ import { wallet } from './0060-wallet'
 import { paymentReceipts } from './0070-payment-receipts'
 import { publishMarks } from './0100-publish-marks'
 import { smsSent } from './0150-sms-sent'
+import { providerPayments } from './0160-provider-payments'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -44,5 +45,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0070-payment-receipts': paymentReceipts(dialect, k),
     '0100-publish-marks': publishMarks(k),
     '0150-sms-sent': smsSent(k),
+    '0160-provider-payments': providerPayments(k),
   }
 }
