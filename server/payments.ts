@@ -15,6 +15,7 @@ import type { ServiceConfig } from './config'
 import type { Db } from './db/connect'
 import { applyPayment, type NoticeOutcome, type PayProvider } from './domain/recharge'
 import { SIGNATURE_HEADER, verifyNotification } from './lib/pay-signature'
+import { countProviderCall } from './metrics'
 
 export const NOTIFY_PATH = '/pay/notify'
 
@@ -86,6 +87,7 @@ export async function registerPaymentRoutes(
         typeof req.body === 'string' ? req.body : '',
         typeof header === 'string' ? header : undefined,
       )
+      countProviderCall('payments', 'dev', r.status === 200 ? 'ok' : 'refused')
       return reply.code(r.status).send(r.body)
     })
   })

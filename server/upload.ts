@@ -19,6 +19,7 @@ import { recordUpload } from './domain/uploads'
 import { Refusal } from './lib/errors'
 import { dateText } from './lib/format'
 import { fileReader, isWholeMp4, isWholeWebm, pictureEnd } from './lib/media-files'
+import { providerCall } from './metrics'
 
 import type { UploadKind } from './db/tables'
 
@@ -160,7 +161,9 @@ export async function receiveUpload(
     fs.mkdirSync(path.join(config.uploadDir, folder), { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${found.ext}`
     const stored = `/uploads/${folder}/${name}`
-    await fs.promises.rename(temp, path.join(config.uploadDir, folder, name))
+    await providerCall('files', 'local', () =>
+      fs.promises.rename(temp, path.join(config.uploadDir, folder, name)),
+    )
     await recordUpload(db, {
       path: stored,
       user_id: userId,
