@@ -65,13 +65,16 @@ export function operationMetrics(app: FastifyInstance, known: (name: string) => 
     child.observe(reply.elapsedTime / 1000)
   }
   return {
-    route: async (req: FastifyRequest, reply: FastifyReply) => {
+    route: (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
       const p = req.params as { group?: string; name?: string }
       const name = `${p.group}.${p.name}`
       observe(known(name) ? name : UNKNOWN_OPERATION, reply)
+      done()
     },
-    named: (name: string) => async (_req: FastifyRequest, reply: FastifyReply) =>
-      observe(name, reply),
+    named: (name: string) => (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      observe(name, reply)
+      done()
+    },
   }
 }
 
