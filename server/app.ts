@@ -15,14 +15,16 @@ import Fastify, {
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { BAD_PARAMETERS, BODY_TOO_LARGE, NO_SUCH_OPERATION } from '../contract/service-failures'
 import { registerChat } from './chat'
 import { MEDIA_DIR, type ServiceConfig } from './config'
 import { connect, databaseSettings, type Db } from './db/connect'
-import { migrateToLatest } from './db/migrate'
+import { migrateToLatest, migrationsRun } from './db/migrate'
 import type { DialectName } from './db/migrations/kinds'
 import { demoLogins as seededLogins, seedDatabase, type DemoLogin } from './db/seed'
 import { inTransaction } from './db/transaction'
 import { serveClient } from './client'
+import { registerClientErrors } from './client-errors'
 import { registerDevRoutes } from './dev'
 import { rulesOf } from './domain/question-rules'
 import { lifetimesOf, sessionKey, userBySession } from './domain/sessions'
@@ -30,6 +32,7 @@ import { sweepExpired } from './domain/settling'
 import { fileSigningKey } from './domain/media-files'
 import { registerFileGuard } from './files'
 import { countWrite, opWriteCount, type OpWriteCount } from './flood-limits'
+import { registerHealth } from './health'
 import { NotSignedIn, Refusal } from './lib/errors'
 import { Failures } from './lib/failures'
 import { absolutizer, originOf } from './lib/origin'
@@ -37,6 +40,7 @@ import { JsonBytes } from './lib/json-bytes'
 import { Params, type Raw } from './lib/params'
 import { fastifyTrustProxy } from './lib/trust-proxy'
 import { passwordWork, type PasswordWork } from './lib/password-work'
+import { operationMetrics, runJob, timedProviderCall } from './metrics'
 import { allOperations } from './ops'
 import { startPaySweep } from './pay-sweep'
 import { fileOrigins, openFileStore, paidFileAddress, type Files } from './providers/files'
@@ -146,7 +150,10 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   let fileHosts: string[]
   try {
     signingKey = await fileSigningKey(db, config.fileSecret)
-    files = openFileStore(config)
+    files = openFileStore(config, {
+      onCall: (_op, ok, ms) =>
+        timedProviderCall('files', config.storage.kind, ok ? 'ok' : 'failed', ms / 1000),
+    })
     fileHosts = await fileOrigins(files, config.storage.publicUrl)
   } catch (err) {
     await connection.close()
@@ -176,8 +183,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   const sweep =
     config.sweepIntervalMs > 0
       ? setInterval(() => {
-          sweepExpired(db, config.now(), rulesOf(config)).catch((err: unknown) =>
-            app.log.error({ err }, 'sweep of expired bounties failed'),
+          runJob('sweep', () => sweepExpired(db, config.now(), rulesOf(config))).catch(
+            (err: unknown) => app.log.error({ err }, 'sweep of expired bounties failed'),
           )
         }, config.sweepIntervalMs)
       : null
@@ -189,6 +196,13 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     now: config.now,
     log: app.log,
   })
+  registerHealth(app, {
+    database: () => connection.reachable(),
+    migrations: () => migrationsRun(connection),
+    files: () => files.check(),
+  })
+  const timed = operationMetrics(app, (name) => Object.hasOwn(ops, name))
+  const timedUpload = { onResponse: timed.named('Common.FileUpload') }
   app.addHook('onClose', async () => {
     stopPaySweep()
     if (sweep) clearInterval(sweep)
@@ -265,16 +279,18 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   const dist = config.staticDir
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) await serveClient(app, dist)
 
-  const envelope = (reply: FastifyReply, e: Envelope | Buffer) =>
-    Buffer.isBuffer(e)
+  const envelope = (reply: FastifyReply, e: Envelope | Buffer) => {
+    reply.envelopeCode = Buffer.isBuffer(e) ? 200 : e.code
+    return Buffer.isBuffer(e)
       ? reply.code(200).type('application/json; charset=utf-8').send(e)
       : reply.code(200).send(e)
+  }
 
   async function dispatch(name: string, req: FastifyRequest): Promise<Envelope | Buffer> {
     const op = Object.hasOwn(ops, name) ? ops[name] : undefined
-    if (!op) return { code: 201, msg: '接口不存在', data: {} }
+    if (!op) return { code: 201, msg: NO_SUCH_OPERATION, data: {} }
     if (req.body !== undefined && !isPlainObject(req.body))
-      return { code: 201, msg: '参数格式错误', data: {} }
+      return { code: 201, msg: BAD_PARAMETERS, data: {} }
     const raw: Raw = isPlainObject(req.body) ? req.body : {}
     const token = headerToken(req) || (typeof raw.token === 'string' ? raw.token : '')
     const now = config.now()
@@ -347,7 +363,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     }
   }
 
-  app.post('/api/Common/FileUpload', async (req, reply) => {
+  app.post('/api/Common/FileUpload', timedUpload, async (req, reply) => {
     const origin = originOf(req, config)
     try {
       const token = headerToken(req)
@@ -374,10 +390,12 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     }
   })
 
+  registerClientErrors(app, config)
+
   // The security headers as one set made at start (see registerSecurityHeaders).
   app.post<{ Params: { group: string; name: string } }>(
     '/api/:group/:name',
-    { helmet: false },
+    { helmet: false, onResponse: timed.route },
     async (req, reply) =>
       envelope(
         reply.headers(apiHeaders),
@@ -389,7 +407,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/'))
-      return envelope(reply, { code: 201, msg: '接口不存在', data: {} })
+      return envelope(reply, { code: 201, msg: NO_SUCH_OPERATION, data: {} })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
@@ -404,9 +422,9 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     const status = err.statusCode ?? 500
     const msg =
       status === 413
-        ? '请求内容过大'
+        ? BODY_TOO_LARGE
         : status >= 400 && status < 500
-          ? '参数格式错误'
+          ? BAD_PARAMETERS
           : failures.told(err, req.log, {}, 'request failed')
     return envelope(reply, { code: 201, msg, data: {} })
   })

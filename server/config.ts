@@ -1,15 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { projectRoot } from './lib/project-root'
 import { readTrustProxy, type TrustProxy } from './lib/trust-proxy'
 import type { SmsSender } from './providers/sms/sender'
 import { storageFromEnv, type StorageSettings } from './providers/files/settings'
 import { paymentSettingsFromEnv, type PaymentSettings } from './providers/payments/settings'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-
 /** Where the project's own committed media lives (seed pictures, placeholder images). */
-export const MEDIA_DIR = path.join(here, 'media')
+export const MEDIA_DIR = path.join(projectRoot(), 'server', 'media')
 
 export interface ServiceConfig {
   /** postgres://… to use PostgreSQL; empty for the SQLite file */
@@ -114,6 +112,8 @@ export interface Limits {
   uploadsPerUser: Limit
   /** all three, whoever is signed in or not */
   writesPerAddress: Limit
+  /** error reports of the apps (client-errors.ts), counted by each instance */
+  clientErrorsPerAddress: Limit
 }
 
 const MINUTE = 60_000
@@ -130,6 +130,7 @@ export const DEFAULT_LIMITS: Limits = {
   chatPerUser: { max: 60, windowMs: MINUTE },
   uploadsPerUser: { max: 30, windowMs: MINUTE },
   writesPerAddress: { max: 600, windowMs: MINUTE },
+  clientErrorsPerAddress: { max: 30, windowMs: MINUTE },
 }
 
 /** The settings that hold an account's safety, for every kind of run. */
@@ -200,6 +201,20 @@ export function stopTimeoutFromEnv(env: NodeJS.ProcessEnv): number {
   return wholeNumber(env.ORVANE_STOP_TIMEOUT_MS, 1000, 600_000, DEFAULT_STOP_TIMEOUT_MS)
 }
 
+/**
+ * ORVANE_METRICS_PORT, and ORVANE_METRICS_HOST (127.0.0.1): where the metrics are scraped; null
+ * when no port is set. A port it cannot read stops the start.
+ */
+export function metricsAddressFromEnv(
+  env: NodeJS.ProcessEnv,
+): { host: string; port: number } | null {
+  const text = env.ORVANE_METRICS_PORT?.trim()
+  if (!text) return null
+  const port = wholeNumber(text, 1, 65535, 0)
+  if (!port) throw new Error(`ORVANE_METRICS_PORT=${text} is not a port (1 to 65535)`)
+  return { host: env.ORVANE_METRICS_HOST?.trim() || '127.0.0.1', port }
+}
+
 function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
   const d = DEFAULT_LIMITS
   return {
@@ -212,6 +227,7 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     chatPerUser: readLimit(env.ORVANE_LIMIT_CHAT_USER, d.chatPerUser),
     uploadsPerUser: readLimit(env.ORVANE_LIMIT_UPLOADS_USER, d.uploadsPerUser),
     writesPerAddress: readLimit(env.ORVANE_LIMIT_WRITES_ADDRESS, d.writesPerAddress),
+    clientErrorsPerAddress: readLimit(env.ORVANE_LIMIT_CLIENT_ERRORS, d.clientErrorsPerAddress),
   }
 }
 

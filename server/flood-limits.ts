@@ -14,10 +14,11 @@ import type { Limit, Limits } from './config'
 import type { Db } from './db/connect'
 import { hitAll } from './domain/counters'
 import { Refusal } from './lib/errors'
+import { countFloodRefusal, type FloodKind } from './metrics'
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
-export type WriteKind = 'write' | 'chat' | 'upload'
+export type WriteKind = FloodKind
 
 const PER_USER: Record<WriteKind, keyof Limits> = {
   write: 'writesPerUser',
@@ -39,6 +40,20 @@ export async function countWrite(
   writer: Writer,
   now: number,
 ): Promise<void> {
+  if (await overLimit(db, limits, kind, writer, now)) {
+    countFloodRefusal(kind)
+    throw new Refusal(TOO_OFTEN)
+  }
+}
+
+/** Counts one write; whether it is past a limit. */
+async function overLimit(
+  db: Db,
+  limits: Limits,
+  kind: WriteKind,
+  writer: Writer,
+  now: number,
+): Promise<boolean> {
   const windows: { key: string; limit: Limit }[] = [
     { key: `flood-address:${normalizeIP(writer.ip)}`, limit: limits.writesPerAddress },
   ]
@@ -49,7 +64,7 @@ export async function countWrite(
     windows.map((w) => ({ key: w.key, windowMs: w.limit.windowMs })),
     now,
   )
-  if (windows.some((w) => (counts.get(w.key)?.n ?? 0) > w.limit.max)) throw new Refusal(TOO_OFTEN)
+  return windows.some((w) => (counts.get(w.key)?.n ?? 0) > w.limit.max)
 }
 
 /** How the dispatcher (app.ts) counts one call of a writing operation. */
@@ -63,14 +78,10 @@ export interface OpWriteCount {
 }
 
 export function opWriteCount(db: Db, limits: Limits, writer: Writer, now: number): OpWriteCount {
-  const alone = () => countWrite(db, limits, 'write', writer, now)
   return {
-    alone,
+    alone: () => countWrite(db, limits, 'write', writer, now),
     within: (tx) => countWrite(tx, limits, 'write', writer, now),
-    refused: () =>
-      alone().catch((err: unknown) => {
-        // Counted; the call's own refusal is the answer.
-        if (!(err instanceof Refusal)) throw err
-      }),
+    // Counted; the call's own refusal is the answer.
+    refused: async () => void (await overLimit(db, limits, 'write', writer, now)),
   }
 }

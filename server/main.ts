@@ -3,15 +3,15 @@
  * data/. `npm start` passes --demo: the local demo in development mode, which
  * shows every SMS code, unless ORVANE_DEV says otherwise.
  */
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
-import { configFromEnv, stopTimeoutFromEnv } from './config'
+import { configFromEnv, metricsAddressFromEnv, stopTimeoutFromEnv } from './config'
 import { openingDatabase } from './db/open-failure'
+import { listenMetrics } from './metrics-listener'
 import { smsAtStart } from './providers/sms/settings'
 import { stopOnSignals } from './stopping'
+import { projectRoot } from './lib/project-root'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const root = projectRoot()
 const env = { ...process.env }
 if (process.argv.includes('--demo')) env.ORVANE_DEV ??= '1'
 const config = configFromEnv(env, root)
@@ -22,7 +22,10 @@ if ('problem' in sms) {
 }
 config.smsSender = sms.sender
 
+const metricsAt = metricsAddressFromEnv(env)
 const { app, demoLogins, stopping, files } = await openingDatabase(config, () => buildApp(config))
+const metrics = metricsAt ? await listenMetrics(metricsAt) : null
+if (metrics) app.addHook('onClose', () => metrics.close())
 await app.listen({ port: config.port, host: config.host })
 stopOnSignals(app, stopping, stopTimeoutFromEnv(env))
 
@@ -54,6 +57,7 @@ if (!config.dev && !config.payments.alipay && !config.payments.wxpay)
 const where = config.databaseUrl ? `PostgreSQL ${new URL(config.databaseUrl).host}` : config.dbPath
 console.log(`database ${where}, files in the ${files.where}`)
 console.log(sms.line)
+if (metricsAt) console.log(`metrics at http://${metricsAt.host}:${metrics?.port}/metrics`)
 if (demoLogins.length > 0) {
   console.log('demo logins (phone / password):')
   for (const d of demoLogins) console.log(`  ${d.phone} / ${d.password}  ${d.nickname}`)

@@ -10,6 +10,7 @@ import { sweepOpenOrders } from './domain/pay-doubt'
 import { sweepPayouts } from './domain/payouts'
 import { sweepRefunds } from './domain/receipts'
 import type { PaymentProviders } from './providers/payments'
+import { runJob } from './metrics'
 
 export async function sweepPayments(
   db: Db,
@@ -40,7 +41,7 @@ export function startPaySweep(
     // One sweep at a time on this instance: a slow provider does not pile them up.
     if (running) return
     running = true
-    sweepPayments(db, providers, o.now(), o.log)
+    runJob('pay-sweep', () => sweepPayments(db, providers, o.now(), o.log))
       .catch((err: unknown) => o.log.error({ err }, 'payment sweep failed'))
       .finally(() => {
         running = false

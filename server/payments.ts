@@ -16,6 +16,7 @@ import { applyPayment } from './domain/recharge'
 import type { Failures } from './lib/failures'
 import type { PaymentProvider, PaymentProviders } from './providers/payments'
 import type { NotifyAnswer, NotifyOutcome } from './providers/payments/types'
+import { countProviderCall } from './metrics'
 
 export const NOTIFY_PATH = '/pay/notify'
 
@@ -55,8 +56,13 @@ export async function registerPaymentRoutes(
       o.failures.told(err, req.log, { provider: provider.name }, 'payment notification failed')
       outcome = 'failed'
     }
-    if (outcome === 'forged' || outcome === 'stale')
-      req.log.warn({ provider: provider.name, outcome }, 'payment notification refused')
+    const refused = outcome === 'forged' || outcome === 'stale'
+    if (refused) req.log.warn({ provider: provider.name, outcome }, 'payment notification refused')
+    countProviderCall(
+      'payments',
+      provider.name,
+      refused || outcome === 'malformed' ? 'refused' : outcome === 'failed' ? 'failed' : 'ok',
+    )
     return send(reply, provider.answer(outcome))
   }
 

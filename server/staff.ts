@@ -1,13 +1,12 @@
 /** `npm run ops -- <command>`: the operator's wallet commands, on the service's database (same settings). */
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { configFromEnv } from './config'
 import { connect, databaseSettings } from './db/connect'
 import { openingDatabase } from './db/open-failure'
 import { paymentProviders } from './providers/payments'
 import { runStaffCommand } from './staff-commands'
+import { projectRoot } from './lib/project-root'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const root = projectRoot()
 const config = configFromEnv(process.env, root)
 process.exitCode = await openingDatabase(config, async () => {
   const connection = connect(databaseSettings(config, 1))

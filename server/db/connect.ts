@@ -4,7 +4,7 @@
  * postgres:// address is set. Nothing outside db/ and domain/ sees a driver.
  */
 import BetterSqlite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, SqliteDialect, SqliteQueryCompiler } from 'kysely'
+import { Kysely, PostgresAdapter, SqliteDialect, SqliteQueryCompiler, sql } from 'kysely'
 import type { SelectModifierNode, SqliteDatabase, SqliteStatement } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -71,6 +71,11 @@ export interface Connection {
    * session's.
    */
   setup: <T>(work: (c: Connection) => Promise<T>) => Promise<T>
+  /**
+   * Resolves when the database answers a query; on SQLite also only while its file is still the
+   * one opened (a file removed or replaced under the service would lose every write from then on).
+   */
+  reachable: () => Promise<void>
   close: () => Promise<void>
 }
 
@@ -81,6 +86,10 @@ export function dialectOf(db: Db): DialectName {
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
+}
+
+async function answers(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db)
 }
 
 /** SQLite has one writer and no row locks: a transaction holds the only connection, so FOR UPDATE is dropped. */
@@ -142,9 +151,18 @@ function openSqlite(file: string): Omit<Connection, 'setup'> {
   const db = new Kysely<Database>({
     dialect: new OrvaneSqliteDialect({ database: cachedStatements(raw, waits) }),
   })
+  const opened = memory ? null : fs.statSync(file)
   return {
     db,
     dialect: 'sqlite',
+    async reachable() {
+      if (opened) {
+        const now = await fs.promises.stat(file).catch(() => null)
+        if (!now || now.ino !== opened.ino || now.dev !== opened.dev)
+          throw new Error(`the database file ${file} was removed or replaced`)
+      }
+      await answers(db)
+    },
     notices: localNotices(),
     checkpoint: () => {
       if (!memory) raw.pragma('wal_checkpoint(TRUNCATE)')
@@ -177,6 +195,7 @@ function openPostgres(s: DatabaseSettings): Connection {
     notices: postgresNotices(direct, acquireTimeoutMs),
     checkpoint: () => {},
     stopWaiting: () => {},
+    reachable: () => answers(pool.db),
     async setup(work) {
       const setup = openPostgresPool({
         url: direct,

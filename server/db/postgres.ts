@@ -19,6 +19,7 @@ import net from 'node:net'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
 import type { DbPooler } from '../config'
+import { countAcquire, watchPool } from '../metrics'
 import type { Database, Db } from './tables'
 
 /** How long past the statement bound a statement that got no answer keeps its connection. */
@@ -193,7 +194,15 @@ export function openPostgresPool(s: PoolSettings): { db: Db; close: () => Promis
   const wrappers = new WeakMap<pg.PoolClient, PooledConnection>()
   const preparing: PostgresPool = {
     async connect() {
-      const client = await pool.connect()
+      const asked = performance.now()
+      let client: pg.PoolClient
+      try {
+        client = await pool.connect()
+      } catch (err) {
+        countAcquire(null)
+        throw err
+      }
+      countAcquire(performance.now() - asked)
       let wrapper = wrappers.get(client)
       if (!wrapper)
         wrappers.set(
@@ -209,10 +218,17 @@ export function openPostgresPool(s: PoolSettings): { db: Db; close: () => Promis
       ? watchStatements(checkedOut, s.statementTimeoutMs, behindPooler)
       : () => {}
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }) })
+  const unwatchPool = watchPool(() => ({
+    size: s.poolSize,
+    open: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }))
   return {
     db,
     close: async () => {
       unwatch()
+      unwatchPool()
       await db.destroy()
     },
   }

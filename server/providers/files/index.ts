@@ -14,7 +14,9 @@ export function openFileStore(
   s: { storage: StorageSettings; uploadDir: string },
   options: BucketOptions = {},
 ): Files {
-  return s.storage.kind === 's3' ? new S3Store(s.storage, options) : new LocalStore(s.uploadDir)
+  return s.storage.kind === 's3'
+    ? new S3Store(s.storage, options)
+    : new LocalStore(s.uploadDir, options.onCall)
 }
 
 /**

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FileStore, StoredFile } from './store'
+import type { FileStore, StoreCallHook, StoredFile } from './store'
 
 const missing = (err: unknown) => (err as { code?: string }).code === 'ENOENT'
 
@@ -16,9 +16,24 @@ export class LocalStore implements FileStore {
   readonly root: string
   readonly where: string
 
-  constructor(folder: string) {
+  private readonly onCall: StoreCallHook
+
+  constructor(folder: string, onCall: StoreCallHook = () => undefined) {
     this.root = path.resolve(folder)
     this.where = `folder ${this.root}`
+    this.onCall = onCall
+  }
+
+  /** The writes, timed for the metrics (reads are the static files' own). */
+  private async timed(op: string, run: () => Promise<void>): Promise<void> {
+    const start = performance.now()
+    try {
+      await run()
+      this.onCall(op, true, performance.now() - start)
+    } catch (err) {
+      this.onCall(op, false, performance.now() - start)
+      throw err
+    }
   }
 
   /** The file of a store name (names come from storedName or the service itself). */
@@ -28,25 +43,29 @@ export class LocalStore implements FileStore {
     return file
   }
 
-  async putFile(name: string, file: string): Promise<void> {
+  putFile(name: string, file: string): Promise<void> {
     const target = this.fileOf(name)
-    await fs.promises.mkdir(path.dirname(target), { recursive: true })
-    await fs.promises.rename(file, target)
+    return this.timed('PutFile', async () => {
+      await fs.promises.mkdir(path.dirname(target), { recursive: true })
+      await fs.promises.rename(file, target)
+    })
   }
 
-  async putBytes(name: string, bytes: Buffer): Promise<void> {
+  putBytes(name: string, bytes: Buffer): Promise<void> {
     const target = this.fileOf(name)
-    await fs.promises.mkdir(path.dirname(target), { recursive: true })
-    const temp = path.join(
-      path.dirname(target),
-      `.${path.basename(target)}.${randomBytes(6).toString('hex')}`,
-    )
-    try {
-      await fs.promises.writeFile(temp, bytes)
-      await fs.promises.rename(temp, target)
-    } finally {
-      await fs.promises.rm(temp, { force: true })
-    }
+    return this.timed('PutBytes', async () => {
+      await fs.promises.mkdir(path.dirname(target), { recursive: true })
+      const temp = path.join(
+        path.dirname(target),
+        `.${path.basename(target)}.${randomBytes(6).toString('hex')}`,
+      )
+      try {
+        await fs.promises.writeFile(temp, bytes)
+        await fs.promises.rename(temp, target)
+      } finally {
+        await fs.promises.rm(temp, { force: true })
+      }
+    })
   }
 
   async read(name: string, maxBytes: number): Promise<Buffer | null> {

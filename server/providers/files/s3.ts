@@ -24,7 +24,7 @@ import fs from 'node:fs'
 import type { Agent } from 'node:http'
 import { Readable } from 'node:stream'
 import type { BucketSettings } from './settings'
-import { typeOfName, type FileStore, type StoredFile } from './store'
+import { typeOfName, type FileStore, type StoreCallHook, type StoredFile } from './store'
 
 /** Where the service's files sit in the bucket: the same path as under the service. */
 export const KEY_PREFIX = 'uploads/'
@@ -34,12 +34,10 @@ export const PART_SIZE = 5 * 1024 * 1024
 const PARTS_AT_ONCE = 4
 
 /** Each call of the bucket, with its outcome and time (for the metrics). */
-export type BucketCallHook = (op: string, ok: boolean, ms: number) => void
-
 export interface BucketOptions {
   /** the sockets' agent (tests resolve virtual-hosted names to loopback with it) */
   agent?: Agent
-  onCall?: BucketCallHook
+  onCall?: StoreCallHook
 }
 
 /** What a read through the service asks of the bucket. */
@@ -91,7 +89,7 @@ export class S3Store implements FileStore {
   /** the Bucket of presigned reads: the bucket's name, or its own address */
   private readonly signedBucket: string
   private readonly ttlSeconds: number
-  private readonly onCall: BucketCallHook
+  private readonly onCall: StoreCallHook
   private signedAt = 0
   private readonly signedNow = new Map<string, string>()
 

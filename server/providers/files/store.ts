@@ -8,6 +8,9 @@
  */
 import { canonicalPath } from '../../lib/signed-url'
 
+/** Told of every call a store makes of its folder or bucket, for the metrics: ok unless it failed. */
+export type StoreCallHook = (op: string, ok: boolean, ms: number) => void
+
 export interface StoredFile {
   name: string
   size: number

@@ -6,6 +6,7 @@
  * refund and a transfer to an Alipay account, each answer's signature
  * checked by the SDK. Every gateway call goes through `call`.
  */
+import { providerCall } from '../../metrics'
 import { AlipaySdk, type AlipaySdkCommonResult, type AlipaySdkConfig } from 'alipay-sdk'
 import { money, parseMoney, timeText } from '../../lib/format'
 import type { AlipaySettings } from './settings'
@@ -64,12 +65,16 @@ export function alipayProvider(
 ): PaymentProvider {
   const sdk = new AlipaySdk(sdkConfig(s, o.timeoutMs))
 
-  async function call(method: string, biz: Record<string, unknown>): Promise<Reply> {
-    try {
-      return (await sdk.exec(method, { bizContent: biz }, { validateSign: true })) as Reply
-    } catch (err) {
-      throw new ProviderUnreachable(`alipay ${method}: ${(err as Error).message}`, { cause: err })
-    }
+  function call(method: string, biz: Record<string, unknown>): Promise<Reply> {
+    return providerCall('payments', 'alipay', async () => {
+      try {
+        return (await sdk.exec(method, { bizContent: biz }, { validateSign: true })) as Reply
+      } catch (err) {
+        throw new ProviderUnreachable(`alipay ${method}: ${(err as Error).message}`, {
+          cause: err,
+        })
+      }
+    })
   }
 
   function transferState(r: Reply): PayoutResult {

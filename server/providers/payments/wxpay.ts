@@ -7,6 +7,7 @@
  * is signed with the merchant key and every answer's signature checked
  * before it is believed; every call goes through `call`.
  */
+import { providerCall } from '../../metrics'
 import { money, timeText } from '../../lib/format'
 import type { WxpaySettings } from './settings'
 import {
@@ -85,7 +86,11 @@ export function wxpayProvider(
   const platform = { serial: s.platform.serial, key: platformKey(s.platform.key) }
   const merchant = { mchId: s.mchId, serialNo: s.serialNo, privateKey: s.privateKey }
 
-  async function call(method: 'GET' | 'POST', path: string, body?: Json): Promise<Answer> {
+  function call(method: 'GET' | 'POST', path: string, body?: Json): Promise<Answer> {
+    return providerCall('payments', 'wxpay', () => request(method, path, body))
+  }
+
+  async function request(method: 'GET' | 'POST', path: string, body?: Json): Promise<Answer> {
     const payload = body ? JSON.stringify(body) : ''
     let res: Response
     let raw: string

@@ -5,6 +5,7 @@
  * its provider, so every call has the same bound and the same kinds of failure.
  */
 import type { SmsPurpose } from '../../domain/sms-codes'
+import { timedProviderCall, type ProviderOutcome } from '../../metrics'
 
 export interface SmsMessage {
   /** eleven digits, mainland China */
@@ -86,10 +87,19 @@ export async function attempt(
   const work = call()
   // An abandoned call that fails later must not surface as an unhandled rejection.
   work.catch(() => {})
+  const started = performance.now()
+  const told = (outcome: ProviderOutcome) =>
+    timedProviderCall('sms', provider, outcome, (performance.now() - started) / 1000)
   try {
     await Promise.race([work, bound])
+    told('ok')
   } catch (err) {
-    if (err instanceof SmsFailure) throw err
+    if (err instanceof SmsFailure) {
+      const { kind } = err.details
+      told(kind === 'refused' ? 'refused' : kind === 'timeout' ? 'timeout' : 'failed')
+      throw err
+    }
+    told('failed')
     throw new SmsFailure({
       provider,
       kind: 'unreachable',
