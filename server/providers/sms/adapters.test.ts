@@ -14,6 +14,7 @@ import {
   type SmsFailureDetails,
 } from './sender'
 import type { SmsProviderName } from './settings'
+import { metricsText, sampleOf } from '../../testing/metrics'
 
 const PHONE = '13912345678'
 const PROVIDERS: SmsProviderName[] = ['aliyun', 'tencent']
@@ -79,6 +80,23 @@ describe.each(PROVIDERS)('the %s adapter', (provider) => {
     expect(Date.now() - started).toBeLessThan(1000)
     expect(failed).toMatchObject({ provider, kind: 'timeout', message: SMS_FAILED })
     expect(t.gateway.requests).toBe(1)
+  })
+
+  it('counts each call in the metrics by its outcome', async () => {
+    const calls = async (outcome: string) =>
+      sampleOf(await metricsText(), 'orvane_provider_calls_total', {
+        kind: 'sms',
+        provider,
+        outcome,
+      })
+    const before = { ok: await calls('ok'), refused: await calls('refused') }
+    t = await providerUnderTest(provider)
+    await t.sender.send({ phone: PHONE, purpose: 'login', code: '204816' })
+    await t.gateway.close()
+    t = await providerUnderTest(provider, { keySecret: 'not-the-secret' })
+    await failureOf(t.sender.send({ phone: PHONE, purpose: 'login', code: '111111' }))
+    expect(await calls('ok')).toBe(before.ok + 1)
+    expect(await calls('refused')).toBe(before.refused + 1)
   })
 
   it('tells a gateway out of reach from a refusal', async () => {
