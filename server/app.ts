@@ -26,6 +26,7 @@ import { serveClient } from './client'
 import { registerDevRoutes } from './dev'
 import { rulesOf } from './domain/question-rules'
 import { lifetimesOf, sessionKey, userBySession } from './domain/sessions'
+import { indexAllNoted } from './domain/search-words'
 import { sweepExpired } from './domain/settling'
 import { fileSigningKey } from './domain/media-files'
 import { registerFileGuard } from './files'
@@ -130,6 +131,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     // Every instance migrates on start; Kysely's migrator lets one at a time do it.
     const { created } = await migrateToLatest(connection)
     if (created && config.seed) await seedDatabase(db, config)
+    // Rows a migration (or a bulk load) noted for the search index are indexed before serving.
+    await indexAllNoted(db)
     // Reads of a new SQLite database then find their pages in the file, not in the log.
     connection.checkpoint()
   } catch (err) {
