@@ -86,18 +86,20 @@ export function postgresMatches(
 }
 
 /**
- * Runs the work with PostgreSQL's plans kept to bitmap scans of indexes (in
- * a transaction, joined if there is one, and set back after).
+ * Runs the work with PostgreSQL's plans kept to bitmap scans of indexes, each
+ * made for the values it is given (in a transaction, joined if there is one,
+ * and set back after).
  */
 export async function bitmapsOnly<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   return inTransaction(db, async (tx) => {
-    const set = (value: 'on' | 'off') =>
-      sql`SELECT set_config('enable_seqscan', ${value}, true),
-        set_config('enable_indexscan', ${value}, true)`.execute(tx)
-    await set('off')
+    const set = (on: boolean) =>
+      sql`SELECT set_config('enable_seqscan', ${on ? 'on' : 'off'}, true),
+        set_config('enable_indexscan', ${on ? 'on' : 'off'}, true),
+        set_config('plan_cache_mode', ${on ? 'auto' : 'force_custom_plan'}, true)`.execute(tx)
+    await set(false)
     // A failed statement ends the transaction on PostgreSQL, and the settings with it.
     const out = await work(tx)
-    await set('on')
+    await set(true)
     return out
   })
 }

@@ -108,7 +108,8 @@ async function write(
     await sql`INSERT INTO ${words} (rowid, title, content) VALUES ${sql.join(values)}`.execute(db)
     return
   }
-  const gone = ids.filter((id) => !standing.some((r) => r.id === id))
+  const kept = new Set(standing.map((r) => r.id))
+  const gone = ids.filter((id) => !kept.has(id))
   if (gone.length > 0) await sql`DELETE FROM ${words} WHERE id IN (${sql.join(gone)})`.execute(db)
   if (standing.length === 0) return
   const values: RawBuilder<unknown>[] = standing.map((r) => {
@@ -144,16 +145,18 @@ export async function indexNoted(db: Db, table: SearchedTable, max: number): Pro
     const ids = noted.map((r) => Number(r.id))
     // Each row is locked before its note is taken, in the order its writers take them.
     const rows = await sourceRows(tx, table, ids, true)
+    const locked = new Set(rows.map((r) => r.id))
+    // A row that is gone has no lock to take; one that is there but not locked is being written.
     const existing =
       dialectOf(tx) === 'postgres'
-        ? new Set(
-            (await tx.selectFrom(table).select('id').where('id', 'in', ids).execute()).map((r) =>
-              Number(r.id),
-            ),
-          )
-        : new Set(rows.map((r) => r.id))
-    const free = ids.filter((id) => !existing.has(id) || rows.some((r) => r.id === id))
-    const claimed = await claim(tx, table, free)
+        ? await tx.selectFrom(table).select('id').where('id', 'in', ids).execute()
+        : rows
+    const there = new Set(existing.map((r) => Number(r.id)))
+    const claimed = await claim(
+      tx,
+      table,
+      ids.filter((id) => locked.has(id) || !there.has(id)),
+    )
     await write(
       tx,
       table,
