@@ -11,7 +11,7 @@ import { sql } from 'kysely'
 import { dialectOf, type Db } from '../db/connect'
 import { inTransaction } from '../db/transaction'
 import { termPhrase, type QueryToken } from '../lib/search-tokens'
-import { indexNoted, wordsOf, type SearchedTable } from './search-words'
+import { indexNoted, lexeme, wordsOf, type SearchedTable } from './search-words'
 
 export type { SearchedTable } from './search-words'
 
@@ -46,11 +46,10 @@ export function ftsQuery(phrases: Phrase[], part: Part): string {
   return part === 'title' ? `{title} : (${all})` : all
 }
 
-/** A tsquery's text: each token quoted (quotes and backslashes escaped), so nothing in it is syntax. */
+/** A tsquery's text: each phrase of lexemes in a row, every phrase. */
 export function tsQuery(phrases: Phrase[]): string {
-  const lexeme = (t: QueryToken) =>
-    `'${t.token.replace(/\\/g, '\\\\').replace(/'/g, "''")}'${t.prefix ? ':*' : ''}`
-  return phrases.map((p) => `(${p.map(lexeme).join(' <-> ')})`).join(' & ')
+  const one = (t: QueryToken) => `${lexeme(t.token)}${t.prefix ? ':*' : ''}`
+  return phrases.map((p) => `(${p.map(one).join(' <-> ')})`).join(' & ')
 }
 
 /** SQLite: FTS5 reads the doclists in rowid order and stops at the limit. */
@@ -62,13 +61,15 @@ export function sqliteNewest(table: SearchedTable, phrases: Phrase[], part: Part
 
 /** PostgreSQL: the newest rows tried one by one; enough when the terms are common. */
 const WALK = 1000
+/** What a match's visit to the table costs against an entry of the key's index, about. */
+const HEAP_VISIT = 50
 
 export function postgresWalk(table: SearchedTable, query: string, part: Part) {
   const column = sql.ref(part)
   return sql<{ hits: number[] | null; oldest: number | null; walked: number }>`
     SELECT array_agg(id ORDER BY id DESC) FILTER (WHERE ${column} @@ ${query}::tsquery) AS hits,
       min(id) AS oldest, count(*) AS walked
-    FROM (SELECT id, ${column} FROM ${wordsOf(table)} ORDER BY id DESC LIMIT ${WALK}) AS w`
+    FROM (SELECT id, ${column} FROM ${wordsOf(table)} ORDER BY id DESC LIMIT ${sql.lit(WALK)}) AS w`
 }
 
 /** PostgreSQL: the matches through the GIN index, those of a range of ids only when `from` is given. */
@@ -108,9 +109,10 @@ export async function bitmapsOnly<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
  * A GIN index gives its matches in no order, so the newest ones are found in
  * two steps whose work stays bounded whatever the terms: the newest WALK rows
  * are tried one by one (common terms end here); failing that, the index
- * gives the matches among as many older ids as should hold the rest, at the
- * density the walk found (the index's bitmap joined with the key's range),
- * and if they are still too few, all of its matches. Plans other than those
+ * gives the matches among as many older ids as should hold the rest at the
+ * density the walk found (its bitmap joined with the key's range), when that
+ * costs less than visiting all of its matches at that density, and all of
+ * them otherwise or if those were still too few. Plans other than those
  * bitmaps are ruled out for these queries: the planner cannot tell a rare
  * term from a common one behind a parameter.
  */
@@ -126,9 +128,12 @@ async function postgresNewest(
   if (hits.length >= max || Number(walk?.walked ?? 0) < WALK || walk?.oldest == null)
     return hits.slice(0, max)
   const oldest = Number(walk.oldest)
+  const span = hits.length > 0 ? Math.ceil((2 * WALK * (max - hits.length)) / hits.length) : 0
+  // The work of each way, in entries of the key's index.
+  const inRange = span + HEAP_VISIT * 2 * (max - hits.length)
+  const everywhere = (HEAP_VISIT * hits.length * oldest) / WALK
   return bitmapsOnly(db, async (tx) => {
-    if (hits.length > 0) {
-      const span = Math.ceil((2 * WALK * (max - hits.length)) / hits.length)
+    if (hits.length > 0 && inRange < everywhere) {
       const range = { from: oldest - span, before: oldest }
       const more = await postgresMatches(table, query, part, max - hits.length, range).execute(tx)
       const found = [...hits, ...more.rows.map((r) => Number(r.id))]

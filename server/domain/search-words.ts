@@ -28,11 +28,13 @@ interface SourceRow {
   deleted: number
 }
 
-/** A tsvector's text: each token quoted, with its positions. */
+/** A token as a tsvector or tsquery lexeme: quoted, its quotes and backslashes escaped, so it is no syntax. */
+export const lexeme = (token: string) => `'${token.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`
+
+/** A tsvector's text: each token with its positions. */
 function vectorText(positions: Map<string, number[]>): string {
   const parts: string[] = []
-  for (const [token, at] of positions)
-    parts.push(`'${token.replace(/\\/g, '\\\\').replace(/'/g, "''")}':${at.join(',')}`)
+  for (const [token, at] of positions) parts.push(`${lexeme(token)}:${at.join(',')}`)
   return parts.join(' ')
 }
 
@@ -169,12 +171,35 @@ export async function indexNoted(db: Db, table: SearchedTable, max: number): Pro
 
 /** Rows indexed per transaction when everything noted is indexed. */
 const BATCH = 1000
+/** Batches after which PostgreSQL's GIN indexes take in what they hold aside. */
+const MERGE_EVERY = 50
+
+/**
+ * PostgreSQL: a GIN index keeps new entries in a list of its own, which every
+ * search reads through, until a vacuum or the list's size limit merges them;
+ * after a bulk of writes the list is merged here, so searches stay quick.
+ */
+async function mergePending(db: Db, table: SearchedTable): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  await sql`SELECT gin_clean_pending_list(i.indexrelid) FROM pg_index AS i
+    JOIN pg_class AS c ON c.oid = i.indexrelid JOIN pg_am AS a ON a.oid = c.relam
+    WHERE i.indrelid = ${`${table}_words`}::regclass AND a.amname = 'gin'`.execute(db)
+}
 
 /** Indexes every noted row of every searched table (on start: after a migration noted them all). */
 export async function indexAllNoted(db: Db): Promise<number> {
   let total = 0
-  for (const table of SEARCHED_TABLES)
-    for (let n = await indexNoted(db, table, BATCH); n > 0; n = await indexNoted(db, table, BATCH))
+  for (const table of SEARCHED_TABLES) {
+    let batches = 0
+    for (
+      let n = await indexNoted(db, table, BATCH);
+      n > 0;
+      n = await indexNoted(db, table, BATCH)
+    ) {
       total += n
+      if (++batches % MERGE_EVERY === 0) await mergePending(db, table)
+    }
+    if (batches > 0) await mergePending(db, table)
+  }
   return total
 }
