@@ -86,21 +86,34 @@ export function postgresMatches(
     WHERE ${column} @@ ${query}::tsquery ${within} ORDER BY id DESC LIMIT ${max}`
 }
 
+/** The planner's settings bitmapsOnly changes, and what it sets them to. */
+const BITMAPS_ONLY = {
+  enable_seqscan: 'off',
+  enable_indexscan: 'off',
+  plan_cache_mode: 'force_custom_plan',
+} as const
+type Settings = Record<keyof typeof BITMAPS_ONLY, string>
+
 /**
  * Runs the work with PostgreSQL's plans kept to bitmap scans of indexes, each
  * made for the values it is given (in a transaction, joined if there is one,
- * and set back after).
+ * with the settings as they were afterwards).
  */
 export async function bitmapsOnly<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   return inTransaction(db, async (tx) => {
-    const set = (on: boolean) =>
-      sql`SELECT set_config('enable_seqscan', ${on ? 'on' : 'off'}, true),
-        set_config('enable_indexscan', ${on ? 'on' : 'off'}, true),
-        set_config('plan_cache_mode', ${on ? 'auto' : 'force_custom_plan'}, true)`.execute(tx)
-    await set(false)
+    const names = Object.keys(BITMAPS_ONLY) as (keyof Settings)[]
+    const set = async (to: Settings): Promise<Settings> => {
+      const columns = names.map(
+        (name, i) =>
+          sql`current_setting(${name}) AS ${sql.ref(name)}, set_config(${name}, ${to[name]}, true) AS ${sql.ref(`set${i}`)}`,
+      )
+      const row = (await sql<Settings>`SELECT ${sql.join(columns)}`.execute(tx)).rows[0]
+      return Object.fromEntries(names.map((name) => [name, row[name]])) as Settings
+    }
+    const before = await set(BITMAPS_ONLY)
     // A failed statement ends the transaction on PostgreSQL, and the settings with it.
     const out = await work(tx)
-    await set(true)
+    await set(before)
     return out
   })
 }
