@@ -28,6 +28,7 @@ import { registerClientErrors } from './client-errors'
 import { registerDevRoutes } from './dev'
 import { rulesOf } from './domain/question-rules'
 import { lifetimesOf, sessionKey, userBySession } from './domain/sessions'
+import { indexAllNoted } from './domain/search-words'
 import { sweepExpired } from './domain/settling'
 import { fileSigningKey } from './domain/media-files'
 import { registerFileGuard } from './files'
@@ -138,6 +139,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     await connection.setup(async (setup) => {
       const { created } = await migrateToLatest(setup)
       if (created && config.seed) await seedDatabase(setup.db, config)
+      // Rows a migration (or a bulk load) noted for the search index are indexed before serving.
+      await indexAllNoted(setup.db)
     })
     // Reads of a new SQLite database then find their pages in the file, not in the log.
     connection.checkpoint()

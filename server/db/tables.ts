@@ -472,6 +472,12 @@ export interface PublishMarksTable {
   at: number
 }
 
+/** A searched row whose title, text or standing changed since its words were indexed (set by triggers). */
+export interface SearchPendingTable {
+  tbl: 'questions' | 'videos' | 'files'
+  id: number
+}
+
 /** A connection or a transaction over the tables. */
 export type Db = Kysely<Database>
 
@@ -517,6 +523,7 @@ export interface Database {
   team_rewards: TeamRewardsTable
   counters: CountersTable
   publish_marks: PublishMarksTable
+  search_pending: SearchPendingTable
 }
 
 export type UserRow = Selectable<UsersTable>

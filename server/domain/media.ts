@@ -11,6 +11,7 @@ import { Refusal } from '../lib/errors'
 import { newOrderNumber } from '../lib/secrets'
 import { userAccount } from './ledger'
 import { setItemFiles, type MediaKind } from './media-files'
+import { indexRows } from './search-words'
 import { collect, uncollect } from './social'
 import { paySpend } from './team'
 
@@ -55,6 +56,7 @@ export async function createVideo(db: Db, v: NewVideo): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
+  await indexRows(db, 'videos', [id])
   await setItemFiles(
     db,
     'video',
@@ -97,6 +99,7 @@ export async function createFile(db: Db, f: NewFile): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
+  await indexRows(db, 'files', [id])
   await setItemFiles(db, 'file', id, f.file.split(',').filter(Boolean))
   return id
 }
