@@ -32,7 +32,7 @@ const FIXED = { connections: 10, overallRate: FIXED_RATE, ignoreCoordinatedOmiss
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = net.createServer()
     srv.on('error', reject)
@@ -43,7 +43,8 @@ function freePort() {
   })
 }
 
-async function startTarget(env) {
+/** The service bench's target process (service-target.ts) with `env`; resolves to { base, stop }. */
+export async function startTarget(env) {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'))
   const child = spawn(

@@ -2,6 +2,8 @@ export interface Cluster {
   /** the admin database of user postgres */
   url: string
   port: number
+  /** the server's log file */
+  log: string
   stop(): void
 }
 

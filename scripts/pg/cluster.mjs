@@ -138,5 +138,10 @@ export async function startCluster({ maxConnections = 300, dir: keep, settings =
     stop()
     throw new Error(`could not start PostgreSQL: ${detail}`, { cause: err })
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    log: path.join(dir, 'log'),
+    stop,
+  }
 }

@@ -5,6 +5,7 @@
  * the server takes the last), on a connection of the loader's own without statement timeouts;
  * indexes are made again side by side. Each run measures a copy (CREATE DATABASE … TEMPLATE).
  */
+import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { connect } from '../../../server/db/connect'
@@ -13,7 +14,7 @@ import { startCluster } from '../../pg/cluster.mjs'
 import { dropManifest, loadKey, readManifest, writeManifest, type Manifest } from './cache'
 import { bulkLoad, seconds, type BulkTarget, type Log } from './load'
 import type { TableRows, Value } from './rows'
-import type { Store, Work } from './store'
+import type { ServerEvents, Store, Work } from './store'
 import { planFor, Shape } from './world'
 
 const BATCH = 20_000
@@ -176,6 +177,19 @@ export async function loadPostgres(
   }
 }
 
+const occurrences = (text: string, of: string) => text.split(of).length - 1
+
+/** What the server's log says so far: every deadlock and statement cancelled by a timeout is logged. */
+function serverEvents(log: string): ServerEvents {
+  const text = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''
+  return {
+    deadlocks: occurrences(text, 'deadlock detected'),
+    timeouts:
+      occurrences(text, 'canceling statement due to statement timeout') +
+      occurrences(text, 'canceling statement due to lock timeout'),
+  }
+}
+
 export async function postgresStore(dir: string, log: Log): Promise<Store> {
   const cluster = await startCluster({ dir: path.join(dir, 'pg'), settings: TUNING })
   const admin = async <T>(work: (c: pg.Client) => Promise<T>): Promise<T> => {
@@ -215,14 +229,7 @@ export async function postgresStore(dir: string, log: Log): Promise<Store> {
         env: { ORVANE_DATABASE_URL: url },
         settings: { url, sqlitePath: '', poolSize: 2 },
         manifest: m,
-        deadlocks: () =>
-          admin(async (c) => {
-            const { rows } = await c.query<{ n: string }>(
-              'SELECT deadlocks AS n FROM pg_stat_database WHERE datname = $1',
-              [name],
-            )
-            return Number(rows[0]?.n ?? 0)
-          }),
+        events: async () => serverEvents(cluster.log),
         drop: () =>
           admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
       }

@@ -34,6 +34,8 @@ export interface Pools {
   category: number
   /** whose page is read */
   owner: number
+  /** the answer the hot-row cases like, and its question */
+  hot: { answer: number; question: number }
 }
 
 export interface Prepared {
@@ -91,7 +93,7 @@ async function choosePools(db: Db, writers: number[], now: number): Promise<Pool
   const detailIds = details.map((r) => Number(r.id))
   const answers = await db
     .selectFrom('answers')
-    .select('id')
+    .select(['id', 'question_id'])
     .where('question_id', 'in', detailIds.length ? detailIds : [0])
     .where('deleted', '=', 0)
     .where('user_id', 'not in', writers)
@@ -138,6 +140,7 @@ async function choosePools(db: Db, writers: number[], now: number): Promise<Pool
     followees,
     category: leafId(0),
     owner: PAGE_OWNER,
+    hot: { answer: Number(answers[0]?.id ?? 0), question: Number(answers[0]?.question_id ?? 0) },
   }
 }
 

@@ -115,7 +115,7 @@ export function sqliteStore(dir: string, log: Log): Store {
         env: { ORVANE_DB: file },
         settings: { url: '', sqlitePath: file, poolSize: 1 },
         manifest: m,
-        deadlocks: async () => 0,
+        events: async () => ({ deadlocks: 0, timeouts: 0 }),
         async drop() {
           for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true })
         },

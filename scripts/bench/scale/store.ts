@@ -2,14 +2,21 @@
 import type { DatabaseSettings } from '../../../server/db/connect'
 import type { Manifest } from './cache'
 
+/** Counts of what went wrong inside the database server (PostgreSQL's log; none on SQLite). */
+export interface ServerEvents {
+  deadlocks: number
+  /** statements cancelled by a statement or lock timeout */
+  timeouts: number
+}
+
 export interface Work {
   /** what the service is started with */
   env: Record<string, string>
   /** for the bench's own connection through the service's connect() */
   settings: DatabaseSettings
   manifest: Manifest
-  /** deadlocks the database has counted so far */
-  deadlocks(): Promise<number>
+  /** what the database server has logged so far */
+  events(): Promise<ServerEvents>
   drop(): Promise<void>
 }
 
