@@ -12,7 +12,7 @@ import type { DialectName } from '../../../server/db/migrations/kinds'
 import type { Plan } from './world'
 
 /** Raised whenever the generated rows change: older loads are then made again. */
-export const DATA_VERSION = 1
+export const DATA_VERSION = 2
 
 export const ROOT = path.resolve(import.meta.dirname, '../../..')
 
