@@ -26,9 +26,22 @@ function schemaMark(dialect: DialectName): string {
   return createHash('sha256').update(names).digest('hex').slice(0, 8)
 }
 
+/** What every load of n questions on the database is named from. */
+export const loadPrefix = (dialect: DialectName, n: number) =>
+  `${dialect === 'sqlite' ? 'sq' : 'pg'}_${n}_d`
+
 /** The name of a load: letters, digits and underscores only (it names a PostgreSQL database too). */
 export function loadKey(dialect: DialectName, n: number): string {
-  return `${dialect === 'sqlite' ? 'sq' : 'pg'}_${n}_d${DATA_VERSION}_${schemaMark(dialect)}`
+  return `${loadPrefix(dialect, n)}${DATA_VERSION}_${schemaMark(dialect)}`
+}
+
+/**
+ * The names among `names` of older loads of the same N (another data version or other
+ * migrations), which a new load replaces.
+ */
+export function olderLoads(names: string[], dialect: DialectName, n: number): string[] {
+  const key = loadKey(dialect, n)
+  return names.filter((name) => name.startsWith(loadPrefix(dialect, n)) && name !== key)
 }
 
 export interface Manifest {

@@ -11,7 +11,14 @@ import pg from 'pg'
 import { connect } from '../../../server/db/connect'
 import { migrateToLatest } from '../../../server/db/migrate'
 import { startCluster } from '../../pg/cluster.mjs'
-import { dropManifest, loadKey, readManifest, writeManifest, type Manifest } from './cache'
+import {
+  dropManifest,
+  loadKey,
+  olderLoads,
+  readManifest,
+  writeManifest,
+  type Manifest,
+} from './cache'
 import { bulkLoad, seconds, type BulkTarget, type Log } from './load'
 import type { TableRows, Value } from './rows'
 import type { ServerEvents, Store, Work } from './store'
@@ -211,6 +218,14 @@ export async function postgresStore(dir: string, log: Log): Promise<Store> {
       const key = loadKey('postgres', n)
       const kept = readManifest(dir, key)
       if (kept && !reload && (await exists(key))) return kept
+      const databases = await admin(async (c) => {
+        const { rows } = await c.query<{ datname: string }>('SELECT datname FROM pg_database')
+        return rows.map((r) => r.datname)
+      })
+      for (const old of olderLoads(databases, 'postgres', n)) {
+        await admin((c) => c.query(`DROP DATABASE IF EXISTS ${old} WITH (FORCE)`))
+        dropManifest(dir, old)
+      }
       dropManifest(dir, key)
       log(`Loading ${n} questions into PostgreSQL (database ${key})`)
       const m = await loadPostgres(cluster.url, key, n, log)

@@ -9,7 +9,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { connect } from '../../../server/db/connect'
 import { migrateToLatest } from '../../../server/db/migrate'
-import { dropManifest, loadKey, readManifest, writeManifest, type Manifest } from './cache'
+import {
+  dropManifest,
+  loadKey,
+  olderLoads,
+  readManifest,
+  writeManifest,
+  type Manifest,
+} from './cache'
 import { bulkLoad, seconds, type BulkTarget, type Log } from './load'
 import type { TableRows } from './rows'
 import type { Store } from './store'
@@ -101,7 +108,16 @@ export function sqliteStore(dir: string, log: Log): Store {
       const key = loadKey('sqlite', n)
       const kept = readManifest(dir, key)
       if (kept && !reload && fs.existsSync(fileOf(key))) return kept
-      dropManifest(dir, key)
+      const files = fs.existsSync(dir) ? fs.readdirSync(dir) : []
+      const older = olderLoads(
+        files.map((f) => f.replace(/\.(db|json)$/, '')),
+        'sqlite',
+        n,
+      )
+      for (const old of [...new Set([...older, key])]) {
+        dropManifest(dir, old)
+        fs.rmSync(fileOf(old), { force: true })
+      }
       log(`Loading ${n} questions into SQLite (${fileOf(key)})`)
       const m = await loadSqlite(fileOf(key), key, n, log)
       writeManifest(dir, m)
