@@ -207,17 +207,10 @@ export async function postgresStore(dir: string, log: Log): Promise<Store> {
       await c.end()
     }
   }
-  const exists = (name: string) =>
-    admin(
-      async (c) =>
-        (await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1,
-    )
   return {
     dialect: 'postgres',
     async ensure(n, reload) {
       const key = loadKey('postgres', n)
-      const kept = readManifest(dir, key)
-      if (kept && !reload && (await exists(key))) return kept
       const databases = await admin(async (c) => {
         const { rows } = await c.query<{ datname: string }>('SELECT datname FROM pg_database')
         return rows.map((r) => r.datname)
@@ -226,6 +219,8 @@ export async function postgresStore(dir: string, log: Log): Promise<Store> {
         await admin((c) => c.query(`DROP DATABASE IF EXISTS ${old} WITH (FORCE)`))
         dropManifest(dir, old)
       }
+      const kept = readManifest(dir, key)
+      if (kept && !reload && databases.includes(key)) return kept
       dropManifest(dir, key)
       log(`Loading ${n} questions into PostgreSQL (database ${key})`)
       const m = await loadPostgres(cluster.url, key, n, log)

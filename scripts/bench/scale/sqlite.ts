@@ -106,18 +106,15 @@ export function sqliteStore(dir: string, log: Log): Store {
     dialect: 'sqlite',
     async ensure(n, reload) {
       const key = loadKey('sqlite', n)
-      const kept = readManifest(dir, key)
-      if (kept && !reload && fs.existsSync(fileOf(key))) return kept
       const files = fs.existsSync(dir) ? fs.readdirSync(dir) : []
-      const older = olderLoads(
-        files.map((f) => f.replace(/\.(db|json)$/, '')),
-        'sqlite',
-        n,
-      )
-      for (const old of [...new Set([...older, key])]) {
+      const names = files.map((f) => f.replace(/\.(db|json)$/, ''))
+      for (const old of olderLoads(names, 'sqlite', n)) {
         dropManifest(dir, old)
         fs.rmSync(fileOf(old), { force: true })
       }
+      const kept = readManifest(dir, key)
+      if (kept && !reload && fs.existsSync(fileOf(key))) return kept
+      dropManifest(dir, key)
       log(`Loading ${n} questions into SQLite (${fileOf(key)})`)
       const m = await loadSqlite(fileOf(key), key, n, log)
       writeManifest(dir, m)
