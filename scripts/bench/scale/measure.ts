@@ -58,13 +58,10 @@ function addFailures(into: Record<string, number>, t: Tally): void {
   for (const [msg, n] of Object.entries(t.failures)) into[msg] = (into[msg] ?? 0) + n
 }
 
-/** Each read a few times on each side, so that nothing is measured cold. */
-async function warm(sides: Side[], readsOf: Map<Side, Read[]>): Promise<void> {
-  const a = agent(1)
+/** Each read for a second on each side, so that nothing is measured cold. */
+async function warm(sides: Side[], readsOf: Map<Side, Read[]>, rate: number): Promise<void> {
   for (const side of sides)
-    for (const read of readsOf.get(side) ?? [])
-      for (let i = 0; i < 20; i++) await send(a, side.base, read.next())
-  a.destroy()
+    for (const read of readsOf.get(side) ?? []) await paced(side.base, read.next, rate, 1)
 }
 
 export async function lightLoad(
@@ -74,7 +71,7 @@ export async function lightLoad(
 ): Promise<ReadFigures[]> {
   const readsOf = new Map(sides.map((side) => [side, reads(side.prepared)]))
   const writesOf = new Map(sides.map((side) => [side, writes(side.prepared)]))
-  await warm(sides, readsOf)
+  await warm(sides, readsOf, s.rate)
   const names = reads(sides[0].prepared).map((r) => r.name)
   const figures: ReadFigures[] = names.map((name) => ({
     name,
@@ -140,13 +137,15 @@ function calling(next: () => Call, counted: { failures: number }): Request {
 
 export async function fullLoad(side: Side, s: Settings): Promise<MixedFigures> {
   const next = mixed(side.prepared)
-  // The mean reply size of the mix, and a warm start.
-  const a = agent(8)
+  // The mean reply size of the mix (of 300 calls, or of those of 10 s), and a warm start.
+  const a = agent(1)
   let bytes = 0
-  const sampleSize = 300
-  for (let i = 0; i < sampleSize; i++) bytes += (await send(a, side.base, next())).bytes
+  let calls = 0
+  const until = performance.now() + 10_000
+  for (; calls < 300 && performance.now() < until; calls++)
+    bytes += (await send(a, side.base, next())).bytes
   a.destroy()
-  const mean = Math.round(bytes / sampleSize)
+  const mean = Math.round(bytes / calls)
   const counted = { failures: 0 }
   const out: MixedFigures = { service: [], bare: [], bytes: mean, failures: 0 }
   const bare = () => ({

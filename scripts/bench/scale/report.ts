@@ -47,7 +47,7 @@ export function printReads(
   console.log(
     `\n== ${title}: reads at light load (one at a time, at most ${s.rate}/s; writes meanwhile at most ${(s.rate / 9).toFixed(1)}/s; ${s.runs} runs of ${s.seconds} s; median (min–max)) ==`,
   )
-  const cols = [28, 34, 34, 8]
+  const cols = [28, 38, 38, 8]
   console.log(
     [
       'read'.padEnd(cols[0]),
@@ -96,7 +96,7 @@ export function printMixed(title: string, m: MixedFigures, budget: number): numb
   console.log(`service: ${ranged(m.service, (x) => x.toFixed(0))} req/s`)
   console.log(`bare:    ${ranged(m.bare, (x) => x.toFixed(0))} req/s`)
   console.log(
-    `ratio ${ratio.toFixed(2)} (budget ≥ ${budget}): ${ratio >= budget ? 'met' : 'NOT met'}; replies other than 200 or errors: ${m.failures}`,
+    `ratio ${ratio < 0.1 ? ratio.toFixed(3) : ratio.toFixed(2)} (budget ≥ ${budget}): ${ratio >= budget ? 'met' : 'NOT met'}; replies other than 200 or errors: ${m.failures}`,
   )
   return ratio
 }
