@@ -1,6 +1,7 @@
 // npm run bench:scale: the service on a big database beside a small one, on SQLite and on
 // PostgreSQL, with writes going on (see scale/ and the README's bench section).
-//   npx tsx scripts/bench/scale.ts [--db=sqlite|postgres|both] [--reload] [--load] [--plans] [--label=name]
+//   npx tsx scripts/bench/scale.ts [--db=sqlite|postgres|both] [--reload] [--load] [--plans]
+//     [--only=reads,mixed,hot] [--label=name]
 import fs from 'node:fs'
 import path from 'node:path'
 import { median } from './stats.mjs'
@@ -59,21 +60,33 @@ async function measure(store: Store, opts: Options) {
       sides.push({ label: labels[i], base: target.base, prepared, work })
     }
     const settings: Settings = opts
-    log(`\nMeasuring ${name}: ${labels.join(' and ')} questions`)
-    const reads = await lightLoad(sides, settings, log)
-    const big = sides[1]
-    log('  full mixed load')
-    const mixed = await fullLoad(big, settings)
-    log('  hot rows')
-    const hot = await hotRows(big, settings)
     const title = `${name}, ${labels[1]} questions`
-    const verdicts = printReads(name, labels[0], labels[1], reads, settings)
-    const ratio = printMixed(title, mixed, BUDGET.ofBare[dialect])
-    const quiet = (read: string) =>
-      median(reads.find((r) => r.name === read)!.sides[big.label].map((x) => x.p99))
-    printHot(title, hot, { feed: quiet('feed page 1'), detail: quiet('question detail') })
+    const big = sides[1]
+    const out: Record<string, unknown> = { loads }
+    log(`\nMeasuring ${name}: ${labels.join(' and ')} questions`)
+    let quiet = { feed: NaN, detail: NaN }
+    if (opts.parts.includes('reads')) {
+      const reads = await lightLoad(sides, settings, log)
+      const p99At = (read: string) =>
+        median(reads.find((r) => r.name === read)!.sides[big.label].map((x) => x.p99))
+      quiet = { feed: p99At('feed page 1'), detail: p99At('question detail') }
+      out.reads = reads
+      out.verdicts = printReads(name, labels[0], labels[1], reads, settings)
+    }
+    if (opts.parts.includes('mixed')) {
+      log('  full mixed load')
+      const mixed = await fullLoad(big, settings)
+      out.mixed = mixed
+      out.ratio = printMixed(title, mixed, BUDGET.ofBare[dialect])
+    }
+    if (opts.parts.includes('hot')) {
+      log('  hot rows')
+      const hot = await hotRows(big, settings)
+      out.hot = hot
+      printHot(title, hot, quiet)
+    }
     if (opts.plans) await printPlans(big.work, big.prepared, SERVICE_ENV)
-    return { loads, reads, verdicts, mixed, ratio, hot }
+    return out
   } finally {
     for (const t of targets) await t.stop()
     for (const w of works) await w.drop()

@@ -135,6 +135,21 @@ function calling(next: () => Call, counted: { failures: number }): Request {
   }
 }
 
+/**
+ * Waits until the service has worked off what an earlier load left queued (calls the client gave
+ * up on are still served): until a bare call is answered within IDLE_MS, for a minute at most.
+ */
+async function idle(base: string): Promise<void> {
+  const a = agent(1)
+  const bare: Call = { path: '/bench/bare', body: {}, token: '', address: '10.3.0.1' }
+  const until = performance.now() + 60_000
+  while (performance.now() < until && (await send(a, base, bare)).ms > IDLE_MS)
+    await new Promise((r) => setTimeout(r, 100))
+  a.destroy()
+}
+
+const IDLE_MS = 20
+
 export async function fullLoad(side: Side, s: Settings): Promise<MixedFigures> {
   const next = mixed(side.prepared)
   // The mean reply size of the mix (of 300 calls, or of those of 10 s), and a warm start.
@@ -159,6 +174,7 @@ export async function fullLoad(side: Side, s: Settings): Promise<MixedFigures> {
       [out.service, next],
       [out.bare, bare],
     ] as const) {
+      await idle(side.base)
       const r = await cannon({
         url: side.base,
         connections: CONNECTIONS,
@@ -213,6 +229,7 @@ export async function hotRows(side: Side, s: Settings): Promise<HotFigures[]> {
       detail: [],
     }
     for (let run = 0; run < s.runs; run++) {
+      await idle(side.base)
       const before = await side.work.events()
       const reading = Promise.all([
         paced(side.base, feed, s.rate / 2, s.seconds),

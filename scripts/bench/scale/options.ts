@@ -1,7 +1,10 @@
 /**
  * The bench's settings, from the environment (BENCH_SCALE_*) and the command line
- * (--db=sqlite|postgres|both, --reload, --load, --plans, --label=name).
+ * (--db=sqlite|postgres|both, --reload, --load, --plans, --only=reads,mixed,hot, --label=name).
  */
+
+export const PARTS = ['reads', 'mixed', 'hot'] as const
+export type Part = (typeof PARTS)[number]
 export interface Options {
   /** questions of the big database */
   n: number
@@ -14,6 +17,8 @@ export interface Options {
   loadOnly: boolean
   /** print the query plans of the feed, the search and the video list at N */
   plans: boolean
+  /** the measurements to make: light-load reads, the full mixed load, the hot row */
+  parts: Part[]
   /** measuring rounds; medians and ranges are over them */
   runs: number
   /** seconds of each measurement */
@@ -41,6 +46,9 @@ export function readOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
   const db = flags.get('db') ?? env.BENCH_SCALE_DB ?? 'both'
   if (!['sqlite', 'postgres', 'both'].includes(db))
     throw new Error(`--db must be sqlite, postgres or both, not ${db}`)
+  const parts = (flags.get('only') ?? PARTS.join(',')).split(',')
+  const unknown = parts.filter((p) => !(PARTS as readonly string[]).includes(p))
+  if (unknown.length) throw new Error(`--only takes ${PARTS.join(', ')}, not ${unknown.join(', ')}`)
   return {
     n: whole(env.BENCH_SCALE_N, 100_000, 100),
     small: whole(env.BENCH_SCALE_SMALL, 1000, 100),
@@ -48,6 +56,7 @@ export function readOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     reload: on('reload', 'BENCH_SCALE_RELOAD'),
     loadOnly: flags.has('load'),
     plans: on('plans', 'BENCH_SCALE_PLANS'),
+    parts: parts as Part[],
     runs: whole(env.BENCH_SCALE_RUNS, 3),
     seconds: whole(env.BENCH_SCALE_SECONDS, 5),
     rate: whole(env.BENCH_SCALE_RATE, 50),

@@ -89,7 +89,8 @@ export function printReads(
 }
 
 export function printMixed(title: string, m: MixedFigures, budget: number): number {
-  const ratio = median(m.service) / median(m.bare)
+  const bare = median(m.bare)
+  const ratio = bare > 0 ? median(m.service) / bare : NaN
   console.log(
     `\n== ${title}: full mixed load (90% reads, 10% writes; 50 connections) against a bare route of ${m.bytes} B ==`,
   )
@@ -116,8 +117,9 @@ export function printHot(
     console.log(
       `  deadlocks ${f.deadlocks}, timeouts ${f.timeouts}, replies other than 200: ${topFailures(f.failures)}`,
     )
+    const atLight = (x: number) => (Number.isNaN(x) ? '' : ` (light load ${ms(x)})`)
     console.log(
-      `  reads meanwhile: feed p99 ${ranged(p99s(f.feed))} ms (light load ${ms(quiet.feed)}), detail p99 ${ranged(p99s(f.detail))} ms (light load ${ms(quiet.detail)})`,
+      `  reads meanwhile: feed p99 ${ranged(p99s(f.feed))} ms${atLight(quiet.feed)}, detail p99 ${ranged(p99s(f.detail))} ms${atLight(quiet.detail)}`,
     )
   }
 }
