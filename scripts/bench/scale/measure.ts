@@ -100,8 +100,10 @@ export interface MixedFigures {
   bare: number[]
   /** the mean reply size the bare route was padded to */
   bytes: number
-  /** replies other than 200 (failed calls and refusals) and transport errors, over all runs */
-  failures: number
+  /** replies other than 200 (failed calls and refusals), by message, over all runs */
+  failures: Record<string, number>
+  /** calls without a reply in time (10 s) or with a transport error, over all runs */
+  errors: number
 }
 
 function cannon(opts: Options): Promise<Result> {
@@ -112,7 +114,7 @@ function cannon(opts: Options): Promise<Result> {
 
 const CONNECTIONS = 50
 
-function calling(next: () => Call, counted: { failures: number }): Request {
+function calling(next: () => Call, failures: Record<string, number>): Request {
   return {
     method: 'POST',
     setupRequest: (req) => {
@@ -128,9 +130,16 @@ function calling(next: () => Call, counted: { failures: number }): Request {
         },
       }
     },
-    // Only the start of each reply is looked at: the client must not be what limits the rate.
-    onResponse: (_status, body) => {
-      if (!body.startsWith('{"code":200,')) counted.failures++
+    // Only the start of a reply that succeeded is looked at: the client must not be what limits the rate.
+    onResponse: (status, body) => {
+      if (body.startsWith('{"code":200,')) return
+      let msg = `HTTP ${status}`
+      try {
+        msg = String((JSON.parse(body) as { msg?: unknown }).msg ?? msg)
+      } catch {
+        // not JSON: counted by its status
+      }
+      failures[msg] = (failures[msg] ?? 0) + 1
     },
   }
 }
@@ -161,8 +170,7 @@ export async function fullLoad(side: Side, s: Settings): Promise<MixedFigures> {
     bytes += (await send(a, side.base, next())).bytes
   a.destroy()
   const mean = Math.round(bytes / calls)
-  const counted = { failures: 0 }
-  const out: MixedFigures = { service: [], bare: [], bytes: mean, failures: 0 }
+  const out: MixedFigures = { service: [], bare: [], bytes: mean, failures: {}, errors: 0 }
   const bare = () => ({
     path: '/bench/bare',
     body: { bytes: mean },
@@ -179,13 +187,12 @@ export async function fullLoad(side: Side, s: Settings): Promise<MixedFigures> {
         url: side.base,
         connections: CONNECTIONS,
         duration: s.mixedSeconds,
-        requests: [calling(gen, counted)],
+        requests: [calling(gen, out.failures)],
       })
       into.push(r.requests.average)
-      out.failures += r.non2xx + r.errors
+      out.errors += r.errors
     }
   }
-  out.failures += counted.failures
   return out
 }
 

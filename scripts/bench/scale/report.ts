@@ -97,7 +97,10 @@ export function printMixed(title: string, m: MixedFigures, budget: number): numb
   console.log(`service: ${ranged(m.service, (x) => x.toFixed(0))} req/s`)
   console.log(`bare:    ${ranged(m.bare, (x) => x.toFixed(0))} req/s`)
   console.log(
-    `ratio ${ratio < 0.1 ? ratio.toFixed(3) : ratio.toFixed(2)} (budget ≥ ${budget}): ${ratio >= budget ? 'met' : 'NOT met'}; replies other than 200 or errors: ${m.failures}`,
+    `ratio ${ratio < 0.1 ? ratio.toFixed(3) : ratio.toFixed(2)} (budget ≥ ${budget}): ${ratio >= budget ? 'met' : 'NOT met'}`,
+  )
+  console.log(
+    `replies other than 200: ${topFailures(m.failures)}; no reply in 10 s or transport errors: ${m.errors}`,
   )
   return ratio
 }
