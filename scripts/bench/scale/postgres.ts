@@ -33,7 +33,7 @@ export const TUNING = {
   effective_cache_size: '8GB',
   work_mem: '16MB',
   maintenance_work_mem: '512MB',
-  max_wal_size: '8GB',
+  max_wal_size: '2GB',
   checkpoint_timeout: '30min',
   random_page_cost: '1.1',
   max_parallel_maintenance_workers: 2,
