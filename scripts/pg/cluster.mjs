@@ -38,41 +38,58 @@ function runAsOwner(file, args) {
 }
 
 /**
- * Starts a cluster; resolves to { url, port, dir, restart, stop }. `url` is the admin database of
- * user postgres; `restart` is the command line of a fast restart (sessions are ended, the cluster
- * comes back on the same port), for the tests of a database that goes away under load.
+ * Starts a cluster; resolves to { url, port, dir, log, restart, stop }. `url` is the admin database
+ * of user postgres; `restart` is the command line of a fast restart (sessions are ended, the
+ * cluster comes back on the same port), for the tests of a database that goes away under load.
+ * With `dir` the cluster lives there and is kept by stop() (made on first use, started again
+ * after); `settings` are further server settings (name: value).
  */
-export async function startCluster({ maxConnections = 300 } = {}) {
+export async function startCluster({ maxConnections = 300, dir: keep, settings = {} } = {}) {
   const bin = ensurePostgres()
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pg-'))
+  const dir = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pg-'))
+  fs.mkdirSync(dir, { recursive: true })
   const data = path.join(dir, 'data')
+  const made = fs.existsSync(path.join(data, 'PG_VERSION'))
   if (isRoot) execFileSync('chown', ['postgres:postgres', dir])
   fs.chmodSync(dir, 0o700)
   const port = await freePort()
   let started = false
-  const stop = () => {
+  // A kept cluster shuts down cleanly, a throwaway one at once.
+  const halt = () => {
     try {
-      if (started)
-        runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      runAsOwner(path.join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-m',
+        keep ? 'fast' : 'immediate',
+        '-w',
+        'stop',
+      ])
     } catch {
       // already gone
     }
-    started = false
-    fs.rmSync(dir, { recursive: true, force: true })
   }
+  const stop = () => {
+    if (started) halt()
+    started = false
+    if (!keep) fs.rmSync(dir, { recursive: true, force: true })
+  }
+  // A kept cluster whose last run was killed may still be running.
+  if (made && fs.existsSync(path.join(data, 'postmaster.pid'))) halt()
   try {
-    runAsOwner(path.join(bin, 'initdb'), [
-      '-D',
-      data,
-      '-U',
-      'postgres',
-      '-A',
-      'trust',
-      '-E',
-      'UTF8',
-      '--locale=C.UTF-8',
-      '--no-sync',
-    ])
+    if (!made)
+      runAsOwner(path.join(bin, 'initdb'), [
+        '-D',
+        data,
+        '-U',
+        'postgres',
+        '-A',
+        'trust',
+        '-E',
+        'UTF8',
+        '--locale=C.UTF-8',
+        '--no-sync',
+      ])
     // A test cluster: nothing here must survive a crash, so durability is traded for speed.
     const options = [
       `-p ${port}`,
@@ -82,6 +99,7 @@ export async function startCluster({ maxConnections = 300 } = {}) {
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
+      ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
     ].join(' ')
     runAsOwner(path.join(bin, 'pg_ctl'), [
       '-D',
@@ -112,5 +130,12 @@ export async function startCluster({ maxConnections = 300 } = {}) {
     '-w',
     'restart',
   ])
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, restart, stop }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    dir,
+    log: path.join(dir, 'log'),
+    restart,
+    stop,
+  }
 }
