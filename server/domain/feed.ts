@@ -13,9 +13,9 @@ import { idTable, param, prepared } from '../db/prepared'
 import { CardCache, type Kept } from './card-cache'
 import {
   answerContent,
-  orderedPage,
+  keyedQuestions,
+  QUESTION_ORDERS,
   questionContent,
-  questionCountQuery,
   toAnswerContent,
   toQuestionContent,
   type AnswerContent,
@@ -25,6 +25,18 @@ import {
   type QuestionFilter,
   type QuestionState,
 } from './cards'
+import {
+  cursorOf,
+  cutPage,
+  keepCursor,
+  keyOf,
+  readRange,
+  startOf,
+  type IdsFrom,
+  type Key,
+  type KeyValues,
+  type Start,
+} from './paging'
 import { mayReadAnswer } from './questions'
 import { liveSession, type SessionKey } from './sessions'
 
@@ -37,18 +49,35 @@ export interface Seen<C, S> {
 const everything: QuestionFilter = (qb) => qb
 const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
 
+const FEED_PARTS = QUESTION_ORDERS.feed.length
+const AFTER: IdsFrom = { from: 'after', values: [param('k0'), param('k1'), param('k2')] }
+const OFFSET: IdsFrom = { from: 'offset', offset: param('offset') }
+
+/** The three ways into a feed's pages (Start), each compiled once. */
+function feedRows(filter: QuestionFilter) {
+  const rows = (from: IdsFrom) =>
+    prepared((db) => keyedQuestions(db, questionContent(db), filter, 'feed', from, param('limit')))
+  return { first: rows({ from: 'first' }), after: rows(AFTER), offset: rows(OFFSET) }
+}
+
+/**
+ * The feeds' totals, kept per category by triggers (question_counts): a page reads one row,
+ * the feed of all reads the few rows there are, never the questions.
+ */
 const feedQueries = {
   all: {
-    count: prepared((db) => questionCountQuery(db, everything)),
-    rows: prepared((db) =>
-      orderedPage(db, questionContent(db), everything, 'feed', param('limit'), param('offset')),
+    count: prepared((db) =>
+      db
+        .selectFrom('question_counts')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')),
     ),
+    rows: feedRows(everything),
   },
   category: {
-    count: prepared((db) => questionCountQuery(db, inCategory)),
-    rows: prepared((db) =>
-      orderedPage(db, questionContent(db), inCategory, 'feed', param('limit'), param('offset')),
+    count: prepared((db) =>
+      db.selectFrom('question_counts').select('n').where('cate_id', '=', param<number>('cate')),
     ),
+    rows: feedRows(inCategory),
   },
 }
 
@@ -208,23 +237,49 @@ type FeedContent = {
   rows: QuestionContent[]
   questions: readonly number[]
   authors: readonly number[]
+  /** the keys around the page, and whether rows follow it: where the next page starts */
+  before?: Key
+  last?: Key
+  more: boolean
 }
 const feedCache = new CardCache<FeedContent>()
 
 export interface FeedPage extends Page<Seen<QuestionContent, QuestionState>> {
   caller: Caller | null
+  /** rows follow this page */
+  more: boolean
   /** what the cards' content was read as: the same object while it is kept (a key for what is written of it) */
   source: object
 }
 
-/** A page of the home feed, of one category or of all (`cate` 0), for the caller of `session`. */
+/** Where a page starts, as a part of the key its content is kept under. */
+const startText = (start: Start) =>
+  start.from === 'after'
+    ? `a${start.key.join(',')}`
+    : start.from === 'offset'
+      ? `o${start.offset}`
+      : 'f'
+
+/**
+ * A page of the home feed, of one category or of all (`cate` 0), for the caller of `session`.
+ * Pages follow on by key (paging.ts): the caller's cursor of the list says where this page
+ * starts; the content is kept under the list, where it starts and its size, so every reader
+ * who reaches the same point of the same list reads the same kept page.
+ */
 export async function feedPage(
   db: Db,
   session: SessionKey,
   cate: number,
   page: number,
   pageSize: number,
+  now: number,
 ): Promise<FeedPage> {
+  const list = `feed:${cate}`
+  // Page 1 starts at the top whatever the cursor says; it is read (meanwhile) only to be kept up
+  // to date. A cursor that cannot be read is written anew.
+  const cursorRead = cursorOf(db, session.hash, list).catch(() => undefined)
+  const kept = page > 1 ? await cursorRead : undefined
+  const start = startOf(page, pageSize, FEED_PARTS, kept)
   const ask = async (content: FeedContent | undefined) =>
     facts(
       await feedState(db, {
@@ -235,25 +290,53 @@ export async function feedPage(
     )
   const build = async (): Promise<FeedContent> => {
     const q = cate ? feedQueries.category : feedQueries.all
-    const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
-    const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
-    const cards = rows.map(toQuestionContent)
+    const range = readRange(start, pageSize)
+    const key = start.from === 'after' ? start.key : []
+    const args = {
+      cate,
+      limit: range.limit,
+      offset: range.offset,
+      k0: key[0],
+      k1: key[1],
+      k2: key[2],
+    }
+    const [count, read] = await Promise.all([q.count(db, args), q.rows[start.from](db, args)])
+    const got = cutPage(
+      start,
+      read.map((r) => ({ c: toQuestionContent(r), k: r as KeyValues })),
+      pageSize,
+      (r) => keyOf(r.k, FEED_PARTS),
+    )
+    const cards = got.rows.map((r) => r.c)
     return {
       total: Number(count[0]?.n ?? 0),
       rows: cards,
       questions: ids(cards.map((r) => r.id)),
       authors: ids(cards.map((r) => r.user_id)),
+      before: got.before,
+      last: got.last,
+      more: got.more,
     }
   }
   const { value, facts: f } = await current(
     db,
     feedCache,
-    `${cate}:${page}:${pageSize}`,
+    `${cate}:${startText(start)}:${pageSize}`,
     ask,
     build,
   )
+  await keepCursor(
+    db,
+    { hash: session.hash, signedIn: f.caller !== null },
+    list,
+    page,
+    value,
+    page > 1 ? kept : await cursorRead,
+    now,
+  )
   return {
     total: value.total,
+    more: value.more,
     caller: f.caller,
     source: value,
     rows: value.rows.map((c) => ({

@@ -1,0 +1,328 @@
+/**
+ * Paging by key. Every list has an order of key columns, the last one unique
+ * (the id), served by an index in that order; a page is the rows after the
+ * previous page's last key, found by an index seek whatever the page's depth,
+ * never by counting past the rows before it.
+ *
+ * The phone asks for pages by number (1, 2, 3, ...) and echoes nothing of the
+ * page before, so the service remembers, per login and list, where that
+ * login's reading has come to (a cursor: the page last served, the key it
+ * started after and the key it ended with; paging.list_cursors, on every
+ * instance's database):
+ * - page 1 starts at the top;
+ * - page N+1 right after a served page N starts after N's last key, so rows
+ *   added, removed or moved above it meanwhile shift nothing: no row is shown
+ *   twice, none is skipped (new rows show at the top on the next refresh);
+ * - page N asked again (a reply lost on the way) starts where N started;
+ * - any other page (a jump, a caller without login, a cursor gone) falls back
+ *   to an offset over the same index: correct while the list does not change
+ *   under it, and its cost grows with the depth only, not the table. The row
+ *   before that page is read with it, so paging on from there seeks again.
+ * A cursor is written only when it changes, so reading one page again and
+ * again writes nothing. "More or not" comes from reading one row past the page.
+ */
+import { sql, type Expression, type QueryCreator, type SelectQueryBuilder } from 'kysely'
+import type { Db } from '../db/connect'
+import { param, prepared } from '../db/prepared'
+import type { Database } from '../db/tables'
+
+/** A row's values of its list's key columns. */
+export type Key = readonly number[]
+
+/** One column of a list's order: an expression over the list's rows and its direction. */
+export interface KeyPart {
+  expr: Expression<number>
+  desc: boolean
+}
+
+/** Where a page starts: at the top, right after a key, or past a number of rows. */
+export type Start =
+  { from: 'first' } | { from: 'after'; key: Key } | { from: 'offset'; offset: number }
+
+/** The key values k0, k1, ... of a row of a page (as many as its list's order has parts). */
+export interface KeyValues {
+  k0: number
+  k1?: number
+  k2?: number
+}
+
+/** A row of a page's ids: its id and its key values. */
+export interface KeyedId extends KeyValues {
+  id: number
+}
+
+/** Where a query of a page's ids starts; the values may be placeholders of a prepared query. */
+export type IdsFrom =
+  | { from: 'first' }
+  | { from: 'after'; values: readonly unknown[] }
+  | { from: 'offset'; offset: unknown }
+
+const KEY_NAMES = ['k0', 'k1', 'k2'] as const
+
+export function keyOf(row: KeyValues, parts: number): Key {
+  return KEY_NAMES.slice(0, parts).map((k) => Number(row[k]))
+}
+
+/** Runs of neighbouring parts with the same direction: one row comparison each. */
+function runs(parts: readonly KeyPart[]): KeyPart[][] {
+  const out: KeyPart[][] = []
+  for (const p of parts) {
+    const last = out.at(-1)
+    if (last && last[0].desc === p.desc) last.push(p)
+    else out.push([p])
+  }
+  return out
+}
+
+const tuple = (xs: readonly unknown[]) =>
+  xs.length === 1 ? sql`${xs[0]}` : sql`(${sql.join(xs.map((x) => sql`${x}`))})`
+
+/**
+ * The ids (with their keys) of the rows of `base` from `start`, at most `limit`, in the order
+ * `parts`. `base` selects the row's id as `id`. After a key, each run of same-direction parts
+ * is one branch: equal on the runs before it, past the key on its own, each an index seek in
+ * order; their union (at most `limit` rows each) is ordered once more and cut.
+ * `values` stands for the key's values (numbers, or placeholders of a prepared query).
+ */
+export function keyedIds<DB, TB extends keyof DB, O extends { id: number }>(
+  db: QueryCreator<Database>,
+  base: SelectQueryBuilder<DB, TB, O>,
+  parts: readonly KeyPart[],
+  start: IdsFrom,
+  limit: unknown,
+): SelectQueryBuilder<DB, TB, KeyedId> {
+  const withKeys = base.select(parts.map((p, i) => sql<number>`${p.expr}`.as(KEY_NAMES[i])))
+  const ordered = <Q extends { orderBy: (e: Expression<number>, d: 'asc' | 'desc') => Q }>(
+    q: Q,
+    exprs: readonly Expression<number>[],
+  ) => exprs.reduce((acc, e, i) => acc.orderBy(e, parts[i].desc ? 'desc' : 'asc'), q)
+  const own = parts.map((p) => p.expr)
+  const asPage = (q: unknown) => q as SelectQueryBuilder<DB, TB, KeyedId>
+  if (start.from !== 'after') {
+    const q = ordered(withKeys, own).limit(limit as number)
+    return asPage(start.from === 'offset' ? q.offset(start.offset as number) : q)
+  }
+  const groups = runs(parts)
+  let at = 0
+  const branches = groups.map((g) => {
+    let q = withKeys
+    for (let i = 0; i < at; i++) q = q.where(sql<boolean>`${parts[i].expr} = ${start.values[i]}`)
+    const cols = g.map((p) => p.expr)
+    const vals = start.values.slice(at, at + g.length)
+    q = q.where(sql<boolean>`${tuple(cols)} ${sql.raw(g[0].desc ? '<' : '>')} ${tuple(vals)}`)
+    at += g.length
+    return ordered(q, own).limit(limit as number)
+  })
+  if (branches.length === 1) return asPage(branches[0])
+  // Deepest branch first: it holds the rows nearest the key.
+  const [first, ...rest] = branches
+    .reverse()
+    .map((b, i) => db.selectFrom(b.as(`b${i}`)).selectAll())
+  const union = rest.reduce((u, b) => u.unionAll(b), first)
+  const names = parts.map((_, i) => sql.ref<number>(KEY_NAMES[i]))
+  return asPage(ordered(union, names).limit(limit as number))
+}
+
+/** Orders a query that joins a page's ids (aliased `alias`) in the page's order. */
+export function inKeyOrder<Q extends { orderBy: (e: Expression<number>, d: 'asc' | 'desc') => Q }>(
+  q: Q,
+  parts: readonly KeyPart[],
+  alias = 'p',
+): Q {
+  return parts.reduce(
+    (acc, p, i) =>
+      acc.orderBy(sql.ref<number>(`${alias}.${KEY_NAMES[i]}`), p.desc ? 'desc' : 'asc'),
+    q,
+  )
+}
+
+/** The key values of a page's ids (aliased `alias`), to select with the rows they order. */
+export function keyColumns(parts: readonly KeyPart[], alias = 'p') {
+  return parts.map((_, i) => sql.ref<number>(`${alias}.${KEY_NAMES[i]}`).as(KEY_NAMES[i]))
+}
+
+/** The ids query's start for a page's start, read as `readRange` says. */
+export function idsFrom(start: Start, range: { offset: number }): IdsFrom {
+  if (start.from === 'after') return { from: 'after', values: start.key }
+  return range.offset > 0 ? { from: 'offset', offset: range.offset } : { from: 'first' }
+}
+
+// ---- cursors ----
+
+export interface Cursor {
+  page: number
+  /** the key page `page` started after ("" for the top) */
+  before: string
+  /** the key of its last row */
+  last: string
+}
+
+const keyText = (k: Key | undefined) => (k ? JSON.stringify(k) : '')
+
+function parseKey(text: string, parts: number): Key | undefined {
+  if (!text) return undefined
+  try {
+    const v: unknown = JSON.parse(text)
+    if (Array.isArray(v) && v.length === parts && v.every((x) => Number.isSafeInteger(x)))
+      return v as number[]
+  } catch {
+    // not a key: the page is found by offset
+  }
+  return undefined
+}
+
+const readCursor = prepared((db) =>
+  db
+    .selectFrom('paging.list_cursors')
+    .select(['page', 'before', 'last'])
+    .where('session_hash', '=', param<string>('hash'))
+    .where('list', '=', param<string>('list')),
+)
+
+export async function cursorOf(db: Db, hash: string, list: string): Promise<Cursor | undefined> {
+  if (!hash) return undefined
+  const [row] = await readCursor(db, { hash, list })
+  return row ? { page: Number(row.page), before: row.before, last: row.last } : undefined
+}
+
+const saveCursor = prepared((db) =>
+  db
+    .insertInto('paging.list_cursors')
+    .values({
+      session_hash: param<string>('hash'),
+      list: param<string>('list'),
+      page: param<number>('page'),
+      before: param<string>('before'),
+      last: param<string>('last'),
+      at: param<number>('at'),
+    })
+    .onConflict((oc) =>
+      oc.columns(['session_hash', 'list']).doUpdateSet((eb) => ({
+        page: eb.ref('excluded.page'),
+        before: eb.ref('excluded.before'),
+        last: eb.ref('excluded.last'),
+        at: eb.ref('excluded.at'),
+      })),
+    ),
+)
+
+/** Cursors unused for this long are forgotten (their lists page by offset if ever asked on). */
+export const CURSOR_KEEP_MS = 24 * 3600_000
+
+/** Forgets cursors unused since `before`. */
+export async function forgetCursors(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('paging.list_cursors').where('at', '<', before).execute()
+}
+
+/** Where page `page` starts for a reader whose cursor is `cursor`. */
+export function startOf(page: number, size: number, parts: number, cursor?: Cursor): Start {
+  if (page <= 1) return { from: 'first' }
+  if (cursor?.page === page - 1) {
+    const key = parseKey(cursor.last, parts)
+    if (key) return { from: 'after', key }
+  }
+  if (cursor?.page === page) {
+    const key = parseKey(cursor.before, parts)
+    if (key) return { from: 'after', key }
+  }
+  return { from: 'offset', offset: (page - 1) * size }
+}
+
+/** A reader of lists: the login's hash, and whether its cursors may be written (a live login). */
+export interface Reader {
+  hash: string
+  signedIn: boolean
+}
+
+/** What a page read: its rows, the keys around it, whether rows follow. */
+export interface ReadPage<R> {
+  rows: R[]
+  /** the key of the row before the page (none at the top, or when the page is empty) */
+  before?: Key
+  last?: Key
+  more: boolean
+}
+
+/**
+ * Cuts what was read from `start` (with the row before an offset page first, and one row past
+ * the page) into the page.
+ */
+export function cutPage<R>(start: Start, read: R[], size: number, key: (r: R) => Key): ReadPage<R> {
+  let rows = read
+  let before: Key | undefined
+  if (start.from === 'after') before = start.key
+  else if (start.from === 'offset' && start.offset > 0) {
+    if (rows.length === 0) return { rows, more: false }
+    before = key(rows[0])
+    rows = rows.slice(1)
+  }
+  const more = rows.length > size
+  rows = rows.slice(0, size)
+  const last = rows.length ? key(rows[rows.length - 1]) : undefined
+  return { rows, before: rows.length ? before : undefined, last, more }
+}
+
+/** How to read one more row than the page from `start`: the row before an offset page too. */
+export function readRange(start: Start, size: number): { offset: number; limit: number } {
+  if (start.from === 'offset' && start.offset > 0)
+    return { offset: start.offset - 1, limit: size + 2 }
+  return { offset: 0, limit: size + 1 }
+}
+
+/** Keeps where the reader has come to in `list`, when it moved. */
+export async function keepCursor(
+  db: Db,
+  reader: Reader,
+  list: string,
+  page: number,
+  read: Pick<ReadPage<unknown>, 'before' | 'last'>,
+  kept: Cursor | undefined,
+  now: number,
+): Promise<void> {
+  if (!reader.signedIn || !reader.hash || !read.last) return
+  const next: Cursor = { page, before: keyText(read.before), last: keyText(read.last) }
+  if (kept && kept.page === next.page && kept.before === next.before && kept.last === next.last)
+    return
+  await saveCursor(db, { hash: reader.hash, list, ...next, at: now })
+}
+
+/** A page asked for: by whom (null: no login), which, of what size, at what time. */
+export interface PageAsk {
+  reader: Reader | null
+  page: number
+  size: number
+  now: number
+}
+
+/**
+ * One page of list `list` for the asker: where it starts (by the reader's cursor), the rows read
+ * by `read` (given the start and which rows to read), and the cursor kept.
+ */
+export async function pageOf<R>(
+  db: Db,
+  ask: PageAsk,
+  list: string,
+  parts: number,
+  read: (start: Start, range: { offset: number; limit: number }) => Promise<R[]>,
+  key: (r: R) => Key,
+): Promise<ReadPage<R>> {
+  const { reader, page, size } = ask
+  const kept = reader ? await cursorOf(db, reader.hash, list) : undefined
+  const start = startOf(page, size, parts, kept)
+  const got = cutPage(start, await read(start, readRange(start, size)), size, key)
+  if (reader) await keepCursor(db, reader, list, page, got, kept, ask.now)
+  return got
+}
+
+/**
+ * The page count the phone is told: one more than this page while rows follow, or at least
+ * the pages `total` fills; this page where the list ends (the one before an empty page).
+ */
+export function pagesShown(
+  page: number,
+  got: { rows: unknown[]; more: boolean },
+  pagesOfTotal = 0,
+): number {
+  if (got.more) return Math.max(page + 1, pagesOfTotal)
+  return got.rows.length ? page : page - 1
+}
