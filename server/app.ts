@@ -26,6 +26,7 @@ import { serveClient } from './client'
 import { registerDevRoutes } from './dev'
 import { rulesOf } from './domain/question-rules'
 import { lifetimesOf, sessionKey, userBySession } from './domain/sessions'
+import { CURSOR_KEEP_MS, forgetCursors } from './domain/paging'
 import { sweepExpired } from './domain/settling'
 import { fileSigningKey } from './domain/media-files'
 import { registerFileGuard } from './files'
@@ -169,6 +170,9 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       ? setInterval(() => {
           sweepExpired(db, config.now(), rulesOf(config)).catch((err: unknown) =>
             app.log.error({ err }, 'sweep of expired bounties failed'),
+          )
+          forgetCursors(db, config.now() - CURSOR_KEEP_MS).catch((err: unknown) =>
+            app.log.error({ err }, 'sweep of paging cursors failed'),
           )
         }, config.sweepIntervalMs)
       : null

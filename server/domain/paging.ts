@@ -315,8 +315,9 @@ export async function pageOf<R>(
 }
 
 /**
- * The page count the phone is told: one more than this page while rows follow, or at least
- * the pages `total` fills; this page where the list ends (the one before an empty page).
+ * The page count the phone is told: one more than this page while rows follow (or the pages
+ * `total` fills, if more); this page where the list ends; before an empty page, the page before
+ * it (or the pages `total` fills, if fewer).
  */
 export function pagesShown(
   page: number,
@@ -324,5 +325,6 @@ export function pagesShown(
   pagesOfTotal = 0,
 ): number {
   if (got.more) return Math.max(page + 1, pagesOfTotal)
-  return got.rows.length ? page : page - 1
+  if (got.rows.length) return page
+  return pagesOfTotal ? Math.min(page - 1, pagesOfTotal) : page - 1
 }

@@ -2,7 +2,7 @@
  * Every list, walked page by page as the phone walks it, for each demo user on the seeded
  * database: the entries and their order must stay what list-order.json holds (written from the
  * offset-paged lists these replaced, so a change of index or paging shows here as a change of order).
- * LIST_ORDER_WRITE=1 writes the file anew from what the service lists now.
+ * LIST_ORDER_WRITE=1 writes the file anew from what the service lists now (then prettier it).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -112,7 +112,7 @@ async function allLists(): Promise<Record<string, string[]>> {
 it('lists the seeded database in the order it always did', async () => {
   const lists = await allLists()
   if (process.env.LIST_ORDER_WRITE === '1')
-    fs.writeFileSync(FIXTURE, JSON.stringify(lists, null, 1) + '\n')
+    fs.writeFileSync(FIXTURE, JSON.stringify(lists, null, 2) + '\n')
   const kept = JSON.parse(fs.readFileSync(FIXTURE, 'utf8')) as Record<string, string[]>
   expect(lists).toEqual(kept)
 })
