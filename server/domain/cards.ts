@@ -6,7 +6,7 @@
  */
 import { sql, type ExpressionBuilder, type Nullable, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
-import { param, prepared } from '../db/prepared'
+import { idTable, param, prepared } from '../db/prepared'
 import type { AnswerRow, Database, QuestionRow } from '../db/tables'
 import {
   idsFrom,
@@ -390,6 +390,22 @@ export async function questionCardList(
   return rows
 }
 
+const cardsByIds = prepared((db) =>
+  questionCards(db, param('viewer'))
+    .innerJoin(idTable(db, 'ids', 'j'), 'j.value', 'q.id')
+    .where('q.deleted', '=', 0),
+)
+
+/** The cards of these questions (the standing ones) for the viewer, in no order: one lookup each. */
+export async function questionCardsByIds(
+  db: Db,
+  viewer: number | null,
+  ids: readonly number[],
+): Promise<QuestionCard[]> {
+  if (ids.length === 0) return []
+  return (await cardsByIds(db, { viewer: viewer ?? 0, ids })).map(asQuestionCard)
+}
+
 const cardById = prepared((db) =>
   questionCards(db, param('viewer'))
     .where('q.id', '=', param<number>('id'))
@@ -495,16 +511,7 @@ export async function answerPageIn(
   }
   const got = await pageOf(db, ask, list, parts.length, read, (r) => keyOf(r, parts.length))
   const ids = [...new Set(got.rows.map((a) => a.question_id))]
-  const questions =
-    ids.length === 0
-      ? []
-      : await questionCardList(
-          db,
-          viewer,
-          (qb) => qb.where('q.id', 'in', ids),
-          'newest',
-          ids.length,
-        )
+  const questions = await questionCardsByIds(db, viewer, ids)
   const byId = new Map(questions.map((q) => [q.id, q]))
   return {
     ...got,
