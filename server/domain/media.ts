@@ -237,7 +237,7 @@ const NEWEST: readonly KeyPart[] = [
  * is its own), which is how both databases know the index serves it.
  */
 const PINNED_FIRST: readonly KeyPart[] = [
-  { expr: sql<number>`(${sql.raw(PINNED_SQL)})`, desc: true },
+  { expr: sql<number>`(${sql.raw(PINNED_SQL)})`, desc: true, alone: true },
   ...NEWEST,
 ]
 /** By the time the user collected or bought them (the row of collects or purchases, aliased c). */

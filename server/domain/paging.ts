@@ -33,6 +33,11 @@ export type Key = readonly number[]
 export interface KeyPart {
   expr: Expression<number>
   desc: boolean
+  /**
+   * Compared on its own, never in a row comparison with the parts after it: an expression the
+   * index holds (SQLite seeks a row comparison only on plain columns).
+   */
+  alone?: boolean
 }
 
 /** Where a page starts: at the top, right after a key, or past a number of rows. */
@@ -68,7 +73,7 @@ function runs(parts: readonly KeyPart[]): KeyPart[][] {
   const out: KeyPart[][] = []
   for (const p of parts) {
     const last = out.at(-1)
-    if (last && last[0].desc === p.desc) last.push(p)
+    if (last && last[0].desc === p.desc && !last[0].alone && !p.alone) last.push(p)
     else out.push([p])
   }
   return out
@@ -92,10 +97,15 @@ export function keyedIds<DB, TB extends keyof DB, O extends { id: number }>(
   limit: unknown,
 ): SelectQueryBuilder<DB, TB, KeyedId> {
   const withKeys = base.select(parts.map((p, i) => sql<number>`${p.expr}`.as(KEY_NAMES[i])))
+  // Ordered by the parts from `from` on (the ones before are equal in that branch).
   const ordered = <Q extends { orderBy: (e: Expression<number>, d: 'asc' | 'desc') => Q }>(
     q: Q,
     exprs: readonly Expression<number>[],
-  ) => exprs.reduce((acc, e, i) => acc.orderBy(e, parts[i].desc ? 'desc' : 'asc'), q)
+    from = 0,
+  ) =>
+    exprs
+      .slice(from)
+      .reduce((acc, e, i) => acc.orderBy(e, parts[from + i].desc ? 'desc' : 'asc'), q)
   const own = parts.map((p) => p.expr)
   const asPage = (q: unknown) => q as SelectQueryBuilder<DB, TB, KeyedId>
   if (start.from !== 'after') {
@@ -110,8 +120,9 @@ export function keyedIds<DB, TB extends keyof DB, O extends { id: number }>(
     const cols = g.map((p) => p.expr)
     const vals = start.values.slice(at, at + g.length)
     q = q.where(sql<boolean>`${tuple(cols)} ${sql.raw(g[0].desc ? '<' : '>')} ${tuple(vals)}`)
+    const equalBefore = at
     at += g.length
-    return ordered(q, own).limit(limit as number)
+    return ordered(q, own, equalBefore).limit(limit as number)
   })
   if (branches.length === 1) return asPage(branches[0])
   // Deepest branch first: it holds the rows nearest the key.

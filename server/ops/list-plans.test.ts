@@ -27,9 +27,104 @@ const RECORDS = new Set([
 
 let s: TestService
 const tokens: string[] = []
+const ROWS = 25
+
+/** Enough rows in every list of user 1 for three pages: questions, answers, media, likes... */
+async function fill(): Promise<void> {
+  const now = s.config.now()
+  const times = Array.from({ length: ROWS }, (_, i) => now - 1000 * (i + 1))
+  const question = (user: number, at: number, appoint = 0) => ({
+    user_id: user,
+    title: '问题',
+    cate_id: 2,
+    wttype: appoint ? (1 as const) : (2 as const),
+    appoint_id: appoint,
+    created_at: at,
+    deadline: now + 1e9,
+  })
+  const ask = async (rows: ReturnType<typeof question>[]) =>
+    (await s.db.insertInto('questions').values(rows).returning('id').execute()).map((r) => r.id)
+  const mine = await ask(times.map((t) => question(1, t)))
+  const theirs = await ask(times.map((t) => question(2, t)))
+  await ask(times.map((t) => question(2, t, 1)))
+  const answer = (q: number, user: number, at: number, asker: number) => ({
+    question_id: q,
+    user_id: user,
+    content: '回答',
+    created_at: at,
+    judged: 1,
+    asker_id: asker,
+  })
+  const answered = await s.db
+    .insertInto('answers')
+    .values([
+      ...theirs.map((q, i) => answer(q, 1, times[i], 2)),
+      ...mine.map((q, i) => answer(q, 2, times[i], 1)),
+    ])
+    .returning('id')
+    .execute()
+  await s.db
+    .insertInto('likes')
+    .values(
+      answered.slice(ROWS).map((a, i) => ({
+        user_id: 1,
+        kind: 'answer' as const,
+        target_id: a.id,
+        created_at: times[i],
+      })),
+    )
+    .execute()
+  for (const table of ['videos', 'files'] as const) {
+    const items = await s.db
+      .insertInto(table)
+      .values(times.map((t) => ({ user_id: 1, title: '作品', cate_id: 2, created_at: t })))
+      .returning('id')
+      .execute()
+    await s.db
+      .insertInto('collects')
+      .values(
+        items.map((m, i) => ({
+          user_id: 1,
+          kind: table === 'videos' ? ('video' as const) : ('file' as const),
+          target_id: m.id,
+          created_at: times[i],
+        })),
+      )
+      .execute()
+  }
+  await s.db
+    .insertInto('team_rewards')
+    .values(
+      times.map((t, i) => ({
+        user_id: 1,
+        source_user_id: 2,
+        depth: 1,
+        type: 1 as const,
+        event: `test:${i}`,
+        remark: '团队奖励',
+        amount: 10,
+        created_at: t,
+      })),
+    )
+    .execute()
+  await s.db
+    .insertInto('movements')
+    .values(
+      times.map((t) => ({
+        user_id: 1,
+        balance: 'wenbi' as const,
+        amount: 100,
+        remark: '充值问币',
+        created_at: t,
+      })),
+    )
+    .execute()
+}
+
 beforeAll(async () => {
   s = await testService()
-  for (const n of [1, 2]) tokens.push(await s.login(`1380000000${n}`))
+  for (const n of [1, 1]) tokens.push(await s.login(`1380000000${n}`))
+  await fill()
 })
 afterAll(() => s.close())
 
@@ -126,7 +221,8 @@ async function faultsOf(q: CompiledQuery): Promise<string[]> {
   return sqliteFaults(r.rows, aliasesOf(q.sql))
 }
 
-// The list calls: paged ones are read to page 2 by key and to page 3 by offset (another login).
+// The list calls of user 1: paged ones are read to page 2 by key and to page 3 by offset
+// (another login; lists of one's own are read as user 1 again, by a new login).
 const PAGED: [string, Body][] = [
   ['common.article', { id: 2 }],
   ['common.article', {}],
@@ -160,16 +256,23 @@ const WHOLE: [string, Body][] = [
 
 it.each([...PAGED, ...WHOLE])('reads %s %j from indexes in its order', async (name, body) => {
   const paged = PAGED.some(([n, b]) => n === name && b === body)
+  const reads = paged
+    ? ([
+        [1, tokens[0]],
+        [2, tokens[0]],
+        [3, tokens[1]],
+      ] as const)
+    : ([[1, tokens[0]]] as const)
+  const shown: number[] = []
   const queries = await queriesOf(async () => {
-    for (const [page, token] of paged
-      ? ([
-          [1, tokens[0]],
-          [2, tokens[0]],
-          [3, tokens[1]],
-        ] as const)
-      : ([[1, tokens[0]]] as const))
-      expect((await s.call(name, paged ? { ...body, page } : body, token)).code).toBe(200)
+    for (const [page, token] of reads) {
+      const r = await s.call(name, paged ? { ...body, page } : body, token)
+      expect(r.code).toBe(200)
+      shown.push(((r.data as { list?: unknown[] }).list ?? []).length)
+    }
   })
+  // Each page had rows, so each way into a list was taken.
+  expect(shown.every((n) => n > 0)).toBe(true)
   const faults: string[] = []
   for (const q of queries) for (const f of await faultsOf(q)) faults.push(`${f}\n    in ${q.sql}`)
   expect(faults).toEqual([])
