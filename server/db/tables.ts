@@ -163,6 +163,8 @@ export interface LikesTable {
   kind: TargetKind
   target_id: number
   created_at: number
+  /** the author of a liked answer, set by the database (the list of likes received is read by it) */
+  owner_id: Generated<number>
 }
 
 export interface FollowsTable {

@@ -26,6 +26,7 @@ import {
   type QuestionState,
 } from './cards'
 import {
+  cursorAt,
   cursorOf,
   cutPage,
   keepCursor,
@@ -89,6 +90,7 @@ const FOLLOWED = 3
 const ANSWER_LIKED = 4
 const VIEWER = 5
 const VIEWER_SEEN = 6
+const CURSOR_KEPT = 7
 
 /**
  * The caller of the call's login (ctx.session), found once per state query: the rows below
@@ -107,9 +109,23 @@ const stateHead = (db: Kysely<Database>) =>
     .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER).as('k'), 'v.id as id']))
     .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER_SEEN).as('k'), 'v.seen as id']))
 
-/** The card revision, the caller, and which of the questions the caller likes and collects and which authors they follow. */
+/**
+ * The card revision, the caller, which of the questions the caller likes and collects and which
+ * authors they follow, and whether the caller's cursor of the list is where this page leaves it
+ * (then nothing is written for it).
+ */
 const feedState = prepared((db) =>
   stateHead(db)
+    .unionAll((eb) =>
+      eb
+        .selectFrom('paging.list_cursors as lc')
+        .select([sql.lit(CURSOR_KEPT).as('k'), 'lc.page as id'])
+        .where('lc.session_hash', '=', param<string>('hash'))
+        .where('lc.list', '=', param<string>('cursorList'))
+        .where('lc.page', '=', param<number>('cursorPage'))
+        .where('lc.before', '=', param<string>('cursorBefore'))
+        .where('lc.last', '=', param<string>('cursorLast')),
+    )
     .unionAll((eb) =>
       eb
         .selectFrom(['v', idTable(db, 'questions', 'j'), 'likes as l'])
@@ -275,19 +291,23 @@ export async function feedPage(
   now: number,
 ): Promise<FeedPage> {
   const list = `feed:${cate}`
-  // Page 1 starts at the top whatever the cursor says; it is read (meanwhile) only to be kept up
-  // to date. A cursor that cannot be read is written anew.
-  const cursorRead = cursorOf(db, session.hash, list).catch(() => undefined)
-  const kept = page > 1 ? await cursorRead : undefined
+  // Page 1 starts at the top whatever the cursor says.
+  const kept = page > 1 ? await cursorOf(db, session.hash, list) : undefined
   const start = startOf(page, pageSize, FEED_PARTS, kept)
-  const ask = async (content: FeedContent | undefined) =>
-    facts(
+  const ask = async (content: FeedContent | undefined) => {
+    const cursor = content ? cursorAt(page, content) : { page: 0, before: '', last: '' }
+    return facts(
       await feedState(db, {
         ...session,
         questions: content?.questions ?? NO_IDS,
         authors: content?.authors ?? NO_IDS,
+        cursorList: content ? list : '',
+        cursorPage: cursor.page,
+        cursorBefore: cursor.before,
+        cursorLast: cursor.last,
       }),
     )
+  }
   const build = async (): Promise<FeedContent> => {
     const q = cate ? feedQueries.category : feedQueries.all
     const range = readRange(start, pageSize)
@@ -331,7 +351,7 @@ export async function feedPage(
     list,
     page,
     value,
-    page > 1 ? kept : await cursorRead,
+    has(f, CURSOR_KEPT, page) ? 'same' : undefined,
     now,
   )
   return {

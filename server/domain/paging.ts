@@ -280,18 +280,23 @@ export function readRange(start: Start, size: number): { offset: number; limit: 
   return { offset: 0, limit: size + 1 }
 }
 
-/** Keeps where the reader has come to in `list`, when it moved. */
+/** The cursor of a reader served page `page` as `read`. */
+export function cursorAt(page: number, read: Pick<ReadPage<unknown>, 'before' | 'last'>): Cursor {
+  return { page, before: keyText(read.before), last: keyText(read.last) }
+}
+
+/** Keeps where the reader has come to in `list`, unless that is what is kept already. */
 export async function keepCursor(
   db: Db,
   reader: Reader,
   list: string,
   page: number,
   read: Pick<ReadPage<unknown>, 'before' | 'last'>,
-  kept: Cursor | undefined,
+  kept: Cursor | 'same' | undefined,
   now: number,
 ): Promise<void> {
-  if (!reader.signedIn || !reader.hash || !read.last) return
-  const next: Cursor = { page, before: keyText(read.before), last: keyText(read.last) }
+  if (!reader.signedIn || !reader.hash || !read.last || kept === 'same') return
+  const next = cursorAt(page, read)
   if (kept && kept.page === next.page && kept.before === next.before && kept.last === next.last)
     return
   await saveCursor(db, { hash: reader.hash, list, ...next, at: now })

@@ -193,7 +193,7 @@ const LIKE_ORDERS: Record<'given' | 'received', readonly KeyPart[]> = {
     { expr: sql.ref('l.created_at'), desc: true },
     { expr: sql.ref('l.target_id'), desc: true },
   ],
-  // By the user's answers; likes of one answer by time, then by like.
+  // likes_received (by owner_id): the likes of the user's answers by time, answer and like.
   received: [
     { expr: sql.ref('l.created_at'), desc: true },
     { expr: sql.ref('l.target_id'), desc: true },
@@ -221,7 +221,7 @@ export async function likeList(
       .innerJoin('questions as q', 'q.id', 'a.question_id')
       .select('l.id as id')
       .where('l.kind', '=', 'answer')
-      .where(which === 'given' ? 'l.user_id' : 'a.user_id', '=', userId)
+      .where(which === 'given' ? 'l.user_id' : 'l.owner_id', '=', userId)
       .where('a.deleted', '=', 0)
       .where('q.deleted', '=', 0)
       .where((eb) =>

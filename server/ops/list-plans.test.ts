@@ -63,14 +63,15 @@ async function fill(): Promise<void> {
     ])
     .returning('id')
     .execute()
+  // User 1 likes user 2's answers, and user 2 user 1's.
   await s.db
     .insertInto('likes')
     .values(
-      answered.slice(ROWS).map((a, i) => ({
-        user_id: 1,
+      answered.map((a, i) => ({
+        user_id: i < ROWS ? 2 : 1,
         kind: 'answer' as const,
         target_id: a.id,
-        created_at: times[i],
+        created_at: times[i % ROWS],
       })),
     )
     .execute()
@@ -235,6 +236,7 @@ const PAGED: [string, Body][] = [
   ['user.otherAnswerList', {}],
   ['user.getYesOrNo', {}],
   ['user.getMyLike', {}],
+  ['user.getGiveMeLike', {}],
   ['user.getTargetDetail', { uid: 1, type: 2 }],
   ['user.getTargetDetail', { uid: 1, type: 3 }],
   ['user.getTargetDetail', { uid: 1, type: 4 }],

@@ -7,7 +7,8 @@
  *   appointed questions; the verdicts on one's answers.
  * - Answers to one's questions: each answer keeps its question's asker
  *   (asker_id), set where answers are written and by a trigger for any other
- *   writer, so that they list in time order from one index.
+ *   writer, so that they list in time order from one index. Likes received:
+ *   a like of an answer keeps the answer's author (owner_id), set by a trigger.
  * - The video and document lists: pinned first on an expression index.
  * - Account movements, likes given, collects, purchases, follows both ways,
  *   team rewards and the system news, each newest first.
@@ -41,6 +42,7 @@ const INDEXES: [table: string, name: string, columns: string[]][] = [
   ['answers', 'answers_judged', ['user_id', 'judged', 'deleted', 'id']],
   ['answers', 'answers_asker', ['asker_id', 'deleted', 'created_at', 'id']],
   ['likes', 'likes_given', ['user_id', 'kind', 'created_at', 'target_id']],
+  ['likes', 'likes_received', ['owner_id', 'kind', 'created_at', 'target_id', 'id']],
   ['movements', 'movements_time', ['user_id', 'balance', 'created_at', 'id']],
   ['videos', 'videos_user_time', ['user_id', 'deleted', 'created_at', 'id']],
   ['files', 'files_user_time', ['user_id', 'deleted', 'created_at', 'id']],
@@ -85,6 +87,29 @@ async function askerOfAnswers(db: AnyDb, dialect: DialectName): Promise<void> {
     await sql`CREATE TRIGGER answers_asker AFTER INSERT ON answers WHEN NEW.asker_id = 0
       BEGIN
         UPDATE answers SET asker_id = (SELECT q.user_id FROM questions q WHERE q.id = NEW.question_id)
+        WHERE id = NEW.id;
+      END`.execute(db)
+  }
+}
+
+async function ownerOfLikes(db: AnyDb, dialect: DialectName): Promise<void> {
+  await sql`UPDATE likes SET owner_id = (SELECT a.user_id FROM answers a WHERE a.id = likes.target_id)
+    WHERE kind = 'answer'`.execute(db)
+  if (dialect === 'postgres') {
+    await sql`CREATE FUNCTION orvane_like_owner() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW.kind = 'answer' AND NEW.owner_id = 0 THEN
+          SELECT a.user_id INTO NEW.owner_id FROM answers a WHERE a.id = NEW.target_id;
+        END IF;
+        RETURN NEW;
+      END $$`.execute(db)
+    await sql`CREATE TRIGGER likes_owner BEFORE INSERT ON likes
+      FOR EACH ROW EXECUTE FUNCTION orvane_like_owner()`.execute(db)
+  } else {
+    await sql`CREATE TRIGGER likes_owner AFTER INSERT ON likes
+      WHEN NEW.kind = 'answer' AND NEW.owner_id = 0
+      BEGIN
+        UPDATE likes SET owner_id = (SELECT a.user_id FROM answers a WHERE a.id = NEW.target_id)
         WHERE id = NEW.id;
       END`.execute(db)
   }
@@ -148,6 +173,11 @@ export function listOrder(dialect: DialectName, k: Kinds): Migration {
         .addColumn('asker_id', k.int, (c) => c.notNull().defaultTo(0))
         .execute()
       await askerOfAnswers(db, dialect)
+      await s
+        .alterTable('likes')
+        .addColumn('owner_id', k.int, (c) => c.notNull().defaultTo(0))
+        .execute()
+      await ownerOfLikes(db, dialect)
       for (const [table, name, columns] of INDEXES)
         await s.createIndex(name).on(table).columns(columns).execute()
       for (const table of ['videos', 'files'])
