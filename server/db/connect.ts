@@ -24,7 +24,6 @@ import path from 'node:path'
 import pg from 'pg'
 import type { DialectName } from './migrations/kinds'
 import { localNotices, postgresNotices, type Notices } from './notices'
-import { attachPaging } from './paging-store'
 import { keepLogBounded } from './sqlite-log'
 import { lockWaits, type LockWaits } from './sqlite-waits'
 import type { Database, Db } from './tables'
@@ -134,7 +133,6 @@ function openSqlite(file: string): Connection {
   // Every acknowledged write survives a power cut too, whatever the build's WAL default.
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
-  attachPaging(raw)
   const waits = lockWaits(raw)
   const stopLog = memory ? () => {} : keepLogBounded(raw, file, waits)
   const db = new Kysely<Database>({

@@ -231,6 +231,6 @@ export async function findUsers(
       BY_ID,
     ).execute()
   }
-  // The text is part of the list: another search starts another list.
-  return pageOf(db, ask, `users:${text}`, 1, read, (r) => keyOf(r, 1))
+  // A search has as many lists as texts: it keeps no cursors, its pages count to their place.
+  return pageOf(db, { ...ask, reader: null }, 'users', 1, read, (r) => keyOf(r, 1))
 }

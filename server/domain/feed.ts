@@ -38,6 +38,7 @@ import {
   type KeyValues,
   type Start,
 } from './paging'
+import { cursorsInMemory, type Cursor } from './cursors'
 import { mayReadAnswer } from './questions'
 import { liveSession, type SessionKey } from './sessions'
 
@@ -90,7 +91,6 @@ const FOLLOWED = 3
 const ANSWER_LIKED = 4
 const VIEWER = 5
 const VIEWER_SEEN = 6
-const CURSOR_KEPT = 7
 
 /**
  * The caller of the call's login (ctx.session), found once per state query: the rows below
@@ -101,8 +101,8 @@ const withCaller = (db: Kysely<Database>) =>
   db.with('v', (d) => liveSession(d).select(['u.id as id', 's.last_seen_at as seen']))
 
 /** The card revision, the caller and when their login was last used. */
-const stateHead = (db: Kysely<Database>) =>
-  withCaller(db)
+const stateHead = (db: Kysely<Database>, qc = withCaller(db)) =>
+  qc
     .selectFrom('revisions as r')
     .select([sql.lit(REVISION).as('k'), 'r.n as id'])
     .where('r.name', '=', sql.lit('cards'))
@@ -110,22 +110,49 @@ const stateHead = (db: Kysely<Database>) =>
     .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER_SEEN).as('k'), 'v.seen as id']))
 
 /**
+ * Where cursors are a table (PostgreSQL, cursors.ts), the feed's state query also keeps the
+ * caller's cursor of the list where this page leaves it, in the same statement (no round trip
+ * of its own): for a live login only, and only when it moved (nothing is written, nor a row
+ * locked, when it is there already).
+ */
+const keepingCursor = (db: Kysely<Database>) =>
+  withCaller(db).with('w', (d) =>
+    d
+      .insertInto('paging.list_cursors')
+      .columns(['session_hash', 'list', 'page', 'before', 'last', 'at'])
+      .expression(
+        sql`SELECT CAST(${param('hash')} AS text), CAST(${param('cursorList')} AS text),
+            CAST(${param('cursorPage')} AS bigint), CAST(${param('cursorBefore')} AS text),
+            CAST(${param('cursorLast')} AS text), CAST(${param('cursorAt')} AS bigint)
+          FROM v
+          WHERE CAST(${param('cursorList')} AS text) <> '' AND NOT EXISTS (
+            SELECT 1 FROM paging.list_cursors c
+            WHERE c.session_hash = ${param('hash')} AND c.list = ${param('cursorList')}
+              AND c.page = CAST(${param('cursorPage')} AS bigint)
+              AND c.before = ${param('cursorBefore')} AND c.last = ${param('cursorLast')})`,
+      )
+      .onConflict((oc) =>
+        oc.columns(['session_hash', 'list']).doUpdateSet((eb) => ({
+          page: eb.ref('excluded.page'),
+          before: eb.ref('excluded.before'),
+          last: eb.ref('excluded.last'),
+          at: eb.ref('excluded.at'),
+        })),
+      )
+      .returning('page'),
+  )
+
+/**
  * The card revision, the caller, which of the questions the caller likes and collects and which
- * authors they follow, and whether the caller's cursor of the list is where this page leaves it
- * (then nothing is written for it).
+ * authors they follow (and, on PostgreSQL, the caller's cursor kept).
  */
 const feedState = prepared((db) =>
-  stateHead(db)
-    .unionAll((eb) =>
-      eb
-        .selectFrom('paging.list_cursors as lc')
-        .select([sql.lit(CURSOR_KEPT).as('k'), 'lc.page as id'])
-        .where('lc.session_hash', '=', param<string>('hash'))
-        .where('lc.list', '=', param<string>('cursorList'))
-        .where('lc.page', '=', param<number>('cursorPage'))
-        .where('lc.before', '=', param<string>('cursorBefore'))
-        .where('lc.last', '=', param<string>('cursorLast')),
-    )
+  stateHead(
+    db,
+    cursorsInMemory(db)
+      ? withCaller(db)
+      : (keepingCursor(db) as unknown as ReturnType<typeof withCaller>),
+  )
     .unionAll((eb) =>
       eb
         .selectFrom(['v', idTable(db, 'questions', 'j'), 'likes as l'])
@@ -281,6 +308,7 @@ const startText = (start: Start) =>
  * Pages follow on by key (paging.ts): the caller's cursor of the list says where this page
  * starts; the content is kept under the list, where it starts and its size, so every reader
  * who reaches the same point of the same list reads the same kept page.
+ * Where cursors are a table, the one state query keeps the cursor; a later page reads it first.
  */
 export async function feedPage(
   db: Db,
@@ -291,69 +319,70 @@ export async function feedPage(
   now: number,
 ): Promise<FeedPage> {
   const list = `feed:${cate}`
-  // Page 1 starts at the top whatever the cursor says.
-  const kept = page > 1 ? await cursorOf(db, session.hash, list) : undefined
-  const start = startOf(page, pageSize, FEED_PARTS, kept)
-  const ask = async (content: FeedContent | undefined) => {
-    const cursor = content ? cursorAt(page, content) : { page: 0, before: '', last: '' }
-    return facts(
-      await feedState(db, {
-        ...session,
-        questions: content?.questions ?? NO_IDS,
-        authors: content?.authors ?? NO_IDS,
-        cursorList: content ? list : '',
-        cursorPage: cursor.page,
-        cursorBefore: cursor.before,
-        cursorLast: cursor.last,
-      }),
-    )
-  }
-  const build = async (): Promise<FeedContent> => {
-    const q = cate ? feedQueries.category : feedQueries.all
-    const range = readRange(start, pageSize)
-    const key = start.from === 'after' ? start.key : []
-    const args = {
-      cate,
-      limit: range.limit,
-      offset: range.offset,
-      k0: key[0],
-      k1: key[1],
-      k2: key[2],
+  const inMemory = cursorsInMemory(db)
+  const read = async (kept: Cursor | undefined) => {
+    const start = startOf(page, pageSize, FEED_PARTS, kept)
+    const ask = async (content: FeedContent | undefined) => {
+      // The cursor this page leaves (kept by the query itself where cursors are a table).
+      const cursor = content?.last ? cursorAt(page, content) : undefined
+      return facts(
+        await feedState(db, {
+          ...session,
+          questions: content?.questions ?? NO_IDS,
+          authors: content?.authors ?? NO_IDS,
+          cursorList: cursor ? list : '',
+          cursorPage: cursor?.page ?? 0,
+          cursorBefore: cursor?.before ?? '',
+          cursorLast: cursor?.last ?? '',
+          cursorAt: now,
+        }),
+      )
     }
-    const [count, read] = await Promise.all([q.count(db, args), q.rows[start.from](db, args)])
-    const got = cutPage(
-      start,
-      read.map((r) => ({ c: toQuestionContent(r), k: r as KeyValues })),
-      pageSize,
-      (r) => keyOf(r.k, FEED_PARTS),
-    )
-    const cards = got.rows.map((r) => r.c)
-    return {
-      total: Number(count[0]?.n ?? 0),
-      rows: cards,
-      questions: ids(cards.map((r) => r.id)),
-      authors: ids(cards.map((r) => r.user_id)),
-      before: got.before,
-      last: got.last,
-      more: got.more,
+    const build = async (): Promise<FeedContent> => {
+      const q = cate ? feedQueries.category : feedQueries.all
+      const range = readRange(start, pageSize)
+      const key = start.from === 'after' ? start.key : []
+      const args = {
+        cate,
+        limit: range.limit,
+        offset: range.offset,
+        k0: key[0],
+        k1: key[1],
+        k2: key[2],
+      }
+      const [count, rows] = await Promise.all([q.count(db, args), q.rows[start.from](db, args)])
+      const got = cutPage(
+        start,
+        rows.map((r) => ({ c: toQuestionContent(r), k: r as KeyValues })),
+        pageSize,
+        (r) => keyOf(r.k, FEED_PARTS),
+      )
+      const cards = got.rows.map((r) => r.c)
+      return {
+        total: Number(count[0]?.n ?? 0),
+        rows: cards,
+        questions: ids(cards.map((r) => r.id)),
+        authors: ids(cards.map((r) => r.user_id)),
+        before: got.before,
+        last: got.last,
+        more: got.more,
+      }
     }
+    return current(db, feedCache, `${cate}:${startText(start)}:${pageSize}`, ask, build)
   }
-  const { value, facts: f } = await current(
-    db,
-    feedCache,
-    `${cate}:${startText(start)}:${pageSize}`,
-    ask,
-    build,
-  )
-  await keepCursor(
-    db,
-    { hash: session.hash, signedIn: f.caller !== null },
-    list,
-    page,
-    value,
-    has(f, CURSOR_KEPT, page) ? 'same' : undefined,
-    now,
-  )
+  // Page 1 starts at the top whatever the cursor says: a cursor in a table is not read for it.
+  const kept = page > 1 || inMemory ? await cursorOf(db, session.hash, list) : undefined
+  const { value, facts: f } = await read(kept)
+  if (inMemory)
+    await keepCursor(
+      db,
+      { hash: session.hash, signedIn: f.caller !== null },
+      list,
+      page,
+      value,
+      kept,
+      now,
+    )
   return {
     total: value.total,
     more: value.more,

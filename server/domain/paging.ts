@@ -7,12 +7,15 @@
  * The phone asks for pages by number (1, 2, 3, ...) and echoes nothing of the
  * page before, so the service remembers, per login and list, where that
  * login's reading has come to (a cursor: the page last served, the key it
- * started after and the key it ended with; paging.list_cursors, on every
- * instance's database):
+ * started after and the key it ended with; cursors.ts keeps them where every
+ * instance finds them):
  * - page 1 starts at the top;
  * - page N+1 right after a served page N starts after N's last key, so rows
  *   added, removed or moved above it meanwhile shift nothing: no row is shown
- *   twice, none is skipped (new rows show at the top on the next refresh);
+ *   twice, none is skipped (new rows show at the top on the next refresh). A
+ *   row that a re-sort moves across that key is shown where it stands now:
+ *   one pinned while the reader pages is seen at the top on the next refresh,
+ *   one unpinned after it was shown may show again further down;
  * - page N asked again (a reply lost on the way) starts where N started;
  * - any other page (a jump, a caller without login, a cursor gone) falls back
  *   to an offset over the same index: correct while the list does not change
@@ -23,8 +26,10 @@
  */
 import { sql, type Expression, type QueryCreator, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
-import { param, prepared } from '../db/prepared'
 import type { Database } from '../db/tables'
+import { cursorOf, saveCursorOf, type Cursor } from './cursors'
+
+export { cursorOf, type Cursor }
 
 /** A row's values of its list's key columns. */
 export type Key = readonly number[]
@@ -160,14 +165,6 @@ export function idsFrom(start: Start, range: { offset: number }): IdsFrom {
 
 // ---- cursors ----
 
-export interface Cursor {
-  page: number
-  /** the key page `page` started after ("" for the top) */
-  before: string
-  /** the key of its last row */
-  last: string
-}
-
 const keyText = (k: Key | undefined) => (k ? JSON.stringify(k) : '')
 
 function parseKey(text: string, parts: number): Key | undefined {
@@ -180,49 +177,6 @@ function parseKey(text: string, parts: number): Key | undefined {
     // not a key: the page is found by offset
   }
   return undefined
-}
-
-const readCursor = prepared((db) =>
-  db
-    .selectFrom('paging.list_cursors')
-    .select(['page', 'before', 'last'])
-    .where('session_hash', '=', param<string>('hash'))
-    .where('list', '=', param<string>('list')),
-)
-
-export async function cursorOf(db: Db, hash: string, list: string): Promise<Cursor | undefined> {
-  if (!hash) return undefined
-  const [row] = await readCursor(db, { hash, list })
-  return row ? { page: Number(row.page), before: row.before, last: row.last } : undefined
-}
-
-const saveCursor = prepared((db) =>
-  db
-    .insertInto('paging.list_cursors')
-    .values({
-      session_hash: param<string>('hash'),
-      list: param<string>('list'),
-      page: param<number>('page'),
-      before: param<string>('before'),
-      last: param<string>('last'),
-      at: param<number>('at'),
-    })
-    .onConflict((oc) =>
-      oc.columns(['session_hash', 'list']).doUpdateSet((eb) => ({
-        page: eb.ref('excluded.page'),
-        before: eb.ref('excluded.before'),
-        last: eb.ref('excluded.last'),
-        at: eb.ref('excluded.at'),
-      })),
-    ),
-)
-
-/** Cursors unused for this long are forgotten (their lists page by offset if ever asked on). */
-export const CURSOR_KEEP_MS = 24 * 3600_000
-
-/** Forgets cursors unused since `before`. */
-export async function forgetCursors(db: Db, before: number): Promise<void> {
-  await db.deleteFrom('paging.list_cursors').where('at', '<', before).execute()
 }
 
 /** Where page `page` starts for a reader whose cursor is `cursor`. */
@@ -292,14 +246,14 @@ export async function keepCursor(
   list: string,
   page: number,
   read: Pick<ReadPage<unknown>, 'before' | 'last'>,
-  kept: Cursor | 'same' | undefined,
+  kept: Cursor | undefined,
   now: number,
 ): Promise<void> {
-  if (!reader.signedIn || !reader.hash || !read.last || kept === 'same') return
+  if (!reader.signedIn || !reader.hash || !read.last) return
   const next = cursorAt(page, read)
   if (kept && kept.page === next.page && kept.before === next.before && kept.last === next.last)
     return
-  await saveCursor(db, { hash: reader.hash, list, ...next, at: now })
+  await saveCursorOf(db, reader.hash, list, next, now)
 }
 
 /** A page asked for: by whom (null: no login), which, of what size, at what time. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { forgetCursors } from '../domain/paging'
-import { testService, type TestService } from '../testing/service'
+import { cursorOf, forgetCursors } from '../domain/cursors'
+import { tokenHash } from '../lib/secrets'
+import { buildApp, type Envelope } from '../app'
+import { onPostgres, testService, type TestService } from '../testing/service'
 
 // A category of its own, so that only the rows made here are listed.
 const CATE = 40
@@ -176,6 +178,44 @@ describe.each(KINDS)('$name, paged by a signed-in reader', (kind) => {
   })
 })
 
+describe('two instances on one database', () => {
+  it.runIf(onPostgres)('page on where the other left the login', async () => {
+    const feed = KINDS[0]
+    const rows = await listed(feed)
+    const other = await buildApp(s.config)
+    try {
+      const readOn = async (app: 'this' | 'other', page: number) => {
+        const res =
+          app === 'this'
+            ? await s.call('common.article', { id: CATE, page }, reader)
+            : ((
+                await other.app.inject({
+                  method: 'POST',
+                  url: '/api/common/article',
+                  headers: { token: reader },
+                  payload: { id: CATE, page },
+                })
+              ).json() as Envelope)
+        return ids((res.data as { list: unknown[] }).list)
+      }
+      const shown: number[] = []
+      // Each instance serves every other page; rows arrive between them.
+      for (const [page, app] of [
+        [1, 'this'],
+        [2, 'other'],
+        [3, 'this'],
+        [4, 'other'],
+      ] as const) {
+        shown.push(...(await readOn(app, page)))
+        await feed.add([100 * page])
+      }
+      expect(shown).toEqual(rows)
+    } finally {
+      await other.app.close()
+    }
+  })
+})
+
 describe('the page count of the feed', () => {
   const counted = async (cate: number) =>
     (await s.call('common.article', cate ? { id: cate, page: 1 } : { page: 1 })).data as {
@@ -286,17 +326,15 @@ describe('the page count of the feed', () => {
 })
 
 describe('cursors', () => {
-  const cursors = async () =>
-    (await s.db.selectFrom('paging.list_cursors').selectAll().execute()).length
+  const cursorFor = (token: string) => cursorOf(s.db, tokenHash(token), 'feed:0')
 
   it('are kept for logins only, and forgotten once unused for a day', async () => {
     await s.call('common.article', { page: 1 }, 'not-a-login-token')
-    await s.call('common.article', { page: 1 })
-    expect(await cursors()).toBe(0)
+    expect(await cursorFor('not-a-login-token')).toBeUndefined()
     await s.call('common.article', { page: 1 }, reader)
-    expect(await cursors()).toBe(1)
+    expect(await cursorFor(reader)).toMatchObject({ page: 1, before: '' })
     s.advance(25 * 3600_000)
     await forgetCursors(s.db, s.config.now() - 24 * 3600_000)
-    expect(await cursors()).toBe(0)
+    expect(await cursorFor(reader)).toBeUndefined()
   })
 })
