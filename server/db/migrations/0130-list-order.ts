@@ -21,7 +21,8 @@
  *
  * On PostgreSQL, the paging cursors (paging.list_cursors, see
  * domain/paging.ts) are an UNLOGGED table: they are disposable, and their
- * writes need no log flush. On SQLite they live in memory (db/paging-store.ts).
+ * writes need no log flush. On SQLite they live in the serving process's memory
+ * (domain/cursors.ts).
  */
 import { sql, type Migration } from 'kysely'
 import type { AnyDb, DialectName, Kinds } from './kinds'
