@@ -29,6 +29,7 @@ import { registerDevRoutes } from './dev'
 import { rulesOf } from './domain/question-rules'
 import { lifetimesOf, sessionKey, userBySession } from './domain/sessions'
 import { indexAllNoted } from './domain/search-words'
+import { CURSOR_KEEP_MS, forgetCursors } from './domain/cursors'
 import { sweepExpired } from './domain/settling'
 import { fileSigningKey } from './domain/media-files'
 import { registerFileGuard } from './files'
@@ -188,6 +189,9 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       ? setInterval(() => {
           runJob('sweep', () => sweepExpired(db, config.now(), rulesOf(config))).catch(
             (err: unknown) => app.log.error({ err }, 'sweep of expired bounties failed'),
+          )
+          forgetCursors(db, config.now() - CURSOR_KEEP_MS).catch((err: unknown) =>
+            app.log.error({ err }, 'sweep of paging cursors failed'),
           )
         }, config.sweepIntervalMs)
       : null

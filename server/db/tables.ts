@@ -153,6 +153,8 @@ export interface AnswersTable {
   judged: Generated<number>
   deleted: Generated<number>
   created_at: number
+  /** the asker of its question (the list of answers to one's questions is read by it) */
+  asker_id: Generated<number>
 }
 
 export type TargetKind = 'question' | 'answer' | 'video' | 'file'
@@ -163,6 +165,8 @@ export interface LikesTable {
   kind: TargetKind
   target_id: number
   created_at: number
+  /** the author of a liked answer, set by the database (the list of likes received is read by it) */
+  owner_id: Generated<number>
 }
 
 export interface FollowsTable {
@@ -478,6 +482,25 @@ export interface SearchPendingTable {
   id: number
 }
 
+/** The standing questions of each category, kept by triggers: the feed's totals. */
+export interface QuestionCountsTable {
+  cate_id: number
+  n: number
+}
+
+/**
+ * Where a login's reading of one list has come to: the page it was last served and the keys
+ * that page starts after and ends with (JSON arrays; "" before the first row). Disposable.
+ */
+export interface ListCursorsTable {
+  session_hash: string
+  list: string
+  page: number
+  before: string
+  last: string
+  at: number
+}
+
 /** A connection or a transaction over the tables. */
 export type Db = Kysely<Database>
 
@@ -524,6 +547,8 @@ export interface Database {
   counters: CountersTable
   publish_marks: PublishMarksTable
   search_pending: SearchPendingTable
+  question_counts: QuestionCountsTable
+  'paging.list_cursors': ListCursorsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -13,9 +13,9 @@ import { idTable, param, prepared } from '../db/prepared'
 import { CardCache, type Kept } from './card-cache'
 import {
   answerContent,
-  orderedPage,
+  keyedQuestions,
+  QUESTION_ORDERS,
   questionContent,
-  questionCountQuery,
   toAnswerContent,
   toQuestionContent,
   type AnswerContent,
@@ -25,6 +25,20 @@ import {
   type QuestionFilter,
   type QuestionState,
 } from './cards'
+import {
+  cursorAt,
+  cursorOf,
+  cutPage,
+  keepCursor,
+  keyOf,
+  readRange,
+  startOf,
+  type IdsFrom,
+  type Key,
+  type KeyValues,
+  type Start,
+} from './paging'
+import { cursorsInMemory, type Cursor } from './cursors'
 import { mayReadAnswer } from './questions'
 import { liveSession, type SessionKey } from './sessions'
 
@@ -37,18 +51,35 @@ export interface Seen<C, S> {
 const everything: QuestionFilter = (qb) => qb
 const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
 
+const FEED_PARTS = QUESTION_ORDERS.feed.length
+const AFTER: IdsFrom = { from: 'after', values: [param('k0'), param('k1'), param('k2')] }
+const OFFSET: IdsFrom = { from: 'offset', offset: param('offset') }
+
+/** The three ways into a feed's pages (Start), each compiled once. */
+function feedRows(filter: QuestionFilter) {
+  const rows = (from: IdsFrom) =>
+    prepared((db) => keyedQuestions(db, questionContent(db), filter, 'feed', from, param('limit')))
+  return { first: rows({ from: 'first' }), after: rows(AFTER), offset: rows(OFFSET) }
+}
+
+/**
+ * The feeds' totals, kept per category by triggers (question_counts): a page reads one row,
+ * the feed of all reads the few rows there are, never the questions.
+ */
 const feedQueries = {
   all: {
-    count: prepared((db) => questionCountQuery(db, everything)),
-    rows: prepared((db) =>
-      orderedPage(db, questionContent(db), everything, 'feed', param('limit'), param('offset')),
+    count: prepared((db) =>
+      db
+        .selectFrom('question_counts')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')),
     ),
+    rows: feedRows(everything),
   },
   category: {
-    count: prepared((db) => questionCountQuery(db, inCategory)),
-    rows: prepared((db) =>
-      orderedPage(db, questionContent(db), inCategory, 'feed', param('limit'), param('offset')),
+    count: prepared((db) =>
+      db.selectFrom('question_counts').select('n').where('cate_id', '=', param<number>('cate')),
     ),
+    rows: feedRows(inCategory),
   },
 }
 
@@ -70,17 +101,58 @@ const withCaller = (db: Kysely<Database>) =>
   db.with('v', (d) => liveSession(d).select(['u.id as id', 's.last_seen_at as seen']))
 
 /** The card revision, the caller and when their login was last used. */
-const stateHead = (db: Kysely<Database>) =>
-  withCaller(db)
+const stateHead = (db: Kysely<Database>, qc = withCaller(db)) =>
+  qc
     .selectFrom('revisions as r')
     .select([sql.lit(REVISION).as('k'), 'r.n as id'])
     .where('r.name', '=', sql.lit('cards'))
     .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER).as('k'), 'v.id as id']))
     .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER_SEEN).as('k'), 'v.seen as id']))
 
-/** The card revision, the caller, and which of the questions the caller likes and collects and which authors they follow. */
+/**
+ * Where cursors are a table (PostgreSQL, cursors.ts), the feed's state query also keeps the
+ * caller's cursor of the list where this page leaves it, in the same statement (no round trip
+ * of its own): for a live login only, and only when it moved (nothing is written, nor a row
+ * locked, when it is there already).
+ */
+const keepingCursor = (db: Kysely<Database>) =>
+  withCaller(db).with('w', (d) =>
+    d
+      .insertInto('paging.list_cursors')
+      .columns(['session_hash', 'list', 'page', 'before', 'last', 'at'])
+      .expression(
+        sql`SELECT CAST(${param('hash')} AS text), CAST(${param('cursorList')} AS text),
+            CAST(${param('cursorPage')} AS bigint), CAST(${param('cursorBefore')} AS text),
+            CAST(${param('cursorLast')} AS text), CAST(${param('cursorAt')} AS bigint)
+          FROM v
+          WHERE CAST(${param('cursorList')} AS text) <> '' AND NOT EXISTS (
+            SELECT 1 FROM paging.list_cursors c
+            WHERE c.session_hash = ${param('hash')} AND c.list = ${param('cursorList')}
+              AND c.page = CAST(${param('cursorPage')} AS bigint)
+              AND c.before = ${param('cursorBefore')} AND c.last = ${param('cursorLast')})`,
+      )
+      .onConflict((oc) =>
+        oc.columns(['session_hash', 'list']).doUpdateSet((eb) => ({
+          page: eb.ref('excluded.page'),
+          before: eb.ref('excluded.before'),
+          last: eb.ref('excluded.last'),
+          at: eb.ref('excluded.at'),
+        })),
+      )
+      .returning('page'),
+  )
+
+/**
+ * The card revision, the caller, which of the questions the caller likes and collects and which
+ * authors they follow (and, on PostgreSQL, the caller's cursor kept).
+ */
 const feedState = prepared((db) =>
-  stateHead(db)
+  stateHead(
+    db,
+    cursorsInMemory(db)
+      ? withCaller(db)
+      : (keepingCursor(db) as unknown as ReturnType<typeof withCaller>),
+  )
     .unionAll((eb) =>
       eb
         .selectFrom(['v', idTable(db, 'questions', 'j'), 'likes as l'])
@@ -208,52 +280,112 @@ type FeedContent = {
   rows: QuestionContent[]
   questions: readonly number[]
   authors: readonly number[]
+  /** the keys around the page, and whether rows follow it: where the next page starts */
+  before?: Key
+  last?: Key
+  more: boolean
 }
 const feedCache = new CardCache<FeedContent>()
 
 export interface FeedPage extends Page<Seen<QuestionContent, QuestionState>> {
   caller: Caller | null
+  /** rows follow this page */
+  more: boolean
   /** what the cards' content was read as: the same object while it is kept (a key for what is written of it) */
   source: object
 }
 
-/** A page of the home feed, of one category or of all (`cate` 0), for the caller of `session`. */
+/** Where a page starts, as a part of the key its content is kept under. */
+const startText = (start: Start) =>
+  start.from === 'after'
+    ? `a${start.key.join(',')}`
+    : start.from === 'offset'
+      ? `o${start.offset}`
+      : 'f'
+
+/**
+ * A page of the home feed, of one category or of all (`cate` 0), for the caller of `session`.
+ * Pages follow on by key (paging.ts): the caller's cursor of the list says where this page
+ * starts; the content is kept under the list, where it starts and its size, so every reader
+ * who reaches the same point of the same list reads the same kept page.
+ * Where cursors are a table, the one state query keeps the cursor; a later page reads it first.
+ */
 export async function feedPage(
   db: Db,
   session: SessionKey,
   cate: number,
   page: number,
   pageSize: number,
+  now: number,
 ): Promise<FeedPage> {
-  const ask = async (content: FeedContent | undefined) =>
-    facts(
-      await feedState(db, {
-        ...session,
-        questions: content?.questions ?? NO_IDS,
-        authors: content?.authors ?? NO_IDS,
-      }),
-    )
-  const build = async (): Promise<FeedContent> => {
-    const q = cate ? feedQueries.category : feedQueries.all
-    const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
-    const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
-    const cards = rows.map(toQuestionContent)
-    return {
-      total: Number(count[0]?.n ?? 0),
-      rows: cards,
-      questions: ids(cards.map((r) => r.id)),
-      authors: ids(cards.map((r) => r.user_id)),
+  const list = `feed:${cate}`
+  const inMemory = cursorsInMemory(db)
+  const read = async (kept: Cursor | undefined) => {
+    const start = startOf(page, pageSize, FEED_PARTS, kept)
+    const ask = async (content: FeedContent | undefined) => {
+      // The cursor this page leaves (kept by the query itself where cursors are a table).
+      const cursor = content?.last ? cursorAt(page, content) : undefined
+      return facts(
+        await feedState(db, {
+          ...session,
+          questions: content?.questions ?? NO_IDS,
+          authors: content?.authors ?? NO_IDS,
+          cursorList: cursor ? list : '',
+          cursorPage: cursor?.page ?? 0,
+          cursorBefore: cursor?.before ?? '',
+          cursorLast: cursor?.last ?? '',
+          cursorAt: now,
+        }),
+      )
     }
+    const build = async (): Promise<FeedContent> => {
+      const q = cate ? feedQueries.category : feedQueries.all
+      const range = readRange(start, pageSize)
+      const key = start.from === 'after' ? start.key : []
+      const args = {
+        cate,
+        limit: range.limit,
+        offset: range.offset,
+        k0: key[0],
+        k1: key[1],
+        k2: key[2],
+      }
+      const [count, rows] = await Promise.all([q.count(db, args), q.rows[start.from](db, args)])
+      const got = cutPage(
+        start,
+        rows.map((r) => ({ c: toQuestionContent(r), k: r as KeyValues })),
+        pageSize,
+        (r) => keyOf(r.k, FEED_PARTS),
+      )
+      const cards = got.rows.map((r) => r.c)
+      return {
+        total: Number(count[0]?.n ?? 0),
+        rows: cards,
+        questions: ids(cards.map((r) => r.id)),
+        authors: ids(cards.map((r) => r.user_id)),
+        before: got.before,
+        last: got.last,
+        more: got.more,
+      }
+    }
+    return current(db, feedCache, `${cate}:${startText(start)}:${pageSize}`, ask, build)
   }
-  const { value, facts: f } = await current(
-    db,
-    feedCache,
-    `${cate}:${page}:${pageSize}`,
-    ask,
-    build,
-  )
+  // Page 1 starts at the top whatever the cursor says: a cursor in a table is not read for it.
+  const kept = page > 1 || inMemory ? await cursorOf(db, session.hash, list) : undefined
+  const { value, facts: f } = await read(kept)
+  if (inMemory)
+    await keepCursor(
+      db,
+      { hash: session.hash, signedIn: f.caller !== null },
+      list,
+      page,
+      value,
+      kept,
+      now,
+    )
   return {
     total: value.total,
+    more: value.more,
     caller: f.caller,
     source: value,
     rows: value.rows.map((c) => ({

@@ -9,6 +9,7 @@ import { balanceOf } from '../domain/ledger'
 import { movementPage } from '../domain/movements'
 import { confirmOrder } from '../domain/pay-doubt'
 import { createOrder, orderByNumber, type PayProvider } from '../domain/recharge'
+import { countpage, pageAsk } from './pages'
 import { priceOptions } from '../domain/shell'
 import { walletRates } from '../domain/wallet-rates'
 import {
@@ -195,16 +196,10 @@ export const walletOps = table(
     'user.AccountDetails',
     async (ctx) => {
       const type = ctx.p.int('type', { label: '类型', min: 1, max: 2, def: 1 })
-      const page = ctx.p.page()
-      const { rows, total } = await movementPage(
-        ctx.db,
-        ctx.user.id,
-        type === 1 ? 'wenbi' : 'wenzhuan',
-        page,
-        PAGE_SIZE,
-      )
+      const ask = pageAsk(ctx, PAGE_SIZE)
+      const got = await movementPage(ctx.db, ask, ctx.user.id, type === 1 ? 'wenbi' : 'wenzhuan')
       const offset = ctx.config.utcOffsetMinutes
-      const list: AccountMovement[] = rows.map((r) => {
+      const list: AccountMovement[] = got.rows.map((r) => {
         const withdrawal = r.kind === 'withdraw'
         return {
           remark:
@@ -219,7 +214,7 @@ export const walletOps = table(
           reason: withdrawal && r.status === REJECTED ? r.reason || '未通过' : '',
         }
       })
-      return ctx.ok({ list, countpage: Math.ceil(total / PAGE_SIZE) }, '获取成功', STATE_OK)
+      return ctx.ok({ list, countpage: countpage(ask, got) }, '获取成功', STATE_OK)
     },
     READS,
   ),

@@ -23,6 +23,7 @@ import { media } from './0050-media'
 import { wallet } from './0060-wallet'
 import { paymentReceipts } from './0070-payment-receipts'
 import { publishMarks } from './0100-publish-marks'
+import { listOrder } from './0130-list-order'
 import { searchWords } from './0140-search-words'
 import { smsSent } from './0150-sms-sent'
 import { providerPayments } from './0160-provider-payments'
@@ -45,6 +46,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0060-wallet': wallet(k),
     '0070-payment-receipts': paymentReceipts(dialect, k),
     '0100-publish-marks': publishMarks(k),
+    '0130-list-order': listOrder(dialect, k),
     '0140-search-words': searchWords(dialect, k),
     '0150-sms-sent': smsSent(k),
     '0160-provider-payments': providerPayments(k),
