@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { QuestionRecord } from '../../src/service/types'
+import type { QuestionRecord } from '../../contract/types'
 import type { ServiceConfig } from '../config'
 import {
   accountBalance,

@@ -1,5 +1,5 @@
 /** Questions and answers: the feed, details, who may answer, answering, and the user's lists. */
-import type { UserCounts } from '../../src/service/types'
+import type { UserCounts } from '../../contract/types'
 import type { Db } from '../db/connect'
 import { answerQuestion, editAnswer, type AnswerForm } from '../domain/answers'
 import {

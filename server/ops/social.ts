@@ -1,5 +1,5 @@
 /** Follows, likes, collections of questions, reports and the user lists. */
-import type { FollowEntry, LikeEntry, UserListEntry } from '../../src/service/types'
+import type { FollowEntry, LikeEntry, UserListEntry } from '../../contract/types'
 import { findUsers, userById } from '../domain/accounts'
 import { answerRow, mayReadAnswer, PRIVATE_ANSWER, questionRow } from '../domain/questions'
 import {
@@ -13,7 +13,7 @@ import {
   unfollow,
 } from '../domain/social'
 import { Refusal } from '../lib/errors'
-import type { ReportReason } from '../../src/service/params'
+import type { ReportReason } from '../../contract/params'
 import { timeText } from '../lib/format'
 import { countpage, pageAsk } from './pages'
 import { brief } from './records'

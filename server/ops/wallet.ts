@@ -3,7 +3,7 @@
  * bindings, withdrawal requests and the account list. Every amount is the
  * service's own reckoning: the client's `getwenbi` is never read.
  */
-import type { AccountMovement, ExchangeInfo, PayResult, PriceOption } from '../../src/service/types'
+import type { AccountMovement, ExchangeInfo, PayResult, PriceOption } from '../../contract/types'
 import { affordableCoins, exchangeCoins } from '../domain/exchange'
 import { balanceOf } from '../domain/ledger'
 import { movementPage } from '../domain/movements'
