@@ -49,6 +49,7 @@ import { fileOrigins, openFileStore, paidFileAddress, type Files } from './provi
 import { serveStoredFiles } from './providers/files/serve'
 import { registerPaymentRoutes } from './payments'
 import { paymentProviders, type PaymentProviders } from './providers/payments'
+import { checkParams } from './ops/param-check'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
 import { registerRateLimits } from './rate-limits'
 import { registerSecurityHeaders, storedFileHeaders } from './security-headers'
@@ -316,6 +317,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       if (!limits && (op.mode === 'write' || op.mode === 'own'))
         floods = opWriteCount(db, config.limits, { userId: user?.id ?? null, ip: req.ip }, now)
       if (op.mode === 'own') await floods?.alone()
+      checkParams(name, raw)
       const origin = originOf(req, config)
       const abs = absolutizer(origin, config.storage.publicUrl)
       const paidAddress = paidFileAddress(files, signingKey, abs)
