@@ -1,5 +1,7 @@
 /** Feedback: its kinds and a submission. */
+import { FEEDBACK_FORM } from '../../contract/forms'
 import { addFeedback, FEEDBACK_KINDS } from '../domain/feedback'
+import { checkForm } from './param-check'
 import { ownPostMedia } from './post-media'
 import { READS, signedIn, table } from './registry'
 
@@ -7,12 +9,13 @@ export const feedbackOps = table(
   signedIn('user.ideatype', async (ctx) => ctx.ok({ list: FEEDBACK_KINDS }, '获取成功'), READS),
 
   signedIn('user.DoYijianFank', async (ctx) => {
+    checkForm(FEEDBACK_FORM, ctx.p.raw)
     const fktype = ctx.p.int('fktype', {
       label: '问题类型',
       min: 0,
       max: FEEDBACK_KINDS.length - 1,
     })
-    const content = ctx.p.text('content', { label: '反馈意见', max: 300, required: true })
+    const content = ctx.p.text('content', { label: '反馈意见', max: 300 })
     const given = { imgjson: ctx.p.urlList('image', '图片', 10), video: [] }
     // Screenshots are the user's own uploads, like the pictures of a question.
     const image = (await ownPostMedia(ctx.db, ctx.user.id, given, null)).imgjson

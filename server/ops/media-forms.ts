@@ -9,7 +9,7 @@
  * says. `isfree` is not read: what the account may do is the service's
  * (an author whose account has `isfree` 1 sells without commission).
  */
-import { PRICE_MAX, PRICE_TOO_LARGE, titleFailure } from '../../contract/rules'
+import { priceFailure, PUBLISH_FORMS } from '../../contract/forms'
 import type { FileDraft, VideoDraft, VideoEntry } from '../domain/media-publish'
 import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
@@ -17,6 +17,7 @@ import { parseMoney } from '../lib/format'
 import { cleanHtml, hasContent } from '../lib/html'
 import type { Params } from '../lib/params'
 import { uploadPath } from '../lib/signed-url'
+import { checkForm } from './param-check'
 import { VIDEO_COVER } from '../upload'
 
 const CONTENT_MAX = 20000
@@ -26,11 +27,9 @@ type Common = 'title' | 'content' | 'articlecate' | 'freestatus' | 'price'
 
 /** A whole number of coins above 0 from "10", "10.00" or 10, in hundredths. */
 export function wholePrice(value: unknown): number {
-  const hundredths = parseMoney(value)
-  if (hundredths === null || hundredths <= 0) throw new Refusal('请输入正确的收费金额')
-  if (hundredths % 100 !== 0) throw new Refusal('收费金额需为整数')
-  if (hundredths > PRICE_MAX * 100) throw new Refusal(PRICE_TOO_LARGE)
-  return hundredths
+  const refusal = priceFailure(value)
+  if (refusal) throw new Refusal(refusal)
+  return parseMoney(value) as number
 }
 
 /** A path of ours from an address the service handed out; refused with `message` otherwise. */
@@ -41,15 +40,13 @@ export function pathOf(address: unknown, message: string): string {
 }
 
 async function readCommon(p: Params<Common>, kind: 'video' | 'file') {
+  checkForm(PUBLISH_FORMS[kind], p.raw)
   const title = p.text('title', { label: '标题', max: 1000 })
-  const titleRefusal = titleFailure(title)
-  if (titleRefusal) throw new Refusal(titleRefusal)
   const raw = p.text('content', { label: '内容', max: CONTENT_MAX })
   // Checked again once cleaned: an entity such as "&#1;" is a control character too.
   const content = plainText(await cleanHtml(raw), '内容')
   if (!hasContent(content)) throw new Refusal('请输入内容或等待内容上传完成')
   const cateId = p.optId('articlecate', '分类')
-  if (!cateId) throw new Refusal(kind === 'video' ? '请选择视频分类' : '请选择文件分类')
   const paid = String(p.raw.freestatus ?? '').trim() === '1'
   const price = paid ? wholePrice(p.raw.price) : 0
   return { title, content, cateId, price }

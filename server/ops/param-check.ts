@@ -6,6 +6,7 @@
 import * as v from 'valibot'
 import { PARAM_SHAPES } from '../../contract/param-shapes'
 import type { Field } from '../../contract/fields'
+import { formFailure } from '../../contract/forms'
 import { Refusal } from '../lib/errors'
 import type { Raw } from '../lib/params'
 
@@ -22,4 +23,10 @@ export function checkParams(name: string, raw: Raw): void {
   if (!schema) return
   const result = v.safeParse(schema, raw, { abortEarly: true })
   if (!result.success) throw new Refusal(result.issues[0].message)
+}
+
+/** A form both ends check (contract/forms.ts): its first failing field refused with its message. */
+export function checkForm(schema: v.GenericSchema, raw: Raw): void {
+  const failure = formFailure(schema, raw)
+  if (failure) throw new Refusal(failure)
 }

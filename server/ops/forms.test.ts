@@ -1,0 +1,97 @@
+import * as v from 'valibot'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  ANSWER_FORM,
+  FEEDBACK_FORM,
+  formFailure,
+  PUBLISH_FORMS,
+  QUESTION_FORM,
+} from '../../contract/forms'
+import { testService, type Body, type TestService } from '../testing/service'
+
+let s: TestService
+let token: string
+beforeAll(async () => {
+  s = await testService()
+  token = await s.login('13800000002')
+})
+afterAll(() => s.close())
+
+interface Form {
+  op: string
+  schema: v.GenericSchema
+  good: Body
+}
+const QUESTION: Form = {
+  op: 'common.submitQuestion',
+  schema: QUESTION_FORM,
+  good: {
+    title: '阳台种菜怎么防虫',
+    content: '番茄叶子上总有小虫子',
+    articlecate: 2,
+    valid: 7,
+    xsprice: 5,
+    wttype: '3',
+    appointid: 0,
+  },
+}
+const FILE: Form = {
+  op: 'common.submitFile',
+  schema: PUBLISH_FORMS.file,
+  good: {
+    title: '易经入门讲义',
+    content: '<p>讲义</p>',
+    articlecate: 6,
+    freestatus: 1,
+    price: '10',
+  },
+}
+const ANSWER: Form = {
+  op: 'user.HuiDaWenTi',
+  schema: ANSWER_FORM,
+  good: { fid: 9, title: '', content: '先读题干' },
+}
+const FEEDBACK: Form = {
+  op: 'user.DoYijianFank',
+  schema: FEEDBACK_FORM,
+  good: { fktype: 0, content: '上传很慢' },
+}
+
+// The same bad form: the message the phone shows before sending is the service's refusal.
+const cases: [Form, Body, string][] = [
+  [QUESTION, { title: ' ', content: '' }, '请输入标题'],
+  [QUESTION, { title: '种菜' }, '请输入3-30字标题'],
+  [QUESTION, { content: '   ' }, '请输入正文'],
+  [QUESTION, { content: '字'.repeat(10001) }, '正文不能超过10000个字'],
+  [QUESTION, { articlecate: '', valid: '' }, '请选择文章分类'],
+  [QUESTION, { valid: '' }, '请选择问题有效期'],
+  [QUESTION, { valid: 400 }, '有效期需为1-365天的整数'],
+  [QUESTION, { xsprice: 0 }, '请输入正确的悬赏金额'],
+  [QUESTION, { xsprice: '12.5' }, '悬赏金额需为整数'],
+  [QUESTION, { xsprice: 1_000_001 }, '悬赏金额不能超过1000000问币'],
+  [QUESTION, { wttype: '' }, '请选择问题类型'],
+  [QUESTION, { wttype: '4' }, '问题类型不正确'],
+  [QUESTION, { wttype: '1', appointid: '0' }, '请选择指定人'],
+  [FILE, { title: '问'.repeat(31) }, '请输入3-30字标题'],
+  [FILE, { content: '' }, '请输入内容或等待内容上传完成'],
+  [FILE, { articlecate: 0 }, '请选择文件分类'],
+  [FILE, { price: '0' }, '请输入正确的收费金额'],
+  [FILE, { price: '10.5' }, '收费金额需为整数'],
+  [FILE, { price: '100001' }, '收费金额不能超过100000问币'],
+  [ANSWER, { title: '题'.repeat(101) }, '标题不能超过100个字'],
+  [ANSWER, { content: '' }, '请输入回答正文'],
+  [FEEDBACK, { fktype: -1 }, '请选择问题类型'],
+  [FEEDBACK, { content: ' ' }, '请填写反馈意见'],
+]
+
+describe('the forms both ends check', () => {
+  it.each(cases)('%#: %j', async (form, over, msg) => {
+    const body = { ...form.good, ...over }
+    expect(formFailure(form.schema, body)).toBe(msg)
+    expect(await s.call(form.op, body, token)).toMatchObject({ code: 201, msg })
+  })
+
+  it.each([QUESTION, FILE, ANSWER, FEEDBACK])('pass a good $op', ({ schema, good }) => {
+    expect(formFailure(schema, good)).toBeNull()
+  })
+})
