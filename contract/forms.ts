@@ -66,10 +66,19 @@ function across<T>(rule: (form: T) => string | null) {
   })
 }
 
+/** The form as its schema reads it, or the message of its first failing field. */
+export function readForm<S extends v.GenericSchema>(
+  schema: S,
+  form: unknown,
+): { value: v.InferOutput<S> } | { failure: string } {
+  const result = v.safeParse(schema, form, { abortEarly: true })
+  return result.success ? { value: result.output } : { failure: result.issues[0].message }
+}
+
 /** The message of the form's first failing field, or null when it may be sent. */
 export function formFailure(schema: v.GenericSchema, form: unknown): string | null {
-  const result = v.safeParse(schema, form, { abortEarly: true })
-  return result.success ? null : result.issues[0].message
+  const read = readForm(schema, form)
+  return 'failure' in read ? read.failure : null
 }
 
 // ---- asking a question ----
@@ -159,4 +168,20 @@ export const FEEDBACK_FORM = v.looseObject({
     textOf(value) === '' || Number(textOf(value)) < 0 ? '请选择问题类型' : null,
   ),
   content: field(required('请填写反馈意见'), longest(300, '反馈意见不能超过300个字')),
+})
+
+// ---- reporting a user ----
+
+/** The five reasons the report screen offers; the text shown is the text sent. */
+export const REPORT_REASONS = [
+  '存在违反国家法律法规的内容',
+  '存在色情、淫秽、低俗、等不适内容',
+  '存在辱骂、中伤等不友善内容',
+  '存在广告、营销内容',
+  '存在侵权、草席内容',
+] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]
+
+export const REPORT_FORM = v.looseObject({
+  content: v.pipe(v.optional(v.unknown(), ''), v.picklist(REPORT_REASONS, '请选择举报原因')),
 })

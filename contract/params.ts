@@ -5,6 +5,7 @@
  * imports this file to check its handlers, so it holds no code of the app.
  */
 import type { OperationData, OperationName } from './operations'
+import type { ReportReason } from './forms'
 import type { DocumentForm, DocumentRecord, Id, QuestionForm, VideoForm, VideoPair } from './types'
 
 /** The stored login token: the pipeline adds it to every call, and some screens send it themselves. */
@@ -36,13 +37,7 @@ export type TargetKind = 1 | 2 | 3 | 4 | 5 | '1' | '2' | '3' | '4' | '5'
 
 export type PayProvider = '支付宝' | '微信'
 
-/** The five reasons of the report screen; the text shown is the text sent. */
-export type ReportReason =
-  | '存在违反国家法律法规的内容'
-  | '存在色情、淫秽、低俗、等不适内容'
-  | '存在辱骂、中伤等不友善内容'
-  | '存在广告、营销内容'
-  | '存在侵权、草席内容'
+export type { ReportReason } from './forms'
 
 export interface AnswerForm {
   /** the question's id */

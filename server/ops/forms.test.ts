@@ -6,6 +6,8 @@ import {
   formFailure,
   PUBLISH_FORMS,
   QUESTION_FORM,
+  REPORT_FORM,
+  REPORT_REASONS,
 } from '../../contract/forms'
 import { testService, type Body, type TestService } from '../testing/service'
 
@@ -56,6 +58,11 @@ const FEEDBACK: Form = {
   schema: FEEDBACK_FORM,
   good: { fktype: 0, content: '上传很慢' },
 }
+const REPORT: Form = {
+  op: 'user.Jubao',
+  schema: REPORT_FORM,
+  good: { content: REPORT_REASONS[0], userid: 3 },
+}
 
 // The same bad form: the message the phone shows before sending is the service's refusal.
 const cases: [Form, Body, string][] = [
@@ -82,6 +89,8 @@ const cases: [Form, Body, string][] = [
   [ANSWER, { content: '' }, '请输入回答正文'],
   [FEEDBACK, { fktype: -1 }, '请选择问题类型'],
   [FEEDBACK, { content: ' ' }, '请填写反馈意见'],
+  [REPORT, { content: '' }, '请选择举报原因'],
+  [REPORT, { content: '看着不顺眼' }, '请选择举报原因'],
 ]
 
 describe('the forms both ends check', () => {
@@ -91,7 +100,7 @@ describe('the forms both ends check', () => {
     expect(await s.call(form.op, body, token)).toMatchObject({ code: 201, msg })
   })
 
-  it.each([QUESTION, FILE, ANSWER, FEEDBACK])('pass a good $op', ({ schema, good }) => {
+  it.each([QUESTION, FILE, ANSWER, FEEDBACK, REPORT])('pass a good $op', ({ schema, good }) => {
     expect(formFailure(schema, good)).toBeNull()
   })
 })
