@@ -160,6 +160,23 @@ export const PUBLISH_FORMS: Record<MediaKind, ReturnType<typeof publishForm>> = 
   file: publishForm('file'),
 }
 
+/** A list as sent: an array, or its JSON text. */
+function listOf(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value
+  try {
+    const list: unknown = typeof value === 'string' && value !== '' ? JSON.parse(value) : []
+    return Array.isArray(list) ? list : []
+  } catch {
+    return []
+  }
+}
+
+/** A video's cover and files, which its screen checks before the shared fields. */
+export const VIDEO_MEDIA_FORM = v.looseObject({
+  thumbvideo: field(required('请上传封面图')),
+  video: field((value) => (listOf(value).length === 0 ? '请上传视频或等待视频上传完成' : null)),
+})
+
 // ---- feedback ----
 
 export const FEEDBACK_FORM = v.looseObject({

@@ -7,7 +7,7 @@
  * A question these operations change is first settled if its bounty is due
  * back (in a transaction of its own, so a refusal that follows keeps it).
  */
-import { QUESTION_FORM, QUESTION_KINDS } from '../../contract/forms'
+import { QUESTION_KINDS } from '../../contract/forms'
 import { wholeNumber } from '../../contract/rules'
 import { userById } from '../domain/accounts'
 import { deleteAnswer } from '../domain/answers'
@@ -19,7 +19,6 @@ import { settleIfDue } from '../domain/settling'
 import { isLeafCategory } from '../domain/shell'
 import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
-import { checkForm } from './param-check'
 import { ownPostMedia, type HeldMedia } from './post-media'
 import { OWN_TRANSACTION, signedIn, table, type SignedInContext } from './registry'
 
@@ -56,7 +55,6 @@ async function readQuestionForm(
   held: () => Promise<HeldMedia | null>,
 ): Promise<QuestionInput> {
   const p = ctx.p
-  checkForm(QUESTION_FORM, p.raw)
   const title = p.text('title', { label: '标题', max: 1000 })
   const content = p.text('content', { label: '正文', max: 10000 })
   const given = {

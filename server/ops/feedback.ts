@@ -1,7 +1,5 @@
 /** Feedback: its kinds and a submission. */
-import { FEEDBACK_FORM } from '../../contract/forms'
 import { addFeedback, FEEDBACK_KINDS } from '../domain/feedback'
-import { checkForm } from './param-check'
 import { ownPostMedia } from './post-media'
 import { READS, signedIn, table } from './registry'
 
@@ -9,7 +7,6 @@ export const feedbackOps = table(
   signedIn('user.ideatype', async (ctx) => ctx.ok({ list: FEEDBACK_KINDS }, '获取成功'), READS),
 
   signedIn('user.DoYijianFank', async (ctx) => {
-    checkForm(FEEDBACK_FORM, ctx.p.raw)
     const fktype = ctx.p.int('fktype', {
       label: '问题类型',
       min: 0,

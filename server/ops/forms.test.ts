@@ -8,6 +8,7 @@ import {
   QUESTION_FORM,
   REPORT_FORM,
   REPORT_REASONS,
+  VIDEO_MEDIA_FORM,
 } from '../../contract/forms'
 import { testService, type Body, type TestService } from '../testing/service'
 
@@ -21,12 +22,13 @@ afterAll(() => s.close())
 
 interface Form {
   op: string
-  schema: v.GenericSchema
+  /** what the screen checks, in order */
+  schemas: v.GenericSchema[]
   good: Body
 }
 const QUESTION: Form = {
   op: 'common.submitQuestion',
-  schema: QUESTION_FORM,
+  schemas: [QUESTION_FORM],
   good: {
     title: '阳台种菜怎么防虫',
     content: '番茄叶子上总有小虫子',
@@ -39,7 +41,7 @@ const QUESTION: Form = {
 }
 const FILE: Form = {
   op: 'common.submitFile',
-  schema: PUBLISH_FORMS.file,
+  schemas: [PUBLISH_FORMS.file],
   good: {
     title: '易经入门讲义',
     content: '<p>讲义</p>',
@@ -48,19 +50,31 @@ const FILE: Form = {
     price: '10',
   },
 }
+const VIDEO: Form = {
+  op: 'common.submitVideo',
+  schemas: [VIDEO_MEDIA_FORM, PUBLISH_FORMS.video],
+  good: {
+    thumbvideo: '/uploads/cover.jpg',
+    video: JSON.stringify([{ url: '/uploads/lesson.mp4', videoimgurl: '' }]),
+    title: '十分钟学会剪辑',
+    content: '<p>剪辑入门</p>',
+    articlecate: 4,
+    freestatus: 0,
+  },
+}
 const ANSWER: Form = {
   op: 'user.HuiDaWenTi',
-  schema: ANSWER_FORM,
+  schemas: [ANSWER_FORM],
   good: { fid: 9, title: '', content: '先读题干' },
 }
 const FEEDBACK: Form = {
   op: 'user.DoYijianFank',
-  schema: FEEDBACK_FORM,
+  schemas: [FEEDBACK_FORM],
   good: { fktype: 0, content: '上传很慢' },
 }
 const REPORT: Form = {
   op: 'user.Jubao',
-  schema: REPORT_FORM,
+  schemas: [REPORT_FORM],
   good: { content: REPORT_REASONS[0], userid: 3 },
 }
 
@@ -85,6 +99,10 @@ const cases: [Form, Body, string][] = [
   [FILE, { price: '0' }, '请输入正确的收费金额'],
   [FILE, { price: '10.5' }, '收费金额需为整数'],
   [FILE, { price: '100001' }, '收费金额不能超过100000问币'],
+  [VIDEO, { thumbvideo: '', title: '' }, '请上传封面图'],
+  [VIDEO, { video: '[]' }, '请上传视频或等待视频上传完成'],
+  [VIDEO, { articlecate: '' }, '请选择视频分类'],
+  [VIDEO, { freestatus: 1, price: '' }, '请输入正确的收费金额'],
   [ANSWER, { title: '题'.repeat(101) }, '标题不能超过100个字'],
   [ANSWER, { content: '' }, '请输入回答正文'],
   [FEEDBACK, { fktype: -1 }, '请选择问题类型'],
@@ -96,11 +114,14 @@ const cases: [Form, Body, string][] = [
 describe('the forms both ends check', () => {
   it.each(cases)('%#: %j', async (form, over, msg) => {
     const body = { ...form.good, ...over }
-    expect(formFailure(form.schema, body)).toBe(msg)
+    const shown = form.schemas.map((schema) => formFailure(schema, body)).find(Boolean)
+    expect(shown).toBe(msg)
     expect(await s.call(form.op, body, token)).toMatchObject({ code: 201, msg })
   })
 
-  it.each([QUESTION, FILE, ANSWER, FEEDBACK, REPORT])('pass a good $op', ({ schema, good }) => {
-    expect(formFailure(schema, good)).toBeNull()
+  it.each([QUESTION, FILE, VIDEO, ANSWER, FEEDBACK, REPORT])('pass a good $op', (form) => {
+    expect(form.schemas.map((schema) => formFailure(schema, form.good))).toEqual(
+      form.schemas.map(() => null),
+    )
   })
 })

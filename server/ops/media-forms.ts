@@ -1,7 +1,7 @@
 /**
- * Reading the video and document publishing forms: every check the screens
- * make, made again here with the screens' messages, so that no client can
- * publish what the screens would refuse. Addresses become the paths this
+ * Reading the video and document publishing forms, once they have passed the
+ * checks the screens make (contract/forms.ts, run by the dispatcher): what only
+ * the service can tell is checked here. Addresses become the paths this
  * service stores; the description is cleaned.
  *
  * `freestatus` 1 makes a paid item, whose `price` must be a whole number of
@@ -9,7 +9,7 @@
  * says. `isfree` is not read: what the account may do is the service's
  * (an author whose account has `isfree` 1 sells without commission).
  */
-import { priceFailure, PUBLISH_FORMS } from '../../contract/forms'
+import { priceFailure } from '../../contract/forms'
 import type { FileDraft, VideoDraft, VideoEntry } from '../domain/media-publish'
 import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
@@ -17,7 +17,6 @@ import { parseMoney } from '../lib/format'
 import { cleanHtml, hasContent } from '../lib/html'
 import type { Params } from '../lib/params'
 import { uploadPath } from '../lib/signed-url'
-import { checkForm } from './param-check'
 import { VIDEO_COVER } from '../upload'
 
 const CONTENT_MAX = 20000
@@ -39,8 +38,7 @@ export function pathOf(address: unknown, message: string): string {
   return path
 }
 
-async function readCommon(p: Params<Common>, kind: 'video' | 'file') {
-  checkForm(PUBLISH_FORMS[kind], p.raw)
+async function readCommon(p: Params<Common>) {
   const title = p.text('title', { label: '标题', max: 1000 })
   const raw = p.text('content', { label: '内容', max: CONTENT_MAX })
   // Checked again once cleaned: an entity such as "&#1;" is a control character too.
@@ -55,15 +53,13 @@ async function readCommon(p: Params<Common>, kind: 'video' | 'file') {
 export async function readVideoForm(
   p: Params<Common | 'thumbvideo' | 'video'>,
 ): Promise<VideoDraft> {
-  if (!p.has('thumbvideo')) throw new Refusal('请上传封面图')
   const cover = pathOf(p.raw.thumbvideo, '封面图无效，请重新上传')
   const list = p.videoList('video', '视频', FILES_MAX)
-  if (list.length === 0) throw new Refusal('请上传视频或等待视频上传完成')
   const videos: VideoEntry[] = list.map((v) => ({
     url: pathOf(v.url, '视频文件无效，请重新上传'),
     videoimgurl: v.videoimgurl ? pathOfCover(v.videoimgurl) : '',
   }))
-  return { ...(await readCommon(p, 'video')), cover, videos }
+  return { ...(await readCommon(p)), cover, videos }
 }
 
 /** A video's own cover: a path of ours or the placeholder the upload gave it. */
@@ -78,7 +74,7 @@ export function pathOfCover(address: string): string {
 }
 
 export async function readFileForm(p: Params<Common | 'imgs' | 'file'>): Promise<FileDraft> {
-  const common = await readCommon(p, 'file')
+  const common = await readCommon(p)
   if (!p.has('imgs')) throw new Refusal('请上传封面图')
   const cover = pathOf(p.raw.imgs, '封面图无效，请重新上传')
   const text = p.text('file', { label: '文件', max: 20000 })

@@ -1,12 +1,14 @@
 /**
- * The dispatcher's first step for a known operation: its parameters checked against their
- * shapes (contract/param-shapes.ts) before the handler runs. A wrong shape is refused with the
- * first failing field's message, as a handler's refusal is, so limits and envelopes treat it alike.
+ * The dispatcher's step before a handler runs: the parameters checked against their shapes
+ * (contract/param-shapes.ts), then against the operation's forms (contract/operation-forms.ts).
+ * The first failing field is refused with its message, as a handler's refusal is, so limits and
+ * envelopes treat it alike.
  */
 import * as v from 'valibot'
 import { PARAM_SHAPES } from '../../contract/param-shapes'
 import type { Field } from '../../contract/fields'
 import { formFailure } from '../../contract/forms'
+import { OPERATION_FORMS } from '../../contract/operation-forms'
 import { Refusal } from '../lib/errors'
 import type { Raw } from '../lib/params'
 
@@ -18,15 +20,13 @@ const SCHEMAS = new Map(
   ]),
 )
 
+const FORMS = new Map(Object.entries(OPERATION_FORMS))
+
 export function checkParams(name: string, raw: Raw): void {
   const schema = SCHEMAS.get(name)
   if (!schema) return
-  const result = v.safeParse(schema, raw, { abortEarly: true })
-  if (!result.success) throw new Refusal(result.issues[0].message)
-}
-
-/** A form both ends check (contract/forms.ts): its first failing field refused with its message. */
-export function checkForm(schema: v.GenericSchema, raw: Raw): void {
-  const failure = formFailure(schema, raw)
-  if (failure) throw new Refusal(failure)
+  for (const form of [schema, ...(FORMS.get(name) ?? [])]) {
+    const failure = formFailure(form, raw)
+    if (failure) throw new Refusal(failure)
+  }
 }

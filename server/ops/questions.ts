@@ -1,5 +1,4 @@
 /** Questions and answers: the feed, details, who may answer, answering, and the user's lists. */
-import { ANSWER_FORM } from '../../contract/forms'
 import type { UserCounts } from '../../contract/types'
 import type { Db } from '../db/connect'
 import { answerQuestion, editAnswer, type AnswerForm } from '../domain/answers'
@@ -29,7 +28,6 @@ import { settleDueAmong, settleIfDue } from '../domain/settling'
 import type { QuestionRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
-import { checkForm } from './param-check'
 import { ownPostMedia, type HeldMedia } from './post-media'
 import { countpage, pageAsk } from './pages'
 import { answerRecord, askerOf, fabuinfo, pageCount, PAGE_SIZE, questionRecord } from './records'
@@ -81,7 +79,6 @@ async function readAnswerForm(
   held: () => Promise<HeldMedia | null>,
 ): Promise<AnswerForm> {
   const p = ctx.p
-  checkForm(ANSWER_FORM, p.raw)
   const title = p.text('title', { label: '标题', max: 100 })
   const content = p.text('content', { label: '回答正文', max: 6000 })
   const given = {

@@ -13,11 +13,9 @@ import {
   unfollow,
 } from '../domain/social'
 import { Refusal } from '../lib/errors'
-import { REPORT_FORM } from '../../contract/forms'
 import { timeText } from '../lib/format'
 import { countpage, pageAsk } from './pages'
 import { brief } from './records'
-import { checkForm } from './param-check'
 import { READS, signedIn, table, type SignedInContext } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
 
@@ -110,7 +108,6 @@ export const socialOps = table(
   }),
 
   signedIn('user.Jubao', async (ctx) => {
-    checkForm(REPORT_FORM, ctx.p.raw)
     const content = ctx.p.text('content', { label: '举报原因', max: 200 })
     const target = await otherUser(ctx, '被举报用户')
     if (target === ctx.user.id) throw new Refusal('不能举报自己')
