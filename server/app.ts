@@ -49,7 +49,7 @@ import { fileOrigins, openFileStore, paidFileAddress, type Files } from './provi
 import { serveStoredFiles } from './providers/files/serve'
 import { registerPaymentRoutes } from './payments'
 import { paymentProviders, type PaymentProviders } from './providers/payments'
-import { checkParams } from './ops/param-check'
+import { checkedRun } from './ops/param-check'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
 import { registerRateLimits } from './rate-limits'
 import { registerSecurityHeaders, storedFileHeaders } from './security-headers'
@@ -317,7 +317,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
       if (!limits && (op.mode === 'write' || op.mode === 'own'))
         floods = opWriteCount(db, config.limits, { userId: user?.id ?? null, ip: req.ip }, now)
       if (op.mode === 'own') await floods?.alone()
-      checkParams(name, raw)
+      const run = checkedRun(op, raw)
       const origin = originOf(req, config)
       const abs = absolutizer(origin, config.storage.publicUrl)
       const paidAddress = paidFileAddress(files, signingKey, abs)
@@ -347,9 +347,9 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         op.mode === 'write'
           ? await inTransaction(db, async (tx) => {
               await floods?.within(tx)
-              return op.run({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) })
+              return run({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) })
             })
-          : await op.run(ctx)
+          : await run(ctx)
       await limits?.settle('ok')
       if (op.mode !== 'read' && op.mode !== 'viewer') failures.saved()
       if (r.json !== undefined) return envelopeBytes(r.msg, r.json)

@@ -11,6 +11,7 @@ import { formFailure } from '../../contract/forms'
 import { OPERATION_FORMS } from '../../contract/operation-forms'
 import { Refusal } from '../lib/errors'
 import type { Raw } from '../lib/params'
+import type { Operation } from './registry'
 
 // Unknown fields pass: the phone sends some an operation does not read (isfree, the token).
 const SCHEMAS = new Map(
@@ -22,7 +23,18 @@ const SCHEMAS = new Map(
 
 const FORMS = new Map(Object.entries(OPERATION_FORMS))
 
-export function checkParams(name: string, raw: Raw): void {
+/**
+ * The operation's run with its parameters checked first: inside its transaction, after the
+ * flood limits, where a refusal of the handler's own would come.
+ */
+export function checkedRun(op: Operation, raw: Raw): Operation['run'] {
+  return (ctx) => {
+    checkParams(op.name, raw)
+    return op.run(ctx)
+  }
+}
+
+function checkParams(name: string, raw: Raw): void {
   const schema = SCHEMAS.get(name)
   if (!schema) return
   for (const form of [schema, ...(FORMS.get(name) ?? [])]) {
