@@ -118,6 +118,22 @@ export const ANSWER_FORM = v.looseObject({
   content: field(required('请输入回答正文'), longest(6000, '回答正文不能超过6000个字')),
 })
 
+// ---- judging answers ----
+
+/** `id`: the answers judged, "12,15"; `status` "0" rejects them, which needs its cause. */
+const JUDGE_FIELDS = v.looseObject({
+  id: field(required('请选择要处理的项')),
+  status: v.optional(v.unknown()),
+  cause: v.optional(v.unknown()),
+})
+
+export const JUDGE_FORM = v.pipe(
+  JUDGE_FIELDS,
+  across<v.InferOutput<typeof JUDGE_FIELDS>>(({ status, cause }) =>
+    textOf(status) === '0' && textOf(cause) === '' ? '请填写不满意原因' : null,
+  ),
+)
+
 // ---- publishing a video or a document ----
 
 export type MediaKind = 'video' | 'file'

@@ -6,6 +6,7 @@ import type * as v from 'valibot'
 import {
   ANSWER_FORM,
   FEEDBACK_FORM,
+  JUDGE_FORM,
   PUBLISH_FORMS,
   QUESTION_FORM,
   REPORT_FORM,
@@ -24,6 +25,7 @@ export const OPERATION_FORMS: { [N in OperationName]?: readonly v.GenericSchema[
   'common.editFile': [PUBLISH_FORMS.file],
   'user.HuiDaWenTi': [ANSWER_FORM],
   'user.editAnswer': [ANSWER_FORM],
+  'user.acceptAnswer': [JUDGE_FORM],
   'user.DoYijianFank': [FEEDBACK_FORM],
   'user.Jubao': [REPORT_FORM],
 }

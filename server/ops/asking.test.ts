@@ -387,7 +387,7 @@ describe('judging', () => {
     [
       'nothing chosen',
       (q) => s.call('user.acceptAnswer', { fid: q, id: '', status: '1', cause: '' }, tokens[1]),
-      '请填写回答编号',
+      '请选择要处理的项',
     ],
   ])('refuses %s', async (_case, act, msg) => {
     const q = await ask(1)

@@ -4,6 +4,7 @@ import {
   ANSWER_FORM,
   FEEDBACK_FORM,
   formFailure,
+  JUDGE_FORM,
   PUBLISH_FORMS,
   QUESTION_FORM,
   REPORT_FORM,
@@ -67,6 +68,11 @@ const ANSWER: Form = {
   schemas: [ANSWER_FORM],
   good: { fid: 9, title: '', content: '先读题干' },
 }
+const JUDGE: Form = {
+  op: 'user.acceptAnswer',
+  schemas: [JUDGE_FORM],
+  good: { fid: 1, id: '12,15', status: '0', cause: '答非所问' },
+}
 const FEEDBACK: Form = {
   op: 'user.DoYijianFank',
   schemas: [FEEDBACK_FORM],
@@ -105,6 +111,8 @@ const cases: [Form, Body, string][] = [
   [VIDEO, { freestatus: 1, price: '' }, '请输入正确的收费金额'],
   [ANSWER, { title: '题'.repeat(101) }, '标题不能超过100个字'],
   [ANSWER, { content: '' }, '请输入回答正文'],
+  [JUDGE, { id: '' }, '请选择要处理的项'],
+  [JUDGE, { cause: ' ' }, '请填写不满意原因'],
   [FEEDBACK, { fktype: -1 }, '请选择问题类型'],
   [FEEDBACK, { content: ' ' }, '请填写反馈意见'],
   [REPORT, { content: '' }, '请选择举报原因'],
@@ -119,7 +127,7 @@ describe('the forms both ends check', () => {
     expect(await s.call(form.op, body, token)).toMatchObject({ code: 201, msg })
   })
 
-  it.each([QUESTION, FILE, VIDEO, ANSWER, FEEDBACK, REPORT])('pass a good $op', (form) => {
+  it.each([QUESTION, FILE, VIDEO, ANSWER, JUDGE, FEEDBACK, REPORT])('pass a good $op', (form) => {
     expect(form.schemas.map((schema) => formFailure(schema, form.good))).toEqual(
       form.schemas.map(() => null),
     )
