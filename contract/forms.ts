@@ -10,6 +10,8 @@ import { yuanHundredths } from './recharge-coins'
 import {
   BOUNTY_MAX,
   BOUNTY_TOO_LARGE,
+  holderNameFailure,
+  payoutAccountFailure,
   PRICE_MAX,
   PRICE_TOO_LARGE,
   titleFailure,
@@ -202,6 +204,25 @@ export const FEEDBACK_FORM = v.looseObject({
   ),
   content: field(required('请填写反馈意见'), longest(300, '反馈意见不能超过300个字')),
 })
+
+// ---- the payout account ----
+
+/** `type` "1" binds an Alipay account (`alipay`), "2" a WeChat one by its mobile (`wcphone`). */
+const BIND_FIELDS = v.looseObject({
+  type: field((value) => (['1', '2'].includes(textOf(value)) ? null : '绑定类型不正确')),
+  truename: field((value) => holderNameFailure(textOf(value))),
+  alipay: v.optional(v.unknown()),
+  wcphone: v.optional(v.unknown()),
+})
+
+export const BIND_FORM = v.pipe(
+  BIND_FIELDS,
+  across<v.InferOutput<typeof BIND_FIELDS>>(({ type, alipay, wcphone }) =>
+    textOf(type) === '1'
+      ? payoutAccountFailure('alipay', textOf(alipay))
+      : payoutAccountFailure('wechat', textOf(wcphone)),
+  ),
+)
 
 // ---- reporting a user ----
 

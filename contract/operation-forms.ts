@@ -5,6 +5,7 @@
 import type * as v from 'valibot'
 import {
   ANSWER_FORM,
+  BIND_FORM,
   FEEDBACK_FORM,
   JUDGE_FORM,
   PUBLISH_FORMS,
@@ -27,5 +28,6 @@ export const OPERATION_FORMS: { [N in OperationName]?: readonly v.GenericSchema[
   'user.editAnswer': [ANSWER_FORM],
   'user.acceptAnswer': [JUDGE_FORM],
   'user.DoYijianFank': [FEEDBACK_FORM],
+  'user.bindInfo': [BIND_FORM],
   'user.Jubao': [REPORT_FORM],
 }

@@ -2,6 +2,7 @@ import * as v from 'valibot'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   ANSWER_FORM,
+  BIND_FORM,
   FEEDBACK_FORM,
   formFailure,
   JUDGE_FORM,
@@ -73,6 +74,11 @@ const JUDGE: Form = {
   schemas: [JUDGE_FORM],
   good: { fid: 1, id: '12,15', status: '0', cause: '答非所问' },
 }
+const BIND: Form = {
+  op: 'user.bindInfo',
+  schemas: [BIND_FORM],
+  good: { type: '1', truename: '张三', alipay: 'zhang@example.com', wcphone: '' },
+}
 const FEEDBACK: Form = {
   op: 'user.DoYijianFank',
   schemas: [FEEDBACK_FORM],
@@ -113,6 +119,12 @@ const cases: [Form, Body, string][] = [
   [ANSWER, { content: '' }, '请输入回答正文'],
   [JUDGE, { id: '' }, '请选择要处理的项'],
   [JUDGE, { cause: ' ' }, '请填写不满意原因'],
+  [BIND, { type: '3' }, '绑定类型不正确'],
+  [BIND, { truename: '' }, '请填写姓名'],
+  [BIND, { truename: 'Zhang San' }, '请填写中文姓名'],
+  [BIND, { truename: '张' }, '姓名需为2-20个汉字'],
+  [BIND, { alipay: '138****0000' }, '请填写正确账号'],
+  [BIND, { type: '2', wcphone: '12345678901' }, '请填写正确账号'],
   [FEEDBACK, { fktype: -1 }, '请选择问题类型'],
   [FEEDBACK, { content: ' ' }, '请填写反馈意见'],
   [REPORT, { content: '' }, '请选择举报原因'],
@@ -127,9 +139,12 @@ describe('the forms both ends check', () => {
     expect(await s.call(form.op, body, token)).toMatchObject({ code: 201, msg })
   })
 
-  it.each([QUESTION, FILE, VIDEO, ANSWER, JUDGE, FEEDBACK, REPORT])('pass a good $op', (form) => {
-    expect(form.schemas.map((schema) => formFailure(schema, form.good))).toEqual(
-      form.schemas.map(() => null),
-    )
-  })
+  it.each([QUESTION, FILE, VIDEO, ANSWER, JUDGE, BIND, FEEDBACK, REPORT])(
+    'pass a good $op',
+    (form) => {
+      expect(form.schemas.map((schema) => formFailure(schema, form.good))).toEqual(
+        form.schemas.map(() => null),
+      )
+    },
+  )
 })
