@@ -12,6 +12,7 @@ import { opWriteCount, type OpWriteCount } from '../flood-limits'
 import { NotSignedIn, Refusal } from '../lib/errors'
 import { absolutizer, originOf } from '../lib/origin'
 import { Params, type Raw } from '../lib/params'
+import { checkedRun } from '../ops/param-check'
 import type { Operation, OpContext, OpReply } from '../ops/registry'
 import { paidFileAddress } from '../providers/files'
 import type { LimitCheck } from '../rate-limits'
@@ -102,15 +103,16 @@ async function run(s: Service, d: Dispatch, c: Call): Promise<Envelope | Buffer>
         c.now,
       )
     if (op.mode === 'own') await floods?.alone()
+    const checked = checkedRun(op, c.raw)
     const ctx = contextOf(s, c)
     // A writing operation runs in one transaction: a refusal half-way leaves nothing behind.
     const r =
       op.mode === 'write'
         ? await inTransaction(s.db, async (tx) => {
             await floods?.within(tx)
-            return op.run({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) })
+            return checked({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) })
           })
-        : await op.run(ctx)
+        : await checked(ctx)
     await limits?.settle('ok')
     if (op.mode !== 'read' && op.mode !== 'viewer') s.failures.saved()
     return envelopeOf(r)
