@@ -299,11 +299,18 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         okJson: okJsonReply as OpContext['okJson'],
       }
       // A writing operation runs in one transaction: a refusal half-way leaves nothing behind.
+      // Its write counts last, so that the counter rows (the address's is shared by all its
+      // writers) are held only while the transaction commits, and always taken after its own.
       const r =
         op.mode === 'write'
           ? await inTransaction(db, async (tx) => {
+              const done = await op.run({
+                ...ctx,
+                db: tx,
+                transaction: (work) => inTransaction(tx, work),
+              })
               await floods?.within(tx)
-              return op.run({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) })
+              return done
             })
           : await op.run(ctx)
       await limits?.settle('ok')
@@ -315,8 +322,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     } catch (err) {
       if (err instanceof Refusal) {
         await limits?.settle('refused')
-        if (op.mode === 'write') await floods?.refused()
-        return { code: 201, msg: err.message, data: err.data }
+        const told = (op.mode === 'write' && (await floods?.refused())) || err
+        return { code: 201, msg: told.message, data: told.data }
       }
       if (err instanceof NotSignedIn) return { code: 404, msg: err.message, data: {} }
       // Only the operation's name and the error: parameters may hold passwords or tokens.

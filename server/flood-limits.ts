@@ -7,7 +7,8 @@
  * only scripts meet them. One statement counts the user's and the address's
  * window together, in the database, so that every instance counts the same;
  * an operation's write counts in its own transaction, with no commit of its
- * own on the hot path.
+ * own on the hot path, as its last statement: the counter rows are the last
+ * locks it takes and are held only while it commits.
  */
 import { normalizeIP } from '@fastify/rate-limit'
 import type { Limit, Limits } from './config'
@@ -56,10 +57,13 @@ export async function countWrite(
 export interface OpWriteCount {
   /** for an operation that opens its own transactions */
   alone(): Promise<void>
-  /** first thing in the operation's transaction */
+  /** last thing in the operation's transaction: a refusal takes the operation back */
   within(tx: Db): Promise<void>
-  /** once the operation's transaction was refused: its count went back with it */
-  refused(): Promise<void>
+  /**
+   * once the operation's transaction was refused: its count went back with it, and is made
+   * again; the flood limit's refusal when the writer is over it (it then answers first)
+   */
+  refused(): Promise<Refusal | null>
 }
 
 export function opWriteCount(db: Db, limits: Limits, writer: Writer, now: number): OpWriteCount {
@@ -68,9 +72,12 @@ export function opWriteCount(db: Db, limits: Limits, writer: Writer, now: number
     alone,
     within: (tx) => countWrite(tx, limits, 'write', writer, now),
     refused: () =>
-      alone().catch((err: unknown) => {
-        // Counted; the call's own refusal is the answer.
-        if (!(err instanceof Refusal)) throw err
-      }),
+      alone().then(
+        () => null,
+        (err: unknown) => {
+          if (err instanceof Refusal) return err
+          throw err
+        },
+      ),
   }
 }

@@ -27,6 +27,8 @@ export interface UsersTable {
   inviter_id: Generated<number>
   status: Generated<number>
   created_at: number
+  /** moves when the nickname, avatar or status changes (a trigger; see domain/card-cache.ts) */
+  rev: Generated<number>
 }
 
 export interface SessionsTable {
@@ -136,6 +138,10 @@ export interface QuestionsTable {
   deleted: Generated<number>
   created_at: number
   deadline: number
+  /** likes of the question, kept by a trigger on likes */
+  like_count: Generated<number>
+  /** moves whenever the row changes (a trigger; see domain/card-cache.ts) */
+  rev: Generated<number>
 }
 
 export interface AnswersTable {
@@ -151,6 +157,10 @@ export interface AnswersTable {
   judged: Generated<number>
   deleted: Generated<number>
   created_at: number
+  /** likes of the answer, kept by a trigger on likes */
+  like_count: Generated<number>
+  /** moves whenever the row changes (a trigger; see domain/card-cache.ts) */
+  rev: Generated<number>
 }
 
 export type TargetKind = 'question' | 'answer' | 'video' | 'file'
@@ -275,6 +285,8 @@ export interface SearchHistoryTable {
   user_id: number
   keywords: string
   created_at: number
+  /** the user's own order of searches: the latest has the highest */
+  seq: number
 }
 
 export interface FeedbackTable {
@@ -315,10 +327,10 @@ export interface UploadsTable {
   created_at: number
 }
 
-/** Revision numbers raised by triggers; 'cards' counts changes to what cards show. */
-export interface RevisionsTable {
-  name: string
-  n: number
+/** One row per category: its list of questions' version (a trigger; see domain/card-cache.ts). */
+export interface QuestionListsTable {
+  cate_id: number
+  version: number
 }
 
 export interface ChatStaffTable {
@@ -493,7 +505,7 @@ export interface Database {
   search_history: SearchHistoryTable
   feedback: FeedbackTable
   reports: ReportsTable
-  revisions: RevisionsTable
+  question_lists: QuestionListsTable
   pay_orders: PayOrdersTable
   pay_receipts: PayReceiptsTable
   withdrawals: WithdrawalsTable

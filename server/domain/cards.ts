@@ -57,7 +57,7 @@ export interface QuestionState {
 
 export type QuestionCard = QuestionContent & QuestionState
 
-export interface AnswerContent extends AnswerRow, Author {
+export interface AnswerContent extends Omit<AnswerRow, 'rev'>, Author {
   like_count: number
 }
 
@@ -169,22 +169,13 @@ function questionViewerState(eb: ExpressionBuilder<QuestionsDb, 'q'>, me: number
   ] as const
 }
 
-/** The questions (aliased q) with what a card shows whoever reads it: author and like count. */
+/** The questions (aliased q) with what a card shows whoever reads it: author and like count (kept on the row). */
 export function questionContent(db: Db) {
   return db
     .selectFrom('questions as q')
     .leftJoin('users as u', 'u.id', 'q.user_id')
     .select(QUESTION_CARD_COLUMNS)
-    .select((eb) => [
-      'u.nickname as author_nickname',
-      'u.headerimg as author_headerimg',
-      eb
-        .selectFrom('likes as l')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('l.kind', '=', 'question')
-        .whereRef('l.target_id', '=', 'q.id')
-        .as('like_count'),
-    ])
+    .select(['u.nickname as author_nickname', 'u.headerimg as author_headerimg', 'q.like_count'])
 }
 
 /** The questions (aliased q) with everything a card shows; callers add where, order and limit. */
@@ -231,22 +222,13 @@ function answerViewerState(eb: ExpressionBuilder<AnswersDb, 'a'>, me: number) {
   ] as const
 }
 
-/** The answers (aliased a) with their author and like count. */
+/** The answers (aliased a) with their author and like count (kept on the row). */
 export function answerContent(db: Db) {
   return db
     .selectFrom('answers as a')
     .leftJoin('users as u', 'u.id', 'a.user_id')
     .selectAll('a')
-    .select((eb) => [
-      'u.nickname as author_nickname',
-      'u.headerimg as author_headerimg',
-      eb
-        .selectFrom('likes as l')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('l.kind', '=', 'answer')
-        .whereRef('l.target_id', '=', 'a.id')
-        .as('like_count'),
-    ])
+    .select(['u.nickname as author_nickname', 'u.headerimg as author_headerimg'])
 }
 
 /** The answers (aliased a) with their author, like count and the viewer's like and follow. */
@@ -301,13 +283,24 @@ export function orderedPage<O>(
   limit: number,
   offset: number,
 ) {
-  const ids = ordered(
+  const ids = pageIds(db, filter, order, limit, offset)
+  return ordered(base.innerJoin(ids.as('p'), 'p.id', 'q.id'), order)
+}
+
+/** The ids of one page of the questions meeting `filter`, in the list's order. */
+export function pageIds(
+  db: Db,
+  filter: QuestionFilter,
+  order: QuestionOrder,
+  limit: number,
+  offset: number,
+) {
+  return ordered(
     filter(db.selectFrom('questions as q').select('q.id').where('q.deleted', '=', 0)),
     order,
   )
     .limit(limit)
     .offset(offset)
-  return ordered(base.innerJoin(ids.as('p'), 'p.id', 'q.id'), order)
 }
 
 export function questionCardQuery(

@@ -1,19 +1,20 @@
 /**
- * The two hottest reads, the home feed and the question detail. Their content
- * (cards with authors and like counts) is kept per instance under the card
- * revision (card-cache.ts); a call then costs one query, compiled once, that
- * finds the caller by the login, and reads the revision together with the
- * caller's own likes, collects and follows among the cards. Only when the
- * revision moved is the content read again.
+ * The two hottest reads, the home feed and the question detail. Their cards
+ * (content with authors and like counts) and the feed's lists are kept per
+ * instance under their versions (card-cache.ts); a call costs one query,
+ * compiled once, that finds the caller by the login and reads, for the cards
+ * it shows, their versions and the caller's own likes, collects and follows,
+ * each by one key lookup per card. Only a card or list whose version moved is
+ * read again.
  */
-import { sql, type Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Db } from '../db/connect'
-import type { Database } from '../db/tables'
+import type { Database, TargetKind } from '../db/tables'
 import { idTable, param, prepared } from '../db/prepared'
-import { CardCache, type Kept } from './card-cache'
+import { CardMemory, ListMemory, type Versioned } from './card-cache'
 import {
   answerContent,
-  orderedPage,
+  pageIds,
   questionContent,
   questionCountQuery,
   toAnswerContent,
@@ -37,112 +38,197 @@ export interface Seen<C, S> {
 const everything: QuestionFilter = (qb) => qb
 const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
 
-const feedQueries = {
+/** Which questions a page of the feed shows, in order, and how many the list holds. */
+const feedLists = {
   all: {
     count: prepared((db) => questionCountQuery(db, everything)),
-    rows: prepared((db) =>
-      orderedPage(db, questionContent(db), everything, 'feed', param('limit'), param('offset')),
-    ),
+    ids: prepared((db) => pageIds(db, everything, 'feed', param('limit'), param('offset'))),
   },
   category: {
     count: prepared((db) => questionCountQuery(db, inCategory)),
-    rows: prepared((db) =>
-      orderedPage(db, questionContent(db), inCategory, 'feed', param('limit'), param('offset')),
-    ),
+    ids: prepared((db) => pageIds(db, inCategory, 'feed', param('limit'), param('offset'))),
   },
 }
 
-// Kinds of the rows of the state queries.
-const REVISION = 0
-const LIKED = 1
-const COLLECTED = 2
-const FOLLOWED = 3
-const ANSWER_LIKED = 4
-const VIEWER = 5
-const VIEWER_SEEN = 6
+// Kinds of the rows of the state queries, each (k, id, n, a, b).
+/** id: the caller; n: when their login was last used */
+const VIEWER = 0
+/** n: the list's version */
+const LIST = 1
+/** n: the question's rev; a: liked; b: collected */
+const QUESTION = 2
+/** n: the answer's rev; a: liked */
+const ANSWER = 3
+/** n: the author's rev; a: followed */
+const AUTHOR = 4
+
+const lit = (n: number) => sql.lit(n)
 
 /**
  * The caller of the call's login (ctx.session), found once per state query: the rows below
  * join it instead of each looking the login up again. Fixed values are written into the
- * text, so a call binds only the login and the id lists.
+ * text, so a call binds only the login and the ids.
  */
 const withCaller = (db: Kysely<Database>) =>
   db.with('v', (d) => liveSession(d).select(['u.id as id', 's.last_seen_at as seen']))
 
-/** The card revision, the caller and when their login was last used. */
-const stateHead = (db: Kysely<Database>) =>
-  withCaller(db)
-    .selectFrom('revisions as r')
-    .select([sql.lit(REVISION).as('k'), 'r.n as id'])
-    .where('r.name', '=', sql.lit('cards'))
-    .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER).as('k'), 'v.id as id']))
-    .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER_SEEN).as('k'), 'v.seen as id']))
+type StateDb = Database & { v: { id: number; seen: number } }
+type Eb = ExpressionBuilder<StateDb, never>
 
-/** The card revision, the caller, and which of the questions the caller likes and collects and which authors they follow. */
-const feedState = prepared((db) =>
-  stateHead(db)
-    .unionAll((eb) =>
-      eb
-        .selectFrom(['v', idTable(db, 'questions', 'j'), 'likes as l'])
-        .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
-        .whereRef('l.user_id', '=', 'v.id')
-        .where('l.kind', '=', sql.lit('question'))
-        .whereRef('l.target_id', '=', 'j.value'),
+/** 1 when the caller has a row in likes or collects for the target, by its unique key. */
+function mine(eb: Eb, table: 'likes' | 'collects', kind: TargetKind, target: string) {
+  return eb
+    .case()
+    .when(
+      eb.exists(
+        eb
+          // Both tables have the same key: (user_id, kind, target_id).
+          .selectFrom(`${table} as m` as 'likes as m')
+          .select(lit(1).as('one'))
+          .where('m.user_id', '=', eb.selectFrom('v').select('v.id'))
+          .where('m.kind', '=', sql.lit(kind))
+          .where('m.target_id', '=', sql.ref<number>(target)),
+      ),
     )
-    .unionAll((eb) =>
-      eb
-        .selectFrom(['v', idTable(db, 'questions', 'j'), 'collects as c'])
-        .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
-        .whereRef('c.user_id', '=', 'v.id')
-        .where('c.kind', '=', sql.lit('question'))
-        .whereRef('c.target_id', '=', 'j.value'),
+    .then(lit(1))
+    .else(lit(0))
+    .end()
+}
+
+/** 1 when the caller follows the user, by the follows key. */
+function follows(eb: Eb, user: string) {
+  return eb
+    .case()
+    .when(
+      eb.exists(
+        eb
+          .selectFrom('follows as f')
+          .select(lit(1).as('one'))
+          .where('f.follower_id', '=', eb.selectFrom('v').select('v.id'))
+          .where('f.followee_id', '=', sql.ref<number>(user)),
+      ),
     )
+    .then(lit(1))
+    .else(lit(0))
+    .end()
+}
+
+/** The caller, and a list's version. */
+const stateHead = (db: Kysely<Database>, version: 'all' | 'category') =>
+  withCaller(db)
+    .selectFrom('v')
+    .select([lit(VIEWER).as('k'), 'v.id as id', 'v.seen as n', lit(0).as('a'), lit(0).as('b')])
     .unionAll((eb) =>
       eb
-        .selectFrom(['v', idTable(db, 'authors', 'j'), 'follows as f'])
-        .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
-        .whereRef('f.follower_id', '=', 'v.id')
-        .whereRef('f.followee_id', '=', 'j.value'),
-    ),
-)
+        .selectFrom('question_lists as ql')
+        .select((e) => [
+          lit(LIST).as('k'),
+          lit(0).as('id'),
+          e.fn.coalesce(e.fn.sum<number>('ql.version'), lit(0)).as('n'),
+          lit(0).as('a'),
+          lit(0).as('b'),
+        ])
+        .$if(version === 'category', (qb) => qb.where('ql.cate_id', '=', param<number>('cate'))),
+    )
 
 /**
- * The same for one question and its answers: the answers the caller likes, the authors they
- * follow. The ids come from the content kept in memory, which is the database's while the
- * revision read in the same query holds.
+ * The caller, the list's version, and for the questions of `questions` (the page kept in
+ * memory): each one's version and the caller's like and collect; for their authors: each
+ * one's version and whether the caller follows them.
+ */
+const feedState = (version: 'all' | 'category') =>
+  prepared((db) =>
+    stateHead(db, version)
+      .unionAll((eb) =>
+        eb
+          .selectFrom([idTable(db, 'questions', 'j'), 'questions as q'])
+          .whereRef('q.id', '=', 'j.value')
+          .select((e) => [
+            lit(QUESTION).as('k'),
+            'q.id as id',
+            'q.rev as n',
+            mine(e as never, 'likes', 'question', 'q.id').as('a'),
+            mine(e as never, 'collects', 'question', 'q.id').as('b'),
+          ]),
+      )
+      .unionAll((eb) =>
+        eb
+          .selectFrom('users as u')
+          .where('u.id', 'in', (e) =>
+            e
+              .selectFrom([idTable(db, 'questions', 'j'), 'questions as q'])
+              .whereRef('q.id', '=', 'j.value')
+              .select('q.user_id'),
+          )
+          .select((e) => [
+            lit(AUTHOR).as('k'),
+            'u.id as id',
+            'u.rev as n',
+            follows(e as never, 'u.id').as('a'),
+            lit(0).as('b'),
+          ]),
+      ),
+  )
+const feedStates = { all: feedState('all'), category: feedState('category') }
+
+/**
+ * The same for one question: its version and the caller's like and collect; its standing
+ * answers, each with its version and the caller's like; the authors of both, each with its
+ * version and whether the caller follows them.
  */
 const detailState = prepared((db) =>
-  stateHead(db)
+  withCaller(db)
+    .selectFrom('v')
+    .select([lit(VIEWER).as('k'), 'v.id as id', 'v.seen as n', lit(0).as('a'), lit(0).as('b')])
     .unionAll((eb) =>
       eb
-        .selectFrom('v')
-        .innerJoin('likes as l', 'l.user_id', 'v.id')
-        .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
-        .where('l.kind', '=', sql.lit('question'))
-        .where('l.target_id', '=', param<number>('question')),
+        .selectFrom('questions as q')
+        .where('q.id', '=', param<number>('question'))
+        .where('q.deleted', '=', 0)
+        .select((e) => [
+          lit(QUESTION).as('k'),
+          'q.id as id',
+          'q.rev as n',
+          mine(e as never, 'likes', 'question', 'q.id').as('a'),
+          mine(e as never, 'collects', 'question', 'q.id').as('b'),
+        ]),
     )
     .unionAll((eb) =>
       eb
-        .selectFrom('v')
-        .innerJoin('collects as c', 'c.user_id', 'v.id')
-        .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
-        .where('c.kind', '=', sql.lit('question'))
-        .where('c.target_id', '=', param<number>('question')),
+        .selectFrom('answers as a')
+        .where('a.question_id', '=', param<number>('question'))
+        .where('a.deleted', '=', 0)
+        .select((e) => [
+          lit(ANSWER).as('k'),
+          'a.id as id',
+          'a.rev as n',
+          mine(e as never, 'likes', 'answer', 'a.id').as('a'),
+          lit(0).as('b'),
+        ]),
     )
     .unionAll((eb) =>
       eb
-        .selectFrom(['v', idTable(db, 'answers', 'j'), 'likes as l'])
-        .select([sql.lit(ANSWER_LIKED).as('k'), 'l.target_id as id'])
-        .whereRef('l.user_id', '=', 'v.id')
-        .where('l.kind', '=', sql.lit('answer'))
-        .whereRef('l.target_id', '=', 'j.value'),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom(['v', idTable(db, 'authors', 'j'), 'follows as f'])
-        .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
-        .whereRef('f.follower_id', '=', 'v.id')
-        .whereRef('f.followee_id', '=', 'j.value'),
+        .selectFrom('users as u')
+        .where('u.id', 'in', (e) =>
+          e
+            .selectFrom('questions as q')
+            .select('q.user_id')
+            .where('q.id', '=', param<number>('question'))
+            .union(
+              e
+                .selectFrom('answers as a')
+                .select('a.user_id')
+                .where('a.question_id', '=', param<number>('question'))
+                .where('a.deleted', '=', 0),
+            ),
+        )
+        .select((e) => [
+          lit(AUTHOR).as('k'),
+          'u.id as id',
+          'u.rev as n',
+          follows(e as never, 'u.id').as('a'),
+          lit(0).as('b'),
+        ]),
     ),
 )
 
@@ -152,68 +238,128 @@ export interface Caller {
   seenAt: number
 }
 
-interface ViewerFacts {
-  revision: number
-  caller: Caller | null
-  sets: Map<number, Set<number>>
+interface Row {
+  n: number
+  a: number
+  b: number
 }
 
-function facts(rows: { k: unknown; id: unknown }[]): ViewerFacts {
-  const sets = new Map<number, Set<number>>()
-  let revision = -1
-  let id: number | null = null
-  let seenAt = 0
+/** What a state query read: the caller, the list's version, and rows by kind and id. */
+interface Facts {
+  caller: Caller | null
+  list: number
+  rows: Map<number, Map<number, Row>>
+}
+
+function facts(rows: { k: unknown; id: unknown; n: unknown; a: unknown; b: unknown }[]): Facts {
+  const out: Facts = { caller: null, list: -1, rows: new Map() }
   for (const r of rows) {
     const k = Number(r.k)
-    if (k === REVISION) revision = Number(r.id)
-    else if (k === VIEWER) id = Number(r.id)
-    else if (k === VIEWER_SEEN) seenAt = Number(r.id)
+    const n = Number(r.n)
+    if (k === VIEWER) out.caller = { id: Number(r.id), seenAt: n }
+    else if (k === LIST) out.list = n
     else {
-      let set = sets.get(k)
-      if (!set) sets.set(k, (set = new Set()))
-      set.add(Number(r.id))
+      let byId = out.rows.get(k)
+      if (!byId) out.rows.set(k, (byId = new Map()))
+      byId.set(Number(r.id), { n, a: Number(r.a), b: Number(r.b) })
     }
   }
-  return { revision, caller: id === null ? null : { id, seenAt }, sets }
+  return out
 }
 
-const has = (f: ViewerFacts, kind: number, id: number) => (f.sets.get(kind)?.has(id) ? 1 : 0)
+const rowOf = (f: Facts, kind: number, id: number) => f.rows.get(kind)?.get(id)
+const authorRev = (f: Facts) => (userId: number) => rowOf(f, AUTHOR, userId)?.n ?? -1
+const followed = (f: Facts, userId: number) => rowOf(f, AUTHOR, userId)?.a ?? 0
 
-/**
- * Content from memory when its revision still holds, with the viewer's facts;
- * otherwise read again (under the revision read just before).
- */
-async function current<V>(
-  db: Db,
-  cache: CardCache<V>,
-  key: string,
-  ask: (value: V | undefined) => Promise<ViewerFacts>,
-  build: () => Promise<V>,
-): Promise<{ value: V; facts: ViewerFacts }> {
-  const kept: Kept<V> | undefined = cache.peek(db, key)
-  const first = await ask(kept?.value)
-  if (kept && first.revision >= 0 && first.revision === kept.revision)
-    return { value: kept.value, facts: first }
-  const value = await build()
-  cache.store(db, key, first.revision, value)
-  return { value, facts: await ask(value) }
-}
-
-/** Ids a state query asks about, made once per content: each once, frozen (db/prepared.ts keeps their text). */
+/** Ids a query asks about: each once, frozen (db/prepared.ts keeps their text). */
 const ids = (xs: number[]): readonly number[] => Object.freeze([...new Set(xs)])
 const NO_IDS = ids([])
 
-type FeedContent = {
-  total: number
-  rows: QuestionContent[]
-  questions: readonly number[]
-  authors: readonly number[]
+/** The content of cards by id, each with its own and its author's version, read in one row. */
+const questionsById = prepared((db) =>
+  questionContent(db)
+    .select(['q.rev as rev', 'u.rev as author_rev'])
+    .where('q.id', 'in', (eb) => eb.selectFrom(idTable(db, 'ids', 'j')).select('j.value'))
+    .where('q.deleted', '=', 0),
+)
+const answersById = prepared((db) =>
+  answerContent(db)
+    .select(['u.rev as author_rev'])
+    .where('a.id', 'in', (eb) => eb.selectFrom(idTable(db, 'ids', 'j')).select('j.value'))
+    .where('a.deleted', '=', 0),
+)
+
+const versioned = <C>(c: C, rev: unknown, author: unknown): Versioned<C> => ({
+  c,
+  rev: Number(rev),
+  authorRev: author === null || author === undefined ? -1 : Number(author),
+})
+
+const questionCards = new CardMemory<QuestionContent>('question')
+const answerCards = new CardMemory<AnswerContent>('answer')
+
+/**
+ * The cards of `wanted` (ids read with their versions into `f`), kept ones while they hold and
+ * the others read again, in one query; a card gone meanwhile is left out.
+ */
+async function cardsOf<C extends { id: number; user_id: number }>(
+  db: Db,
+  memory: CardMemory<C>,
+  kind: number,
+  wanted: readonly number[],
+  f: Facts,
+  read: (ids: readonly number[]) => Promise<Versioned<C>[]>,
+): Promise<Map<number, Versioned<C>>> {
+  const out = new Map<number, Versioned<C>>()
+  const stale: number[] = []
+  for (const id of wanted) {
+    const kept = memory.current(db, id, rowOf(f, kind, id)?.n, authorRev(f))
+    if (kept) out.set(id, kept)
+    else stale.push(id)
+  }
+  if (stale.length > 0) {
+    const fresh = await read(ids(stale))
+    memory.keep(db, fresh)
+    for (const card of fresh) out.set(card.c.id, card)
+  }
+  return out
 }
-const feedCache = new CardCache<FeedContent>()
+
+const readQuestions = (db: Db) => async (list: readonly number[]) =>
+  (await questionsById(db, { ids: list })).map((r) =>
+    versioned(toQuestionContent(r), r.rev, r.author_rev),
+  )
+
+const readAnswers = (db: Db) => async (list: readonly number[]) =>
+  (await answersById(db, { ids: list })).map((r) =>
+    versioned(toAnswerContent(r), r.rev, r.author_rev),
+  )
+
+/**
+ * What a page or a detail showed last, kept so that the same cards make the same object (a key
+ * for what is written of them, ops/card-json.ts): a new one only when a card changed.
+ */
+function sameCards<V extends { cards: readonly object[] }>(
+  kept: V | undefined,
+  cards: readonly object[],
+): kept is V {
+  return !!kept && kept.cards.length === cards.length && kept.cards.every((c, i) => c === cards[i])
+}
+
+interface FeedList {
+  total: number
+  ids: readonly number[]
+}
+interface FeedView {
+  list: FeedList
+  cards: readonly Versioned<QuestionContent>[]
+}
+const lists = new ListMemory<FeedList>('list')
+const feedViews = new ListMemory<FeedView>('feed view')
 
 export interface FeedPage extends Page<Seen<QuestionContent, QuestionState>> {
   caller: Caller | null
-  /** what the cards' content was read as: the same object while it is kept (a key for what is written of it) */
+  /** what the cards' content was read as: the same object while nothing on the page changed */
   source: object
 }
 
@@ -225,71 +371,57 @@ export async function feedPage(
   page: number,
   pageSize: number,
 ): Promise<FeedPage> {
-  const ask = async (content: FeedContent | undefined) =>
-    facts(
-      await feedState(db, {
-        ...session,
-        questions: content?.questions ?? NO_IDS,
-        authors: content?.authors ?? NO_IDS,
-      }),
-    )
-  const build = async (): Promise<FeedContent> => {
-    const q = cate ? feedQueries.category : feedQueries.all
+  const which = cate ? 'category' : 'all'
+  const key = `${cate}:${page}:${pageSize}`
+  const state = (list: FeedList | undefined) =>
+    feedStates[which](db, { ...session, cate, questions: list?.ids ?? NO_IDS })
+  const kept = lists.peek(db, key)
+  let f = facts(await state(kept))
+  let list = kept && lists.current(db, key, f.list)
+  if (!list) {
     const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
-    const [count, rows] = await Promise.all([q.count(db, args), q.rows(db, args)])
-    const cards = rows.map(toQuestionContent)
-    return {
-      total: Number(count[0]?.n ?? 0),
-      rows: cards,
-      questions: ids(cards.map((r) => r.id)),
-      authors: ids(cards.map((r) => r.user_id)),
-    }
+    const q = feedLists[which]
+    const [count, rows] = await Promise.all([q.count(db, args), q.ids(db, args)])
+    list = { total: Number(count[0]?.n ?? 0), ids: ids(rows.map((r) => r.id)) }
+    // Under the version read before the list: what is kept is at least as new.
+    lists.keep(db, key, f.list, list)
+    f = facts(await state(list))
   }
-  const { value, facts: f } = await current(
-    db,
-    feedCache,
-    `${cate}:${page}:${pageSize}`,
-    ask,
-    build,
-  )
+  const byId = await cardsOf(db, questionCards, QUESTION, list.ids, f, readQuestions(db))
+  const cards = list.ids.flatMap((id) => byId.get(id) ?? [])
+  let view = feedViews.peek(db, key)
+  if (!sameCards(view, cards) || view.list !== list) {
+    view = { list, cards }
+    feedViews.keep(db, key, 0, view, 0)
+  }
   return {
-    total: value.total,
+    total: list.total,
     caller: f.caller,
-    source: value,
-    rows: value.rows.map((c) => ({
-      c,
-      s: {
-        liked: has(f, LIKED, c.id),
-        collected: has(f, COLLECTED, c.id),
-        follows_author: has(f, FOLLOWED, c.user_id),
-      },
-    })),
+    source: view,
+    rows: cards.map(({ c }) => {
+      const s = rowOf(f, QUESTION, c.id)
+      return {
+        c,
+        s: { liked: s?.a ?? 0, collected: s?.b ?? 0, follows_author: followed(f, c.user_id) },
+      }
+    }),
   }
 }
 
-const questionById = prepared((db) =>
-  questionContent(db).where('q.id', '=', param<number>('id')).where('q.deleted', '=', 0),
-)
-const answersByQuestion = prepared((db) =>
-  answerContent(db)
-    .where('a.question_id', '=', param<number>('question'))
-    .where('a.deleted', '=', 0)
-    .orderBy('a.status', 'desc')
-    .orderBy('a.id', 'asc'),
-)
-
-type DetailContent = {
-  question?: QuestionContent
-  answers: AnswerContent[]
-  answerIds: readonly number[]
-  authors: readonly number[]
+interface DetailView {
+  question: Versioned<QuestionContent>
+  cards: readonly Versioned<AnswerContent>[]
 }
-const detailCache = new CardCache<DetailContent>()
+const detailViews = new ListMemory<DetailView>('detail view')
+
+/** Standing order: the accepted answer first, then the oldest. */
+const standing = (x: Versioned<AnswerContent>, y: Versioned<AnswerContent>) =>
+  y.c.status - x.c.status || x.c.id - y.c.id
 
 export interface QuestionDetail {
   /** who read it, found by the login */
   caller: Caller | null
-  /** what the content was read as: the same object while it is kept */
+  /** what the content was read as: the same object while nothing on it changed */
   source: object
   question: Seen<QuestionContent, QuestionState>
   /** the answers the viewer may read */
@@ -304,51 +436,37 @@ export async function questionDetail(
   id: number,
   session: SessionKey,
 ): Promise<QuestionDetail | undefined> {
-  const ask = async (content: DetailContent | undefined) =>
-    facts(
-      await detailState(db, {
-        ...session,
-        question: id,
-        answers: content?.answerIds ?? NO_IDS,
-        authors: content?.authors ?? NO_IDS,
-      }),
-    )
-  const build = async (): Promise<DetailContent> => {
-    const [[q], answers] = await Promise.all([
-      questionById(db, { id }),
-      answersByQuestion(db, { question: id }),
-    ])
-    const question = q ? toQuestionContent(q) : undefined
-    const cards = answers.map(toAnswerContent)
-    const authors = cards.map((a) => a.user_id)
-    if (question) authors.push(question.user_id)
-    return {
-      question,
-      answers: cards,
-      answerIds: ids(cards.map((a) => a.id)),
-      authors: ids(authors),
-    }
+  const f = facts(await detailState(db, { ...session, question: id }))
+  const qs = rowOf(f, QUESTION, id)
+  if (!qs) return undefined
+  const answerIds = ids([...(f.rows.get(ANSWER)?.keys() ?? [])])
+  const [questions, answers] = await Promise.all([
+    cardsOf(db, questionCards, QUESTION, [id], f, readQuestions(db)),
+    cardsOf(db, answerCards, ANSWER, answerIds, f, readAnswers(db)),
+  ])
+  const question = questions.get(id)
+  if (!question) return undefined
+  const cards = [...answers.values()].sort(standing)
+  const key = String(id)
+  let view = detailViews.peek(db, key)
+  if (!sameCards(view, cards) || view.question !== question) {
+    view = { question, cards }
+    detailViews.keep(db, key, 0, view, 0)
   }
-  const { value, facts: f } = await current(db, detailCache, String(id), ask, build)
-  const q = value.question
-  if (!q) return undefined
+  const q = question.c
   const caller = f.caller
   const viewer = caller?.id ?? null
-  const visible = value.answers.filter((a) => mayReadAnswer(q, a, viewer))
+  const visible = cards.filter((a) => mayReadAnswer(q, a.c, viewer))
   return {
     caller,
-    source: value,
+    source: view,
     question: {
       c: q,
-      s: {
-        liked: has(f, LIKED, q.id),
-        collected: has(f, COLLECTED, q.id),
-        follows_author: has(f, FOLLOWED, q.user_id),
-      },
+      s: { liked: qs.a, collected: qs.b, follows_author: followed(f, q.user_id) },
     },
-    answers: visible.map((a) => ({
-      c: a,
-      s: { liked: has(f, ANSWER_LIKED, a.id), follows_author: has(f, FOLLOWED, a.user_id) },
+    answers: visible.map(({ c }) => ({
+      c,
+      s: { liked: rowOf(f, ANSWER, c.id)?.a ?? 0, follows_author: followed(f, c.user_id) },
     })),
     count: visible.length,
   }

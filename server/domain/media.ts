@@ -11,7 +11,7 @@ import { Refusal } from '../lib/errors'
 import { newOrderNumber } from '../lib/secrets'
 import { userAccount } from './ledger'
 import { setItemFiles, type MediaKind } from './media-files'
-import { collect, uncollect } from './social'
+import { toggleCollect } from './social'
 import { paySpend } from './team'
 
 export type { MediaKind } from './media-files'
@@ -361,7 +361,5 @@ export async function toggleMediaCollect(
     .where('m.id', '=', itemId)
     .executeTakeFirst()
   if (!item) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
-  if (await uncollect(db, userId, kind, itemId)) return false
-  await collect(db, userId, kind, itemId, now)
-  return true
+  return toggleCollect(db, userId, kind, itemId, now)
 }

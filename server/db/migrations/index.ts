@@ -23,6 +23,8 @@ import { media } from './0050-media'
 import { wallet } from './0060-wallet'
 import { paymentReceipts } from './0070-payment-receipts'
 import { publishMarks } from './0100-publish-marks'
+import { cardVersions } from './0120-card-versions'
+import { searchHistoryOnce } from './0121-search-history-once'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -42,5 +44,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0060-wallet': wallet(k),
     '0070-payment-receipts': paymentReceipts(dialect, k),
     '0100-publish-marks': publishMarks(k),
+    '0120-card-versions': cardVersions(dialect, k),
+    '0121-search-history-once': searchHistoryOnce(k),
   }
 }
