@@ -70,47 +70,44 @@ const lit = (n: number) => sql.lit(n)
  * text, so a call binds only the login and the ids.
  */
 const withCaller = (db: Kysely<Database>) =>
-  db.with('v', (d) => liveSession(d).select(['u.id as id', 's.last_seen_at as seen']))
+  db.with(
+    (cte) => cte('v').materialized(),
+    (d) => liveSession(d).select(['u.id as id', 's.last_seen_at as seen']),
+  )
 
 type StateDb = Database & { v: { id: number; seen: number } }
 type Eb = ExpressionBuilder<StateDb, never>
 
-/** 1 when the caller has a row in likes or collects for the target, by its unique key. */
+/*
+ * The caller's marks are scalar subqueries of the whole unique key, one lookup per card: as
+ * EXISTS, PostgreSQL may instead read all of the caller's marks into a hash, whose cost grows
+ * with how many the caller has.
+ */
+
+/** 1 when the caller has a row in likes or collects for the target, else 0. */
 function mine(eb: Eb, table: 'likes' | 'collects', kind: TargetKind, target: string) {
-  return eb
-    .case()
-    .when(
-      eb.exists(
-        eb
-          // Both tables have the same key: (user_id, kind, target_id).
-          .selectFrom(`${table} as m` as 'likes as m')
-          .select(lit(1).as('one'))
-          .where('m.user_id', '=', eb.selectFrom('v').select('v.id'))
-          .where('m.kind', '=', sql.lit(kind))
-          .where('m.target_id', '=', sql.ref<number>(target)),
-      ),
-    )
-    .then(lit(1))
-    .else(lit(0))
-    .end()
+  return eb.fn.coalesce(
+    eb
+      // Both tables have the same key: (user_id, kind, target_id).
+      .selectFrom(`${table} as m` as 'likes as m')
+      .select(lit(1).as('one'))
+      .where('m.user_id', '=', eb.selectFrom('v').select('v.id'))
+      .where('m.kind', '=', sql.lit(kind))
+      .where('m.target_id', '=', sql.ref<number>(target)),
+    lit(0),
+  )
 }
 
-/** 1 when the caller follows the user, by the follows key. */
+/** 1 when the caller follows the user, else 0. */
 function follows(eb: Eb, user: string) {
-  return eb
-    .case()
-    .when(
-      eb.exists(
-        eb
-          .selectFrom('follows as f')
-          .select(lit(1).as('one'))
-          .where('f.follower_id', '=', eb.selectFrom('v').select('v.id'))
-          .where('f.followee_id', '=', sql.ref<number>(user)),
-      ),
-    )
-    .then(lit(1))
-    .else(lit(0))
-    .end()
+  return eb.fn.coalesce(
+    eb
+      .selectFrom('follows as f')
+      .select(lit(1).as('one'))
+      .where('f.follower_id', '=', eb.selectFrom('v').select('v.id'))
+      .where('f.followee_id', '=', sql.ref<number>(user)),
+    lit(0),
+  )
 }
 
 /** The caller, and a list's version. */
@@ -231,6 +228,9 @@ const detailState = prepared((db) =>
         ]),
     ),
 )
+
+/** The state queries, for the test of their plans. */
+export const STATE_QUERIES = { feed: feedStates, detail: detailState }
 
 /** The caller a state query found by the login, and when that login was last used. */
 export interface Caller {

@@ -42,13 +42,17 @@ export async function rememberSearch(
 
 /** The user's latest searches, the latest first. */
 export async function searchHistory(db: Db, userId: number) {
-  return db
-    .selectFrom('search_history')
-    .select(['id', 'keywords', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('seq', 'desc')
-    .limit(HISTORY_KEEP)
-    .execute()
+  return (
+    db
+      .selectFrom('search_history')
+      .select(['id', 'keywords', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('seq', 'desc')
+      // Two searches at once may take the same number.
+      .orderBy('id', 'desc')
+      .limit(HISTORY_KEEP)
+      .execute()
+  )
 }
 
 export async function clearHistory(db: Db, userId: number): Promise<void> {

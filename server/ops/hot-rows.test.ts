@@ -72,6 +72,46 @@ describe('many connections writing one row', () => {
     for (const x of states) expect(x.zanshu).toBe(before.zan - before.zanstatus + x.zanstatus)
   }, 60_000)
 
+  it('one user toggling one collect over fifty connections: every toggle counted once', async () => {
+    await service()
+    const token = await s.login('13800000003')
+    const rows = () =>
+      s.db
+        .selectFrom('collects')
+        .select('user_id')
+        .where('user_id', '=', 3)
+        .where('kind', '=', 'video')
+        .where('target_id', '=', 1)
+        .execute()
+    const before = (await rows()).length
+    const replies = await Promise.all(
+      Array.from({ length: CONNECTIONS }, () => s.call('common.videoCollect', { id: 1 }, token)),
+    )
+    expect(replies.filter((r) => r.code !== 200)).toEqual([])
+    const on = replies.filter((r) => (r.data as { scstatus: number }).scstatus === 1).length
+    const after = (await rows()).length
+    expect(on - (CONNECTIONS - on)).toBe(after - before)
+    expect(after).toBe(before)
+  }, 60_000)
+
+  it('one user following and unfollowing over fifty connections: all taken, one row at most', async () => {
+    await service()
+    const token = await s.login('13800000003')
+    const replies = await Promise.all(
+      Array.from({ length: CONNECTIONS }, (_, i) =>
+        s.call(i % 2 ? 'user.QuXiaoGuanZhu' : 'user.DoGuanZhu', { userid: 5 }, token),
+      ),
+    )
+    expect(replies.filter((r) => r.code !== 200)).toEqual([])
+    const rows = await s.db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('follower_id', '=', 3)
+      .where('followee_id', '=', 5)
+      .execute()
+    expect(rows.length).toBeLessThanOrEqual(1)
+  }, 60_000)
+
   it('fifty users liking one answer at once, each from an address of its own: fifty likes', async () => {
     await service()
     const tokens = await newUsers(CONNECTIONS)

@@ -25,6 +25,7 @@ import { paymentReceipts } from './0070-payment-receipts'
 import { publishMarks } from './0100-publish-marks'
 import { cardVersions } from './0120-card-versions'
 import { searchHistoryOnce } from './0121-search-history-once'
+import { markKeys } from './0122-mark-keys'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -46,5 +47,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0100-publish-marks': publishMarks(k),
     '0120-card-versions': cardVersions(dialect, k),
     '0121-search-history-once': searchHistoryOnce(k),
+    '0122-mark-keys': markKeys(),
   }
 }

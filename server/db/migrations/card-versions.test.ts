@@ -1,0 +1,93 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onPostgres, START, testService, type TestService } from '../../testing/service'
+
+let s: TestService
+let question = 0
+let answer = 0
+beforeAll(async () => {
+  s = await testService()
+  // A question and an answer of their own, so that changing any column breaks no other key.
+  ;({ id: question } = await s.db
+    .insertInto('questions')
+    .values({
+      user_id: 6,
+      title: '问题',
+      cate_id: 1,
+      wttype: 2,
+      created_at: START,
+      deadline: START,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow())
+  ;({ id: answer } = await s.db
+    .insertInto('answers')
+    .values({ question_id: question, user_id: 6, content: '回答', created_at: START })
+    .returning('id')
+    .executeTakeFirstOrThrow())
+})
+afterAll(() => s?.close())
+
+type Table = 'questions' | 'answers' | 'users'
+
+async function columnsOf(table: Table): Promise<{ name: string; text: boolean }[]> {
+  const { rows } = await (
+    onPostgres
+      ? sql<{ name: string; type: string }>`SELECT column_name AS name, data_type AS type
+        FROM information_schema.columns WHERE table_name = ${table}`
+      : sql<{ name: string; type: string }>`SELECT name, type FROM pragma_table_info(${table})`
+  ).execute(s.db)
+  return rows.map((r) => ({ name: r.name, text: /text/i.test(r.type) }))
+}
+
+async function revOf(table: Table, id: number): Promise<number> {
+  const { rows } = await sql<{ rev: number }>`SELECT rev FROM ${sql.table(table)}
+    WHERE id = ${id}`.execute(s.db)
+  return Number(rows[0]?.rev)
+}
+
+/** Sets the column to another value (1 or 2 for numbers: ids, kinds and flags that exist). */
+async function change(table: Table, id: number, column: { name: string; text: boolean }) {
+  const c = sql.ref(column.name)
+  const other = column.text ? sql`${c} || 'x'` : sql`CASE WHEN ${c} = 1 THEN 2 ELSE 1 END`
+  await sql`UPDATE ${sql.table(table)} SET ${c} = ${other} WHERE id = ${id}`.execute(s.db)
+}
+
+describe("a card's version", () => {
+  it.each([
+    ['questions', () => question],
+    ['answers', () => answer],
+  ] as const)('moves with a change of any column of %s, and only then', async (table, id) => {
+    for (const column of await columnsOf(table)) {
+      if (column.name === 'id' || column.name === 'rev') continue
+      const before = await revOf(table, id())
+      await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column.name)} = ${sql.ref(column.name)}
+        WHERE id = ${id()}`.execute(s.db)
+      expect({ column: column.name, rev: await revOf(table, id()) }).toEqual({
+        column: column.name,
+        rev: before,
+      })
+      await change(table, id(), column)
+      expect({ column: column.name, moved: (await revOf(table, id())) > before }).toEqual({
+        column: column.name,
+        moved: true,
+      })
+    }
+  })
+
+  it("moves with what cards show of their author, and not with the author's money", async () => {
+    const columns = await columnsOf('users')
+    const moves = async (name: string) => {
+      const before = await revOf('users', 6)
+      await change(
+        'users',
+        6,
+        columns.find((c) => c.name === name)!,
+      )
+      return (await revOf('users', 6)) > before
+    }
+    const moved: Record<string, boolean> = {}
+    for (const c of ['nickname', 'headerimg', 'status', 'wenbi']) moved[c] = await moves(c)
+    expect(moved).toEqual({ nickname: true, headerimg: true, status: true, wenbi: false })
+  })
+})
