@@ -138,10 +138,6 @@ export interface QuestionsTable {
   deleted: Generated<number>
   created_at: number
   deadline: number
-  /** likes of the question, kept by a trigger on likes */
-  like_count: Generated<number>
-  /** moves whenever the row changes (a trigger; see domain/card-cache.ts) */
-  rev: Generated<number>
 }
 
 export interface AnswersTable {
@@ -157,10 +153,6 @@ export interface AnswersTable {
   judged: Generated<number>
   deleted: Generated<number>
   created_at: number
-  /** likes of the answer, kept by a trigger on likes */
-  like_count: Generated<number>
-  /** moves whenever the row changes (a trigger; see domain/card-cache.ts) */
-  rev: Generated<number>
 }
 
 export type TargetKind = 'question' | 'answer' | 'video' | 'file'
@@ -325,6 +317,17 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+}
+
+/**
+ * A question's or an answer's version and like count, kept by triggers (see
+ * domain/card-cache.ts); a card without a row has version 0 and no likes.
+ */
+export interface CardVersionsTable {
+  kind: 'question' | 'answer'
+  id: number
+  rev: number
+  likes: number
 }
 
 /** One row per category: its list of questions' version (a trigger; see domain/card-cache.ts). */
@@ -505,6 +508,7 @@ export interface Database {
   search_history: SearchHistoryTable
   feedback: FeedbackTable
   reports: ReportsTable
+  card_versions: CardVersionsTable
   question_lists: QuestionListsTable
   pay_orders: PayOrdersTable
   pay_receipts: PayReceiptsTable

@@ -4,7 +4,7 @@
  * page in one query (correlated subqueries on indexed keys), never one query
  * per card.
  */
-import type { ExpressionBuilder, Nullable, SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Nullable, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
 import { param, prepared } from '../db/prepared'
 import type { AnswerRow, Database, QuestionRow } from '../db/tables'
@@ -57,7 +57,7 @@ export interface QuestionState {
 
 export type QuestionCard = QuestionContent & QuestionState
 
-export interface AnswerContent extends Omit<AnswerRow, 'rev'>, Author {
+export interface AnswerContent extends AnswerRow, Author {
   like_count: number
 }
 
@@ -169,13 +169,20 @@ function questionViewerState(eb: ExpressionBuilder<QuestionsDb, 'q'>, me: number
   ] as const
 }
 
-/** The questions (aliased q) with what a card shows whoever reads it: author and like count (kept on the row). */
+/** The questions (aliased q) with what a card shows whoever reads it: author and like count (card_versions). */
 export function questionContent(db: Db) {
   return db
     .selectFrom('questions as q')
     .leftJoin('users as u', 'u.id', 'q.user_id')
+    .leftJoin('card_versions as cv', (j) =>
+      j.onRef('cv.id', '=', 'q.id').on('cv.kind', '=', sql.lit('question')),
+    )
     .select(QUESTION_CARD_COLUMNS)
-    .select(['u.nickname as author_nickname', 'u.headerimg as author_headerimg', 'q.like_count'])
+    .select((eb) => [
+      'u.nickname as author_nickname',
+      'u.headerimg as author_headerimg',
+      eb.fn.coalesce('cv.likes', sql.lit(0)).as('like_count'),
+    ])
 }
 
 /** The questions (aliased q) with everything a card shows; callers add where, order and limit. */
@@ -222,13 +229,20 @@ function answerViewerState(eb: ExpressionBuilder<AnswersDb, 'a'>, me: number) {
   ] as const
 }
 
-/** The answers (aliased a) with their author and like count (kept on the row). */
+/** The answers (aliased a) with their author and like count (card_versions). */
 export function answerContent(db: Db) {
   return db
     .selectFrom('answers as a')
     .leftJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('card_versions as cv', (j) =>
+      j.onRef('cv.id', '=', 'a.id').on('cv.kind', '=', sql.lit('answer')),
+    )
     .selectAll('a')
-    .select(['u.nickname as author_nickname', 'u.headerimg as author_headerimg'])
+    .select((eb) => [
+      'u.nickname as author_nickname',
+      'u.headerimg as author_headerimg',
+      eb.fn.coalesce('cv.likes', sql.lit(0)).as('like_count'),
+    ])
 }
 
 /** The answers (aliased a) with their author, like count and the viewer's like and follow. */

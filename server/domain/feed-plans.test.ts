@@ -76,15 +76,27 @@ const TEN = Object.freeze([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
 
 describe('the state queries of the feed and the detail, for a viewer with 20,000 likes', () => {
   it.each([
-    ['the detail', () => STATE_QUERIES.detail.compiled(s.db, { ...session, question: 1 }), 4],
+    ['the detail', () => STATE_QUERIES.detail.compiled(s.db, { ...session, question: 1 }), 5],
     [
       'the feed',
-      () => STATE_QUERIES.feed.all.compiled(s.db, { ...session, cate: 0, questions: TEN }),
+      () =>
+        STATE_QUERIES.feed.all.compiled(s.db, {
+          ...session,
+          cate: 0,
+          questions: TEN,
+          authors: TEN,
+        }),
       3,
     ],
     [
       "a category's feed",
-      () => STATE_QUERIES.feed.category.compiled(s.db, { ...session, cate: 1, questions: TEN }),
+      () =>
+        STATE_QUERIES.feed.category.compiled(s.db, {
+          ...session,
+          cate: 1,
+          questions: TEN,
+          authors: TEN,
+        }),
       3,
     ],
   ])('%s reads the viewer’s likes, collects and follows by their keys', async (_q, query, n) => {

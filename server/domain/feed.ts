@@ -7,7 +7,13 @@
  * each by one key lookup per card. Only a card or list whose version moved is
  * read again.
  */
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import {
+  sql,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely'
 import type { Db } from '../db/connect'
 import type { Database, TargetKind } from '../db/tables'
 import { idTable, param, prepared } from '../db/prepared'
@@ -50,71 +56,85 @@ const feedLists = {
   },
 }
 
-// Kinds of the rows of the state queries, each (k, id, n, a, b).
+// Kinds of the rows of the state queries, each (k, id, n, a).
 /** id: the caller; n: when their login was last used */
 const VIEWER = 0
 /** n: the list's version */
 const LIST = 1
-/** n: the question's rev; a: liked; b: collected */
-const QUESTION = 2
-/** n: the answer's rev; a: liked */
-const ANSWER = 3
-/** n: the author's rev; a: followed */
-const AUTHOR = 4
+/** the feed page's kept cards: id: how many are there; n: the sum of their versions; a: of their authors' */
+const CARDS = 2
+/** id: a question (standing); n: its version */
+const QUESTION = 3
+/** id: a standing answer of the question; n: its version */
+const ANSWER = 4
+/** id: an author; n: their version */
+const AUTHOR = 5
+/** id: a question the caller likes */
+const LIKED = 6
+/** id: a question the caller collected */
+const COLLECTED = 7
+/** id: an answer the caller likes */
+const ANSWER_LIKED = 8
+/** id: an author the caller follows */
+const FOLLOWED = 9
 
 const lit = (n: number) => sql.lit(n)
+const row = (k: number, id: string, n: string | RawBuilder<number> = '0', a = '0') =>
+  [
+    lit(k).as('k'),
+    sql.ref<number>(id).as('id'),
+    (n === '0' ? lit(0) : typeof n === 'string' ? sql.ref<number>(n) : n).as('n'),
+    (a === '0' ? lit(0) : sql.ref<number>(a)).as('a'),
+  ] as const
+
+/** A card's version: its card_versions row's (aliased cv), 0 without one. */
+const cardRev = sql<number>`coalesce(${sql.ref('cv.rev')}, 0)`
 
 /**
- * The caller of the call's login (ctx.session), found once per state query: the rows below
- * join it instead of each looking the login up again. Fixed values are written into the
- * text, so a call binds only the login and the ids.
+ * The caller of the call's login (ctx.session), found by each part of a state query that needs
+ * it. Fixed values are written into the text, so a call binds only the login and the ids.
  */
 const withCaller = (db: Kysely<Database>) =>
-  db.with(
-    (cte) => cte('v').materialized(),
-    (d) => liveSession(d).select(['u.id as id', 's.last_seen_at as seen']),
-  )
-
-type StateDb = Database & { v: { id: number; seen: number } }
-type Eb = ExpressionBuilder<StateDb, never>
+  db.with('v', (d) => liveSession(d).select(['u.id as id', 's.last_seen_at as seen']))
 
 /*
- * The caller's marks are scalar subqueries of the whole unique key, one lookup per card: as
- * EXISTS, PostgreSQL may instead read all of the caller's marks into a hash, whose cost grows
- * with how many the caller has.
+ * Which of a set of cards the caller marked: each card of the set, then its mark looked up by
+ * the whole unique key in a scalar subquery, one lookup per card whatever the number of marks
+ * the caller has. (As a join or an EXISTS, PostgreSQL may hash all of the caller's marks
+ * instead; see feed-plans.test.ts.)
  */
+type MarkDb = Database & { v: { id: number; seen: number } }
 
-/** 1 when the caller has a row in likes or collects for the target, else 0. */
-function mine(eb: Eb, table: 'likes' | 'collects', kind: TargetKind, target: string) {
-  return eb.fn.coalesce(
+function mark(
+  eb: ExpressionBuilder<MarkDb, 'v'>,
+  table: 'likes' | 'collects',
+  kind: TargetKind,
+  target: string,
+) {
+  return (
     eb
       // Both tables have the same key: (user_id, kind, target_id).
       .selectFrom(`${table} as m` as 'likes as m')
       .select(lit(1).as('one'))
-      .where('m.user_id', '=', eb.selectFrom('v').select('v.id'))
+      .whereRef('m.user_id', '=', 'v.id')
       .where('m.kind', '=', sql.lit(kind))
-      .where('m.target_id', '=', sql.ref<number>(target)),
-    lit(0),
+      .where('m.target_id', '=', sql.ref<number>(target))
   )
 }
 
-/** 1 when the caller follows the user, else 0. */
-function follows(eb: Eb, user: string) {
-  return eb.fn.coalesce(
-    eb
-      .selectFrom('follows as f')
-      .select(lit(1).as('one'))
-      .where('f.follower_id', '=', eb.selectFrom('v').select('v.id'))
-      .where('f.followee_id', '=', sql.ref<number>(user)),
-    lit(0),
-  )
+function follow(eb: ExpressionBuilder<MarkDb, 'v'>, user: string) {
+  return eb
+    .selectFrom('follows as f')
+    .select(lit(1).as('one'))
+    .whereRef('f.follower_id', '=', 'v.id')
+    .where('f.followee_id', '=', sql.ref<number>(user))
 }
 
-/** The caller, and a list's version. */
+/** The caller and a list's version. */
 const stateHead = (db: Kysely<Database>, version: 'all' | 'category') =>
   withCaller(db)
     .selectFrom('v')
-    .select([lit(VIEWER).as('k'), 'v.id as id', 'v.seen as n', lit(0).as('a'), lit(0).as('b')])
+    .select(row(VIEWER, 'v.id', 'v.seen'))
     .unionAll((eb) =>
       eb
         .selectFrom('question_lists as ql')
@@ -123,111 +143,153 @@ const stateHead = (db: Kysely<Database>, version: 'all' | 'category') =>
           lit(0).as('id'),
           e.fn.coalesce(e.fn.sum<number>('ql.version'), lit(0)).as('n'),
           lit(0).as('a'),
-          lit(0).as('b'),
         ])
         .$if(version === 'category', (qb) => qb.where('ql.cate_id', '=', param<number>('cate'))),
     )
 
 /**
- * The caller, the list's version, and for the questions of `questions` (the page kept in
- * memory): each one's version and the caller's like and collect; for their authors: each
- * one's version and whether the caller follows them.
+ * The caller, the list's version, what the questions of `questions` (the page kept in memory)
+ * are now (how many, the sum of their versions and of their authors': each version only grows,
+ * so the sums are as kept only while every one is), which of them the caller likes and
+ * collects, and which of `authors` they follow.
  */
 const feedState = (version: 'all' | 'category') =>
   prepared((db) =>
     stateHead(db, version)
       .unionAll((eb) =>
         eb
-          .selectFrom([idTable(db, 'questions', 'j'), 'questions as q'])
+          .selectFrom(idTable(db, 'questions', 'j'))
+          .crossJoin('questions as q')
+          .leftJoin('card_versions as cv', (j) =>
+            j.onRef('cv.id', '=', 'q.id').on('cv.kind', '=', sql.lit('question')),
+          )
+          .leftJoin('users as u', 'u.id', 'q.user_id')
           .whereRef('q.id', '=', 'j.value')
           .select((e) => [
-            lit(QUESTION).as('k'),
-            'q.id as id',
-            'q.rev as n',
-            mine(e as never, 'likes', 'question', 'q.id').as('a'),
-            mine(e as never, 'collects', 'question', 'q.id').as('b'),
+            lit(CARDS).as('k'),
+            e.fn.countAll<number>().as('id'),
+            e.fn.coalesce(e.fn.sum<number>(cardRev), lit(0)).as('n'),
+            e.fn.coalesce(e.fn.sum<number>(e.fn.coalesce('u.rev', lit(-1))), lit(0)).as('a'),
           ]),
       )
       .unionAll((eb) =>
         eb
-          .selectFrom('users as u')
-          .where('u.id', 'in', (e) =>
-            e
-              .selectFrom([idTable(db, 'questions', 'j'), 'questions as q'])
-              .whereRef('q.id', '=', 'j.value')
-              .select('q.user_id'),
-          )
-          .select((e) => [
-            lit(AUTHOR).as('k'),
-            'u.id as id',
-            'u.rev as n',
-            follows(e as never, 'u.id').as('a'),
-            lit(0).as('b'),
-          ]),
+          .selectFrom('v')
+          .crossJoin(idTable(db, 'questions', 'j'))
+          .where((e) => e(mark(e, 'likes', 'question', 'j.value'), 'is not', null))
+          .select(row(LIKED, 'j.value')),
+      )
+      .unionAll((eb) =>
+        eb
+          .selectFrom('v')
+          .crossJoin(idTable(db, 'questions', 'j'))
+          .where((e) => e(mark(e, 'collects', 'question', 'j.value'), 'is not', null))
+          .select(row(COLLECTED, 'j.value')),
+      )
+      .unionAll((eb) =>
+        eb
+          .selectFrom('v')
+          .crossJoin(idTable(db, 'authors', 'j'))
+          .where((e) => e(follow(e, 'j.value'), 'is not', null))
+          .select(row(FOLLOWED, 'j.value')),
       ),
   )
 const feedStates = { all: feedState('all'), category: feedState('category') }
 
+/** The versions of the questions of `ids` and of their authors, when a page's sums moved. */
+const questionVersions = prepared((db) =>
+  db
+    .selectFrom(idTable(db, 'ids', 'j'))
+    .crossJoin('questions as q')
+    .leftJoin('card_versions as cv', (j) =>
+      j.onRef('cv.id', '=', 'q.id').on('cv.kind', '=', sql.lit('question')),
+    )
+    .leftJoin('users as u', 'u.id', 'q.user_id')
+    .whereRef('q.id', '=', 'j.value')
+    .select(['q.id as id', cardRev.as('rev'), 'q.user_id as user_id', 'u.rev as author_rev']),
+)
+
 /**
- * The same for one question: its version and the caller's like and collect; its standing
- * answers, each with its version and the caller's like; the authors of both, each with its
- * version and whether the caller follows them.
+ * The same for one question: its version if it stands, its standing answers' versions, their
+ * authors' versions, which of them the caller likes and collects, and which authors they follow.
  */
-const detailState = prepared((db) =>
-  withCaller(db)
+const detailState = prepared((db) => {
+  const question = param<number>('question')
+  const standing = <
+    QB extends SelectQueryBuilder<Database & { a: Database['answers'] }, 'a', object>,
+  >(
+    qb: QB,
+  ): QB => qb.where('a.question_id', '=', question).where('a.deleted', '=', lit(0)) as QB
+  return withCaller(db)
     .selectFrom('v')
-    .select([lit(VIEWER).as('k'), 'v.id as id', 'v.seen as n', lit(0).as('a'), lit(0).as('b')])
+    .select(row(VIEWER, 'v.id', 'v.seen'))
     .unionAll((eb) =>
       eb
         .selectFrom('questions as q')
-        .where('q.id', '=', param<number>('question'))
-        .where('q.deleted', '=', 0)
-        .select((e) => [
-          lit(QUESTION).as('k'),
-          'q.id as id',
-          'q.rev as n',
-          mine(e as never, 'likes', 'question', 'q.id').as('a'),
-          mine(e as never, 'collects', 'question', 'q.id').as('b'),
-        ]),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom('answers as a')
-        .where('a.question_id', '=', param<number>('question'))
-        .where('a.deleted', '=', 0)
-        .select((e) => [
-          lit(ANSWER).as('k'),
-          'a.id as id',
-          'a.rev as n',
-          mine(e as never, 'likes', 'answer', 'a.id').as('a'),
-          lit(0).as('b'),
-        ]),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom('users as u')
-        .where('u.id', 'in', (e) =>
-          e
-            .selectFrom('questions as q')
-            .select('q.user_id')
-            .where('q.id', '=', param<number>('question'))
-            .union(
-              e
-                .selectFrom('answers as a')
-                .select('a.user_id')
-                .where('a.question_id', '=', param<number>('question'))
-                .where('a.deleted', '=', 0),
-            ),
+        .leftJoin('card_versions as cv', (j) =>
+          j.onRef('cv.id', '=', 'q.id').on('cv.kind', '=', sql.lit('question')),
         )
-        .select((e) => [
-          lit(AUTHOR).as('k'),
-          'u.id as id',
-          'u.rev as n',
-          follows(e as never, 'u.id').as('a'),
-          lit(0).as('b'),
-        ]),
-    ),
-)
+        .where('q.id', '=', question)
+        .where('q.deleted', '=', lit(0))
+        .select(row(QUESTION, 'q.id', cardRev)),
+    )
+    .unionAll((eb) =>
+      standing(
+        eb
+          .selectFrom('answers as a')
+          .leftJoin('card_versions as cv', (j) =>
+            j.onRef('cv.id', '=', 'a.id').on('cv.kind', '=', sql.lit('answer')),
+          ),
+      ).select(row(ANSWER, 'a.id', cardRev)),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('questions as q')
+        .crossJoin('users as u')
+        .where('q.id', '=', question)
+        .whereRef('u.id', '=', 'q.user_id')
+        .select(row(AUTHOR, 'u.id', 'u.rev')),
+    )
+    .unionAll((eb) =>
+      standing(eb.selectFrom('answers as a').crossJoin('users as u'))
+        .whereRef('u.id', '=', 'a.user_id')
+        .select(row(AUTHOR, 'u.id', 'u.rev')),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('v')
+        .crossJoin('questions as q')
+        .where('q.id', '=', question)
+        .where((e) => e(mark(e, 'likes', 'question', 'q.id'), 'is not', null))
+        .select(row(LIKED, 'q.id')),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('v')
+        .crossJoin('questions as q')
+        .where('q.id', '=', question)
+        .where((e) => e(mark(e, 'collects', 'question', 'q.id'), 'is not', null))
+        .select(row(COLLECTED, 'q.id')),
+    )
+    .unionAll((eb) =>
+      standing(eb.selectFrom('v').crossJoin('answers as a'))
+        .where((e) => e(mark(e as never, 'likes', 'answer', 'a.id'), 'is not', null))
+        .select(row(ANSWER_LIKED, 'a.id')),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('v')
+        .crossJoin('questions as q')
+        .where('q.id', '=', question)
+        .where((e) => e(follow(e, 'q.user_id'), 'is not', null))
+        .select(row(FOLLOWED, 'q.user_id')),
+    )
+    .unionAll((eb) =>
+      standing(eb.selectFrom('v').crossJoin('answers as a'))
+        .where((e) => e(follow(e as never, 'a.user_id'), 'is not', null))
+        .select(row(FOLLOWED, 'a.user_id')),
+    )
+})
 
 /** The state queries, for the test of their plans. */
 export const STATE_QUERIES = { feed: feedStates, detail: detailState }
@@ -238,38 +300,48 @@ export interface Caller {
   seenAt: number
 }
 
-interface Row {
-  n: number
-  a: number
-  b: number
-}
-
 /** What a state query read: the caller, the list's version, and rows by kind and id. */
 interface Facts {
   caller: Caller | null
   list: number
-  rows: Map<number, Map<number, Row>>
+  cards: { count: number; revs: number; authorRevs: number }
+  rows: Map<number, Map<number, number>>
 }
 
-function facts(rows: { k: unknown; id: unknown; n: unknown; a: unknown; b: unknown }[]): Facts {
-  const out: Facts = { caller: null, list: -1, rows: new Map() }
+function facts(rows: { k: unknown; id: unknown; n: unknown; a: unknown }[]): Facts {
+  const out: Facts = {
+    caller: null,
+    list: -1,
+    cards: { count: 0, revs: 0, authorRevs: 0 },
+    rows: new Map(),
+  }
   for (const r of rows) {
     const k = Number(r.k)
     const n = Number(r.n)
     if (k === VIEWER) out.caller = { id: Number(r.id), seenAt: n }
     else if (k === LIST) out.list = n
+    else if (k === CARDS) out.cards = { count: Number(r.id), revs: n, authorRevs: Number(r.a) }
     else {
       let byId = out.rows.get(k)
       if (!byId) out.rows.set(k, (byId = new Map()))
-      byId.set(Number(r.id), { n, a: Number(r.a), b: Number(r.b) })
+      byId.set(Number(r.id), n)
     }
   }
   return out
 }
 
-const rowOf = (f: Facts, kind: number, id: number) => f.rows.get(kind)?.get(id)
-const authorRev = (f: Facts) => (userId: number) => rowOf(f, AUTHOR, userId)?.n ?? -1
-const followed = (f: Facts, userId: number) => rowOf(f, AUTHOR, userId)?.a ?? 0
+const has = (f: Facts, kind: number, id: number) => (f.rows.get(kind)?.has(id) ? 1 : 0)
+
+/** Versions by id, as a state query (or questionVersions) read them. */
+interface Versions {
+  rev: (id: number) => number | undefined
+  authorRev: (userId: number) => number
+}
+
+const versionsIn = (f: Facts, kind: number): Versions => ({
+  rev: (id) => f.rows.get(kind)?.get(id),
+  authorRev: (userId) => f.rows.get(AUTHOR)?.get(userId) ?? -1,
+})
 
 /** Ids a query asks about: each once, frozen (db/prepared.ts keeps their text). */
 const ids = (xs: number[]): readonly number[] => Object.freeze([...new Set(xs)])
@@ -278,15 +350,15 @@ const NO_IDS = ids([])
 /** The content of cards by id, each with its own and its author's version, read in one row. */
 const questionsById = prepared((db) =>
   questionContent(db)
-    .select(['q.rev as rev', 'u.rev as author_rev'])
+    .select([cardRev.as('rev'), 'u.rev as author_rev'])
     .where('q.id', 'in', (eb) => eb.selectFrom(idTable(db, 'ids', 'j')).select('j.value'))
-    .where('q.deleted', '=', 0),
+    .where('q.deleted', '=', lit(0)),
 )
 const answersById = prepared((db) =>
   answerContent(db)
-    .select(['u.rev as author_rev'])
+    .select([cardRev.as('rev'), 'u.rev as author_rev'])
     .where('a.id', 'in', (eb) => eb.selectFrom(idTable(db, 'ids', 'j')).select('j.value'))
-    .where('a.deleted', '=', 0),
+    .where('a.deleted', '=', lit(0)),
 )
 
 const versioned = <C>(c: C, rev: unknown, author: unknown): Versioned<C> => ({
@@ -299,21 +371,20 @@ const questionCards = new CardMemory<QuestionContent>('question')
 const answerCards = new CardMemory<AnswerContent>('answer')
 
 /**
- * The cards of `wanted` (ids read with their versions into `f`), kept ones while they hold and
- * the others read again, in one query; a card gone meanwhile is left out.
+ * The cards of `wanted`, kept ones while their versions (as read now) hold and the others read
+ * again, in one query; a card gone meanwhile is left out.
  */
 async function cardsOf<C extends { id: number; user_id: number }>(
   db: Db,
   memory: CardMemory<C>,
-  kind: number,
   wanted: readonly number[],
-  f: Facts,
+  now: Versions,
   read: (ids: readonly number[]) => Promise<Versioned<C>[]>,
 ): Promise<Map<number, Versioned<C>>> {
   const out = new Map<number, Versioned<C>>()
   const stale: number[] = []
   for (const id of wanted) {
-    const kept = memory.current(db, id, rowOf(f, kind, id)?.n, authorRev(f))
+    const kept = memory.current(db, id, now.rev(id), now.authorRev)
     if (kept) out.set(id, kept)
     else stale.push(id)
   }
@@ -353,9 +424,29 @@ interface FeedList {
 interface FeedView {
   list: FeedList
   cards: readonly Versioned<QuestionContent>[]
+  authors: readonly number[]
+  /** the sums of the cards' versions, as the state query reads them */
+  revs: number
+  authorRevs: number
 }
 const lists = new ListMemory<FeedList>('list')
 const feedViews = new ListMemory<FeedView>('feed view')
+
+function feedView(list: FeedList, cards: Versioned<QuestionContent>[]): FeedView {
+  let revs = 0
+  let authorRevs = 0
+  for (const c of cards) {
+    revs += c.rev
+    authorRevs += c.authorRev
+  }
+  return { list, cards, authors: ids(cards.map((c) => c.c.user_id)), revs, authorRevs }
+}
+
+/** Whether the view's cards are all as the state query found them. */
+const stillCurrent = (view: FeedView, f: Facts) =>
+  f.cards.count === view.cards.length &&
+  f.cards.revs === view.revs &&
+  f.cards.authorRevs === view.authorRevs
 
 export interface FeedPage extends Page<Seen<QuestionContent, QuestionState>> {
   caller: Caller | null
@@ -373,39 +464,55 @@ export async function feedPage(
 ): Promise<FeedPage> {
   const which = cate ? 'category' : 'all'
   const key = `${cate}:${page}:${pageSize}`
-  const state = (list: FeedList | undefined) =>
-    feedStates[which](db, { ...session, cate, questions: list?.ids ?? NO_IDS })
-  const kept = lists.peek(db, key)
-  let f = facts(await state(kept))
-  let list = kept && lists.current(db, key, f.list)
-  if (!list) {
-    const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
-    const q = feedLists[which]
-    const [count, rows] = await Promise.all([q.count(db, args), q.ids(db, args)])
-    list = { total: Number(count[0]?.n ?? 0), ids: ids(rows.map((r) => r.id)) }
-    // Under the version read before the list: what is kept is at least as new.
-    lists.keep(db, key, f.list, list)
-    f = facts(await state(list))
-  }
-  const byId = await cardsOf(db, questionCards, QUESTION, list.ids, f, readQuestions(db))
-  const cards = list.ids.flatMap((id) => byId.get(id) ?? [])
+  const state = async (questions: readonly number[], authors: readonly number[]) =>
+    facts(await feedStates[which](db, { ...session, cate, questions, authors }))
   let view = feedViews.peek(db, key)
-  if (!sameCards(view, cards) || view.list !== list) {
-    view = { list, cards }
+  let f = await state(view?.list.ids ?? NO_IDS, view?.authors ?? NO_IDS)
+  if (!view || view.list !== lists.current(db, key, f.list) || !stillCurrent(view, f)) {
+    let list = lists.current(db, key, f.list)
+    if (!list) {
+      const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
+      const q = feedLists[which]
+      const [count, rows] = await Promise.all([q.count(db, args), q.ids(db, args)])
+      list = { total: Number(count[0]?.n ?? 0), ids: ids(rows.map((r) => r.id)) }
+      // Under the version read before the list: what is kept is at least as new.
+      lists.keep(db, key, f.list, list)
+    }
+    const byId = await cardsOf(
+      db,
+      questionCards,
+      list.ids,
+      await readVersions(db, list.ids),
+      readQuestions(db),
+    )
+    const cards = list.ids.flatMap((id) => byId.get(id) ?? [])
+    view = sameCards(view, cards) && view.list === list ? view : feedView(list, cards)
     feedViews.keep(db, key, 0, view, 0)
+    f = await state(list.ids, view.authors)
   }
   return {
-    total: list.total,
+    total: view.list.total,
     caller: f.caller,
     source: view,
-    rows: cards.map(({ c }) => {
-      const s = rowOf(f, QUESTION, c.id)
-      return {
-        c,
-        s: { liked: s?.a ?? 0, collected: s?.b ?? 0, follows_author: followed(f, c.user_id) },
-      }
-    }),
+    rows: view.cards.map(({ c }) => ({
+      c,
+      s: {
+        liked: has(f, LIKED, c.id),
+        collected: has(f, COLLECTED, c.id),
+        follows_author: has(f, FOLLOWED, c.user_id),
+      },
+    })),
   }
+}
+
+/** The versions of the questions of `list` and of their authors, read now. */
+async function readVersions(db: Db, list: readonly number[]): Promise<Versions> {
+  const rows = await questionVersions(db, { ids: list })
+  const revs = new Map(rows.map((r) => [Number(r.id), Number(r.rev)]))
+  const authors = new Map(
+    rows.map((r) => [Number(r.user_id), r.author_rev === null ? -1 : Number(r.author_rev)]),
+  )
+  return { rev: (id) => revs.get(id), authorRev: (userId) => authors.get(userId) ?? -1 }
 }
 
 interface DetailView {
@@ -437,12 +544,11 @@ export async function questionDetail(
   session: SessionKey,
 ): Promise<QuestionDetail | undefined> {
   const f = facts(await detailState(db, { ...session, question: id }))
-  const qs = rowOf(f, QUESTION, id)
-  if (!qs) return undefined
+  if (!f.rows.get(QUESTION)?.has(id)) return undefined
   const answerIds = ids([...(f.rows.get(ANSWER)?.keys() ?? [])])
   const [questions, answers] = await Promise.all([
-    cardsOf(db, questionCards, QUESTION, [id], f, readQuestions(db)),
-    cardsOf(db, answerCards, ANSWER, answerIds, f, readAnswers(db)),
+    cardsOf(db, questionCards, [id], versionsIn(f, QUESTION), readQuestions(db)),
+    cardsOf(db, answerCards, answerIds, versionsIn(f, ANSWER), readAnswers(db)),
   ])
   const question = questions.get(id)
   if (!question) return undefined
@@ -462,11 +568,15 @@ export async function questionDetail(
     source: view,
     question: {
       c: q,
-      s: { liked: qs.a, collected: qs.b, follows_author: followed(f, q.user_id) },
+      s: {
+        liked: has(f, LIKED, q.id),
+        collected: has(f, COLLECTED, q.id),
+        follows_author: has(f, FOLLOWED, q.user_id),
+      },
     },
     answers: visible.map(({ c }) => ({
       c,
-      s: { liked: rowOf(f, ANSWER, c.id)?.a ?? 0, follows_author: followed(f, c.user_id) },
+      s: { liked: has(f, ANSWER_LIKED, c.id), follows_author: has(f, FOLLOWED, c.user_id) },
     })),
     count: visible.length,
   }

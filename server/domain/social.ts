@@ -122,9 +122,8 @@ async function toggleMark(db: Db, table: Marks, m: Mark, now: number): Promise<b
   }
 }
 
-/** What keeps each liked kind's count: its own row (a trigger on likes counts). */
-const COUNTED = { question: 'questions', answer: 'answers' } as const
-export type CountedKind = keyof typeof COUNTED
+/** The liked kinds whose likes their cards count (card_versions, kept by a trigger on likes). */
+export type CountedKind = 'question' | 'answer'
 
 /** Likes or takes the like back; returns the new count and whether the user likes it now. */
 export async function toggleLike(
@@ -134,16 +133,18 @@ export async function toggleLike(
   targetId: number,
   now: number,
 ): Promise<{ count: number; liked: boolean }> {
-  // The liked card's row first, where its count moves anyway: toggles of it take turns, each
-  // seeing the ones before, and its count after is this one's own doing.
-  const card = await db
-    .selectFrom(COUNTED[kind])
-    .select('like_count')
-    .where('id', '=', targetId)
-    .forUpdate()
-    .executeTakeFirst()
+  // The card's version row first (made if it has none), where its count moves anyway: toggles
+  // of the card take turns, each seeing the ones before, and its count after is this one's doing.
+  const { likes } = await db
+    .insertInto('card_versions')
+    .values({ kind, id: targetId, rev: 0, likes: 0 })
+    .onConflict((oc) =>
+      oc.columns(['kind', 'id']).doUpdateSet({ rev: sql.ref<number>('card_versions.rev') }),
+    )
+    .returning('likes')
+    .executeTakeFirstOrThrow()
   const liked = await toggleMark(db, 'likes', { user_id: userId, kind, target_id: targetId }, now)
-  return { count: card ? Number(card.like_count) + (liked ? 1 : -1) : 0, liked }
+  return { count: Number(likes) + (liked ? 1 : -1), liked }
 }
 
 /** Collects the target, or takes the collect back; whether it is collected now. */

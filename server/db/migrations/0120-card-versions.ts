@@ -2,9 +2,12 @@
  * Versions per card and per list instead of the one revision row that every
  * change raised (0003): a change now moves only what it changes, and no write
  * waits for a row that every other write takes.
- * - questions, answers: `rev` moves whenever the row changes (a like counts
- *   on its card's row, in `like_count`, so a like moves its card only).
- * - users: `rev` moves when what a card shows of its author changes.
+ * - card_versions: one narrow row per question or answer that ever changed,
+ *   with its version (`rev`, moved by every change of the card's row and by
+ *   every like of it) and its like count. Kept apart from the card's own row:
+ *   a like writes a few bytes, not the whole question or answer, and readers
+ *   check versions without reading the texts (no row means version 0, no likes).
+ * - users.rev moves when what a card shows of its author changes.
  * - question_lists: one row per category whose `version` moves whenever a
  *   question joins or leaves the category's list or moves in its order.
  * All kept by row triggers, in the transaction of the change, whichever
@@ -13,7 +16,7 @@
 import { sql, type Migration, type RawBuilder } from 'kysely'
 import type { AnyDb, DialectName, Kinds } from './kinds'
 
-/** The columns of each card table as this migration finds them, rev aside. */
+/** The columns of each card table as this migration finds them. */
 const CARD_COLUMNS = {
   questions: [
     'id',
@@ -38,7 +41,6 @@ const CARD_COLUMNS = {
     'deleted',
     'created_at',
     'deadline',
-    'like_count',
   ],
   answers: [
     'id',
@@ -53,18 +55,17 @@ const CARD_COLUMNS = {
     'judged',
     'deleted',
     'created_at',
-    'like_count',
   ],
 } as const
+
+/** The kind of card of each card table, as likes name it. */
+const KIND = { questions: 'question', answers: 'answer' } as const
 
 /** What a card shows of its author. */
 const AUTHOR_COLUMNS = ['nickname', 'headerimg', 'status'] as const
 
 /** What places a question in its category's list and in the list's order. */
 const LIST_COLUMNS = ['cate_id', 'sort', 'created_at', 'deleted'] as const
-
-/** Liked kinds whose count their own row keeps, by table. */
-const COUNTED = { question: 'questions', answer: 'answers' } as const
 
 const changed = (columns: readonly string[], differ: string) =>
   sql.raw(columns.map((c) => `OLD.${c} ${differ} NEW.${c}`).join(' OR '))
@@ -83,21 +84,24 @@ async function dropCardRevision(db: AnyDb, dialect: DialectName): Promise<void> 
   await db.schema.dropTable('revisions').ifExists().execute()
 }
 
-async function addVersions(db: AnyDb, k: Kinds): Promise<void> {
-  for (const t of Object.values(COUNTED))
-    await db.schema
-      .alterTable(t)
-      .addColumn('like_count', k.int, (c) => c.notNull().defaultTo(0))
-      .execute()
-  for (const t of ['questions', 'answers', 'users'])
-    await db.schema
-      .alterTable(t)
-      .addColumn('rev', k.int, (c) => c.notNull().defaultTo(0))
-      .execute()
-  for (const [kind, t] of Object.entries(COUNTED))
-    await sql`UPDATE ${sql.table(t)} SET like_count = (SELECT count(*) FROM likes l
-      WHERE l.kind = ${sql.lit(kind)} AND l.target_id = ${sql.ref(`${t}.id`)})
-      WHERE id IN (SELECT target_id FROM likes WHERE kind = ${sql.lit(kind)})`.execute(db)
+async function addVersions(db: AnyDb, dialect: DialectName, k: Kinds): Promise<void> {
+  let versions = db.schema
+    .createTable('card_versions')
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('id', k.int, (c) => c.notNull())
+    .addColumn('rev', k.int, (c) => c.notNull())
+    .addColumn('likes', k.int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('card_versions_pk', ['kind', 'id'])
+  if (dialect === 'sqlite') versions = versions.modifyEnd(sql`WITHOUT ROWID`)
+  await versions.execute()
+  await sql`INSERT INTO card_versions (kind, id, rev, likes)
+    SELECT kind, target_id, 1, count(*) FROM likes
+    WHERE kind IN (${sql.join(Object.values(KIND).map((x) => sql.lit(x)))})
+    GROUP BY kind, target_id`.execute(db)
+  await db.schema
+    .alterTable('users')
+    .addColumn('rev', k.int, (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema
     .createTable('question_lists')
     .addColumn('cate_id', k.int, (c) => c.primaryKey())
@@ -105,34 +109,46 @@ async function addVersions(db: AnyDb, k: Kinds): Promise<void> {
     .execute()
 }
 
+/** One more version of the card, and `likes` more likes (an upsert: a card's row comes with its first change). */
+const bumpCard = (kind: RawBuilder<unknown>, id: RawBuilder<unknown>, likes: -1 | 0 | 1) =>
+  sql`INSERT INTO card_versions (kind, id, rev, likes) VALUES (${kind}, ${id}, 1, ${sql.lit(Math.max(likes, 0))})
+    ON CONFLICT (kind, id) DO UPDATE SET rev = card_versions.rev + 1,
+      likes = card_versions.likes + ${sql.lit(likes)}`
+
 const bumpList = (cate: RawBuilder<unknown>) =>
   sql`INSERT INTO question_lists (cate_id, version) VALUES (${cate}, 1)
     ON CONFLICT (cate_id) DO UPDATE SET version = question_lists.version + 1`
 
-const likeCounts = (row: 'NEW' | 'OLD', by: 1 | -1) =>
-  Object.entries(COUNTED).map(
-    ([kind, t]) =>
-      sql`UPDATE ${sql.table(t)} SET like_count = like_count + ${sql.lit(by)}
-        WHERE ${sql.raw(row)}.kind = ${sql.lit(kind)} AND id = ${sql.raw(row)}.target_id`,
+/** The liked kinds whose likes a card shows. */
+const counted = (row: 'NEW' | 'OLD') =>
+  sql.raw(
+    `${row}.kind IN (${Object.values(KIND)
+      .map((x) => `'${x}'`)
+      .join(', ')})`,
   )
 
 async function postgresTriggers(db: AnyDb): Promise<void> {
-  // The row's own version, moved before the row is written: no other row is touched.
+  for (const [t, kind] of Object.entries(KIND)) {
+    const fn = sql.raw(`orvane_${t}_version`)
+    await sql`CREATE FUNCTION ${fn}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN ${bumpCard(sql.lit(kind), sql.raw('NEW.id'), 0)}; RETURN NULL; END $$`.execute(db)
+    await sql`CREATE TRIGGER ${sql.raw(`${t}_version`)} AFTER UPDATE ON ${sql.table(t)}
+      FOR EACH ROW WHEN (OLD.* IS DISTINCT FROM NEW.*) EXECUTE FUNCTION ${fn}()`.execute(db)
+  }
   await sql`CREATE FUNCTION orvane_next_rev() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN NEW.rev := OLD.rev + 1; RETURN NEW; END $$`.execute(db)
-  for (const t of Object.keys(CARD_COLUMNS))
-    await sql`CREATE TRIGGER ${sql.raw(`${t}_rev`)} BEFORE UPDATE ON ${sql.table(t)}
-      FOR EACH ROW WHEN (OLD.* IS DISTINCT FROM NEW.*)
-      EXECUTE FUNCTION orvane_next_rev()`.execute(db)
   await sql`CREATE TRIGGER users_rev BEFORE UPDATE OF ${sql.raw(AUTHOR_COLUMNS.join(', '))} ON users
     FOR EACH ROW WHEN (${changed(AUTHOR_COLUMNS, 'IS DISTINCT FROM')})
     EXECUTE FUNCTION orvane_next_rev()`.execute(db)
 
-  const [addNew, dropOld] = [likeCounts('NEW', 1), likeCounts('OLD', -1)]
   await sql`CREATE FUNCTION orvane_like_counts() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      IF TG_OP <> 'INSERT' THEN ${sql.join(dropOld, sql`; `)}; END IF;
-      IF TG_OP <> 'DELETE' THEN ${sql.join(addNew, sql`; `)}; END IF;
+      IF TG_OP <> 'INSERT' AND ${counted('OLD')} THEN
+        ${bumpCard(sql.raw('OLD.kind'), sql.raw('OLD.target_id'), -1)};
+      END IF;
+      IF TG_OP <> 'DELETE' AND ${counted('NEW')} THEN
+        ${bumpCard(sql.raw('NEW.kind'), sql.raw('NEW.target_id'), 1)};
+      END IF;
       RETURN NULL;
     END $$`.execute(db)
   await sql`CREATE TRIGGER likes_counts AFTER INSERT OR DELETE OR UPDATE OF kind, target_id
@@ -153,28 +169,28 @@ async function postgresTriggers(db: AnyDb): Promise<void> {
 }
 
 async function sqliteTriggers(db: AnyDb): Promise<void> {
-  // SQLite cannot change the row being written: the version moves in a second write of the row,
-  // which changes rev only (so it sets off no trigger again). A like moves both in one write.
   for (const [t, columns] of Object.entries(CARD_COLUMNS))
-    await sql`CREATE TRIGGER ${sql.raw(`${t}_rev`)} AFTER UPDATE ON ${sql.table(t)}
-      WHEN NEW.rev = OLD.rev AND (${changed(columns, 'IS NOT')})
-      BEGIN UPDATE ${sql.table(t)} SET rev = rev + 1 WHERE id = NEW.id; END`.execute(db)
+    await sql`CREATE TRIGGER ${sql.raw(`${t}_version`)} AFTER UPDATE ON ${sql.table(t)}
+      WHEN ${changed(columns, 'IS NOT')}
+      BEGIN ${bumpCard(sql.lit(KIND[t as keyof typeof KIND]), sql.raw('NEW.id'), 0)}; END`.execute(
+      db,
+    )
+  // SQLite cannot change the row being written: the version moves in a second write of the
+  // row, which changes rev only (so it sets off no trigger again).
   await sql`CREATE TRIGGER users_rev AFTER UPDATE OF ${sql.raw(AUTHOR_COLUMNS.join(', '))} ON users
     WHEN NEW.rev = OLD.rev AND (${changed(AUTHOR_COLUMNS, 'IS NOT')})
     BEGIN UPDATE users SET rev = rev + 1 WHERE id = NEW.id; END`.execute(db)
 
-  const counts = (row: 'NEW' | 'OLD', by: 1 | -1) =>
-    Object.entries(COUNTED).map(
-      ([kind, t]) =>
-        sql`UPDATE ${sql.table(t)} SET like_count = like_count + ${sql.lit(by)}, rev = rev + 1
-          WHERE ${sql.raw(row)}.kind = ${sql.lit(kind)} AND id = ${sql.raw(row)}.target_id;`,
-    )
-  await sql`CREATE TRIGGER likes_counts_insert AFTER INSERT ON likes
-    BEGIN ${sql.join(counts('NEW', 1), sql` `)} END`.execute(db)
-  await sql`CREATE TRIGGER likes_counts_delete AFTER DELETE ON likes
-    BEGIN ${sql.join(counts('OLD', -1), sql` `)} END`.execute(db)
+  const drop = sql`INSERT INTO card_versions (kind, id, rev, likes)
+    SELECT OLD.kind, OLD.target_id, 1, 0 WHERE ${counted('OLD')}
+    ON CONFLICT (kind, id) DO UPDATE SET rev = card_versions.rev + 1, likes = card_versions.likes - 1`
+  const add = sql`INSERT INTO card_versions (kind, id, rev, likes)
+    SELECT NEW.kind, NEW.target_id, 1, 1 WHERE ${counted('NEW')}
+    ON CONFLICT (kind, id) DO UPDATE SET rev = card_versions.rev + 1, likes = card_versions.likes + 1`
+  await sql`CREATE TRIGGER likes_counts_insert AFTER INSERT ON likes BEGIN ${add}; END`.execute(db)
+  await sql`CREATE TRIGGER likes_counts_delete AFTER DELETE ON likes BEGIN ${drop}; END`.execute(db)
   await sql`CREATE TRIGGER likes_counts_update AFTER UPDATE OF kind, target_id ON likes
-    BEGIN ${sql.join([...counts('OLD', -1), ...counts('NEW', 1)], sql` `)} END`.execute(db)
+    BEGIN ${drop}; ${add}; END`.execute(db)
 
   await sql`CREATE TRIGGER questions_lists_insert AFTER INSERT ON questions
     BEGIN ${bumpList(sql.raw('NEW.cate_id'))}; END`.execute(db)
@@ -190,7 +206,7 @@ export function cardVersions(dialect: DialectName, k: Kinds): Migration {
   return {
     async up(db: AnyDb) {
       await dropCardRevision(db, dialect)
-      await addVersions(db, k)
+      await addVersions(db, dialect, k)
       await (dialect === 'postgres' ? postgresTriggers(db) : sqliteTriggers(db))
     },
   }

@@ -40,9 +40,16 @@ async function columnsOf(table: Table): Promise<{ name: string; text: boolean }[
   return rows.map((r) => ({ name: r.name, text: /text/i.test(r.type) }))
 }
 
+const KIND = { questions: 'question', answers: 'answer' } as const
+
+/** A card's version (card_versions; 0 without a row), or a user's. */
 async function revOf(table: Table, id: number): Promise<number> {
-  const { rows } = await sql<{ rev: number }>`SELECT rev FROM ${sql.table(table)}
-    WHERE id = ${id}`.execute(s.db)
+  const { rows } = await (
+    table === 'users'
+      ? sql<{ rev: number }>`SELECT rev FROM users WHERE id = ${id}`
+      : sql<{ rev: number }>`SELECT coalesce((SELECT rev FROM card_versions
+        WHERE kind = ${KIND[table]} AND id = ${id}), 0) AS rev`
+  ).execute(s.db)
   return Number(rows[0]?.rev)
 }
 
@@ -59,7 +66,7 @@ describe("a card's version", () => {
     ['answers', () => answer],
   ] as const)('moves with a change of any column of %s, and only then', async (table, id) => {
     for (const column of await columnsOf(table)) {
-      if (column.name === 'id' || column.name === 'rev') continue
+      if (column.name === 'id') continue
       const before = await revOf(table, id())
       await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column.name)} = ${sql.ref(column.name)}
         WHERE id = ${id()}`.execute(s.db)
