@@ -86,15 +86,14 @@ export class CardMemory<C extends { id: number; user_id: number }> {
     this.#memory = new Memory(kind, maxEntries)
   }
 
-  /** The kept card of `id` if it is still as the versions read now say. */
+  /** The kept card of `id` if it is still at the versions read now. */
   current(
     db: Db,
     id: number,
-    rev: number | undefined,
-    authorRev: (userId: number) => number,
+    now: { rev: number; authorRev: number } | undefined,
   ): Versioned<C> | undefined {
     const kept = this.#memory.get(db, id)
-    return kept && kept.rev === rev && kept.authorRev === authorRev(kept.c.user_id)
+    return kept && now && kept.rev === now.rev && kept.authorRev === now.authorRev
       ? kept
       : undefined
   }

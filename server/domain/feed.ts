@@ -7,13 +7,7 @@
  * each by one key lookup per card. Only a card or list whose version moved is
  * read again.
  */
-import {
-  sql,
-  type ExpressionBuilder,
-  type Kysely,
-  type RawBuilder,
-  type SelectQueryBuilder,
-} from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
 import type { Database, TargetKind } from '../db/tables'
 import { idTable, param, prepared } from '../db/prepared'
@@ -56,37 +50,21 @@ const feedLists = {
   },
 }
 
-// Kinds of the rows of the state queries, each (k, id, n, a).
-/** id: the caller; n: when their login was last used */
+// Kinds of the rows of the state queries, each (k, id, n, a, b, c, d).
+/** the first row: id: the caller (null for none); n: when their login was last used; the feed's sums, see feedState */
 const VIEWER = 0
-/** n: the list's version */
-const LIST = 1
-/** the feed page's kept cards: id: how many are there; n: the sum of their versions; a: of their authors' */
-const CARDS = 2
-/** id: a question (standing); n: its version */
+/** id: the question if it stands; n: its version; a: its author's; b: liked; c: collected; d: author followed */
 const QUESTION = 3
-/** id: a standing answer of the question; n: its version */
+/** id: a standing answer of the question; n: its version; a: its author's; b: liked; d: author followed */
 const ANSWER = 4
-/** id: an author; n: their version */
-const AUTHOR = 5
-/** id: a question the caller likes */
+/** id: a question of the page the caller likes */
 const LIKED = 6
-/** id: a question the caller collected */
+/** id: a question of the page the caller collected */
 const COLLECTED = 7
-/** id: an answer the caller likes */
-const ANSWER_LIKED = 8
-/** id: an author the caller follows */
+/** id: an author of the page the caller follows */
 const FOLLOWED = 9
 
 const lit = (n: number) => sql.lit(n)
-const row = (k: number, id: string, n: string | RawBuilder<number> = '0', a = '0') =>
-  [
-    lit(k).as('k'),
-    sql.ref<number>(id).as('id'),
-    (n === '0' ? lit(0) : typeof n === 'string' ? sql.ref<number>(n) : n).as('n'),
-    (a === '0' ? lit(0) : sql.ref<number>(a)).as('a'),
-  ] as const
-
 /** A card's version: its card_versions row's (aliased cv), 0 without one. */
 const cardRev = sql<number>`coalesce(${sql.ref('cv.rev')}, 0)`
 
@@ -98,65 +76,58 @@ const withCaller = (db: Kysely<Database>) =>
   db.with('v', (d) => liveSession(d).select(['u.id as id', 's.last_seen_at as seen']))
 
 /*
- * Which of a set of cards the caller marked: each card of the set, then its mark looked up by
- * the whole unique key in a scalar subquery, one lookup per card whatever the number of marks
- * the caller has. (As a join or an EXISTS, PostgreSQL may hash all of the caller's marks
+ * The caller's marks of a card (a like, a collect, a follow of its author) are each looked up
+ * by the whole unique key in a scalar subquery: one lookup per card whatever the number of
+ * marks the caller has. (As a join or an EXISTS, PostgreSQL may hash all of the caller's marks
  * instead; see feed-plans.test.ts.)
  */
 type MarkDb = Database & { v: { id: number; seen: number } }
+type MarkEb = ExpressionBuilder<MarkDb, never>
 
-function mark(
-  eb: ExpressionBuilder<MarkDb, 'v'>,
-  table: 'likes' | 'collects',
-  kind: TargetKind,
-  target: string,
-) {
+/** The caller's id, for a part of the query that does not join the caller. */
+const callerId = (eb: MarkEb) => eb.selectFrom('v').select('v.id')
+
+function mark(eb: MarkEb, table: 'likes' | 'collects', kind: TargetKind, target: string) {
   return (
     eb
       // Both tables have the same key: (user_id, kind, target_id).
       .selectFrom(`${table} as m` as 'likes as m')
       .select(lit(1).as('one'))
-      .whereRef('m.user_id', '=', 'v.id')
+      .where('m.user_id', '=', callerId(eb))
       .where('m.kind', '=', sql.lit(kind))
       .where('m.target_id', '=', sql.ref<number>(target))
   )
 }
 
-function follow(eb: ExpressionBuilder<MarkDb, 'v'>, user: string) {
+function follow(eb: MarkEb, user: string) {
   return eb
     .selectFrom('follows as f')
     .select(lit(1).as('one'))
-    .whereRef('f.follower_id', '=', 'v.id')
+    .where('f.follower_id', '=', callerId(eb))
     .where('f.followee_id', '=', sql.ref<number>(user))
 }
 
-/** The caller and a list's version. */
-const stateHead = (db: Kysely<Database>, version: 'all' | 'category') =>
-  withCaller(db)
-    .selectFrom('v')
-    .select(row(VIEWER, 'v.id', 'v.seen'))
-    .unionAll((eb) =>
-      eb
-        .selectFrom('question_lists as ql')
-        .select((e) => [
-          lit(LIST).as('k'),
-          lit(0).as('id'),
-          e.fn.coalesce(e.fn.sum<number>('ql.version'), lit(0)).as('n'),
-          lit(0).as('a'),
-        ])
-        .$if(version === 'category', (qb) => qb.where('ql.cate_id', '=', param<number>('cate'))),
-    )
+/** 1 or 0: whether the subquery of `mark` or `follow` found the mark. */
+const flag = (eb: MarkEb, found: SelectQueryBuilder<never, never, { one: number }>) =>
+  eb.fn.coalesce(found, lit(0))
+
+/** An author's version, -1 for a card without an author row. */
+const authorRev = sql<number>`coalesce(${sql.ref('u.rev')}, -1)`
+
+/** Kept for the marks rows of the feed's state query: past (k, id), nothing. */
+const NO_MORE = [lit(0).as('n'), lit(0).as('a'), lit(0).as('b'), lit(0).as('c'), lit(0).as('d')]
 
 /**
- * The caller, the list's version, what the questions of `questions` (the page kept in memory)
- * are now (how many, the sum of their versions and of their authors': each version only grows,
- * so the sums are as kept only while every one is), which of them the caller likes and
- * collects, and which of `authors` they follow.
+ * The feed's state: a first row with the caller (id and n), the list's version (a) and what the
+ * questions of `questions` (the page kept in memory) are now: how many (b), the sum of their
+ * versions (c) and of their authors' (d), each version only growing, so that the sums are as
+ * kept only while every one is; then a row for each of them the caller likes or collects and
+ * for each of `authors` they follow.
  */
 const feedState = (version: 'all' | 'category') =>
   prepared((db) =>
-    stateHead(db, version)
-      .unionAll((eb) =>
+    withCaller(db)
+      .selectFrom((eb) =>
         eb
           .selectFrom(idTable(db, 'questions', 'j'))
           .crossJoin('questions as q')
@@ -166,32 +137,42 @@ const feedState = (version: 'all' | 'category') =>
           .leftJoin('users as u', 'u.id', 'q.user_id')
           .whereRef('q.id', '=', 'j.value')
           .select((e) => [
-            lit(CARDS).as('k'),
-            e.fn.countAll<number>().as('id'),
-            e.fn.coalesce(e.fn.sum<number>(cardRev), lit(0)).as('n'),
-            e.fn.coalesce(e.fn.sum<number>(e.fn.coalesce('u.rev', lit(-1))), lit(0)).as('a'),
-          ]),
+            e.fn.countAll<number>().as('count'),
+            e.fn.coalesce(e.fn.sum<number>(cardRev), lit(0)).as('revs'),
+            e.fn.coalesce(e.fn.sum<number>(authorRev), lit(0)).as('author_revs'),
+          ])
+          .as('x'),
+      )
+      .select((eb) => [
+        lit(VIEWER).as('k'),
+        callerId(eb as never).as('id'),
+        eb.selectFrom('v').select('v.seen').as('n'),
+        eb
+          .selectFrom('question_lists as ql')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('ql.version'), lit(0)).as('version'))
+          .$if(version === 'category', (qb) => qb.where('ql.cate_id', '=', param<number>('cate')))
+          .as('a'),
+        'x.count as b',
+        'x.revs as c',
+        'x.author_revs as d',
+      ])
+      .unionAll((eb) =>
+        eb
+          .selectFrom(idTable(db, 'questions', 'j'))
+          .where((e) => e(mark(e as never, 'likes', 'question', 'j.value'), 'is not', null))
+          .select([lit(LIKED).as('k'), 'j.value as id', ...NO_MORE]),
       )
       .unionAll((eb) =>
         eb
-          .selectFrom('v')
-          .crossJoin(idTable(db, 'questions', 'j'))
-          .where((e) => e(mark(e, 'likes', 'question', 'j.value'), 'is not', null))
-          .select(row(LIKED, 'j.value')),
+          .selectFrom(idTable(db, 'questions', 'j'))
+          .where((e) => e(mark(e as never, 'collects', 'question', 'j.value'), 'is not', null))
+          .select([lit(COLLECTED).as('k'), 'j.value as id', ...NO_MORE]),
       )
       .unionAll((eb) =>
         eb
-          .selectFrom('v')
-          .crossJoin(idTable(db, 'questions', 'j'))
-          .where((e) => e(mark(e, 'collects', 'question', 'j.value'), 'is not', null))
-          .select(row(COLLECTED, 'j.value')),
-      )
-      .unionAll((eb) =>
-        eb
-          .selectFrom('v')
-          .crossJoin(idTable(db, 'authors', 'j'))
-          .where((e) => e(follow(e, 'j.value'), 'is not', null))
-          .select(row(FOLLOWED, 'j.value')),
+          .selectFrom(idTable(db, 'authors', 'j'))
+          .where((e) => e(follow(e as never, 'j.value'), 'is not', null))
+          .select([lit(FOLLOWED).as('k'), 'j.value as id', ...NO_MORE]),
       ),
   )
 const feedStates = { all: feedState('all'), category: feedState('category') }
@@ -206,88 +187,64 @@ const questionVersions = prepared((db) =>
     )
     .leftJoin('users as u', 'u.id', 'q.user_id')
     .whereRef('q.id', '=', 'j.value')
-    .select(['q.id as id', cardRev.as('rev'), 'q.user_id as user_id', 'u.rev as author_rev']),
+    .select(['q.id as id', cardRev.as('rev'), 'u.rev as author_rev']),
 )
 
 /**
- * The same for one question: its version if it stands, its standing answers' versions, their
- * authors' versions, which of them the caller likes and collects, and which authors they follow.
+ * The same for one question: the caller; the question if it stands, with its version, its
+ * author's, and the caller's like, collect and follow of the author; each standing answer
+ * likewise (its version, its author's, the caller's like and follow).
  */
 const detailState = prepared((db) => {
   const question = param<number>('question')
-  const standing = <
-    QB extends SelectQueryBuilder<Database & { a: Database['answers'] }, 'a', object>,
-  >(
-    qb: QB,
-  ): QB => qb.where('a.question_id', '=', question).where('a.deleted', '=', lit(0)) as QB
   return withCaller(db)
     .selectFrom('v')
-    .select(row(VIEWER, 'v.id', 'v.seen'))
+    .select([
+      lit(VIEWER).as('k'),
+      'v.id as id',
+      'v.seen as n',
+      lit(0).as('a'),
+      lit(0).as('b'),
+      lit(0).as('c'),
+      lit(0).as('d'),
+    ])
     .unionAll((eb) =>
       eb
         .selectFrom('questions as q')
         .leftJoin('card_versions as cv', (j) =>
           j.onRef('cv.id', '=', 'q.id').on('cv.kind', '=', sql.lit('question')),
         )
+        .leftJoin('users as u', 'u.id', 'q.user_id')
         .where('q.id', '=', question)
         .where('q.deleted', '=', lit(0))
-        .select(row(QUESTION, 'q.id', cardRev)),
-    )
-    .unionAll((eb) =>
-      standing(
-        eb
-          .selectFrom('answers as a')
-          .leftJoin('card_versions as cv', (j) =>
-            j.onRef('cv.id', '=', 'a.id').on('cv.kind', '=', sql.lit('answer')),
-          ),
-      ).select(row(ANSWER, 'a.id', cardRev)),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom('questions as q')
-        .crossJoin('users as u')
-        .where('q.id', '=', question)
-        .whereRef('u.id', '=', 'q.user_id')
-        .select(row(AUTHOR, 'u.id', 'u.rev')),
-    )
-    .unionAll((eb) =>
-      standing(eb.selectFrom('answers as a').crossJoin('users as u'))
-        .whereRef('u.id', '=', 'a.user_id')
-        .select(row(AUTHOR, 'u.id', 'u.rev')),
+        .select((e) => [
+          lit(QUESTION).as('k'),
+          'q.id as id',
+          cardRev.as('n'),
+          authorRev.as('a'),
+          flag(e as never, mark(e as never, 'likes', 'question', 'q.id')).as('b'),
+          flag(e as never, mark(e as never, 'collects', 'question', 'q.id')).as('c'),
+          flag(e as never, follow(e as never, 'q.user_id')).as('d'),
+        ]),
     )
     .unionAll((eb) =>
       eb
-        .selectFrom('v')
-        .crossJoin('questions as q')
-        .where('q.id', '=', question)
-        .where((e) => e(mark(e, 'likes', 'question', 'q.id'), 'is not', null))
-        .select(row(LIKED, 'q.id')),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom('v')
-        .crossJoin('questions as q')
-        .where('q.id', '=', question)
-        .where((e) => e(mark(e, 'collects', 'question', 'q.id'), 'is not', null))
-        .select(row(COLLECTED, 'q.id')),
-    )
-    .unionAll((eb) =>
-      standing(eb.selectFrom('v').crossJoin('answers as a'))
-        .where((e) => e(mark(e as never, 'likes', 'answer', 'a.id'), 'is not', null))
-        .select(row(ANSWER_LIKED, 'a.id')),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom('v')
-        .crossJoin('questions as q')
-        .where('q.id', '=', question)
-        .where((e) => e(follow(e, 'q.user_id'), 'is not', null))
-        .select(row(FOLLOWED, 'q.user_id')),
-    )
-    .unionAll((eb) =>
-      standing(eb.selectFrom('v').crossJoin('answers as a'))
-        .where((e) => e(follow(e as never, 'a.user_id'), 'is not', null))
-        .select(row(FOLLOWED, 'a.user_id')),
+        .selectFrom('answers as a')
+        .leftJoin('card_versions as cv', (j) =>
+          j.onRef('cv.id', '=', 'a.id').on('cv.kind', '=', sql.lit('answer')),
+        )
+        .leftJoin('users as u', 'u.id', 'a.user_id')
+        .where('a.question_id', '=', question)
+        .where('a.deleted', '=', lit(0))
+        .select((e) => [
+          lit(ANSWER).as('k'),
+          'a.id as id',
+          cardRev.as('n'),
+          authorRev.as('a'),
+          flag(e as never, mark(e as never, 'likes', 'answer', 'a.id')).as('b'),
+          lit(0).as('c'),
+          flag(e as never, follow(e as never, 'a.user_id')).as('d'),
+        ]),
     )
 })
 
@@ -300,15 +257,26 @@ export interface Caller {
   seenAt: number
 }
 
-/** What a state query read: the caller, the list's version, and rows by kind and id. */
+/** A row of a state query past its kind and id. */
+interface Row {
+  n: number
+  a: number
+  b: number
+  c: number
+  d: number
+}
+
+/** What a state query read: the caller, the list's version, the page's sums, and rows by kind and id. */
 interface Facts {
   caller: Caller | null
   list: number
   cards: { count: number; revs: number; authorRevs: number }
-  rows: Map<number, Map<number, number>>
+  rows: Map<number, Map<number, Row>>
 }
 
-function facts(rows: { k: unknown; id: unknown; n: unknown; a: unknown }[]): Facts {
+type StateRow = Record<'k' | 'id' | 'n' | 'a' | 'b' | 'c' | 'd', unknown>
+
+function facts(rows: StateRow[]): Facts {
   const out: Facts = {
     caller: null,
     list: -1,
@@ -318,13 +286,15 @@ function facts(rows: { k: unknown; id: unknown; n: unknown; a: unknown }[]): Fac
   for (const r of rows) {
     const k = Number(r.k)
     const n = Number(r.n)
-    if (k === VIEWER) out.caller = { id: Number(r.id), seenAt: n }
-    else if (k === LIST) out.list = n
-    else if (k === CARDS) out.cards = { count: Number(r.id), revs: n, authorRevs: Number(r.a) }
-    else {
+    const [a, b, c, d] = [Number(r.a), Number(r.b), Number(r.c), Number(r.d)]
+    if (k === VIEWER) {
+      if (r.id !== null) out.caller = { id: Number(r.id), seenAt: n }
+      out.list = a
+      out.cards = { count: b, revs: c, authorRevs: d }
+    } else {
       let byId = out.rows.get(k)
       if (!byId) out.rows.set(k, (byId = new Map()))
-      byId.set(Number(r.id), n)
+      byId.set(Number(r.id), { n, a, b, c, d })
     }
   }
   return out
@@ -332,16 +302,15 @@ function facts(rows: { k: unknown; id: unknown; n: unknown; a: unknown }[]): Fac
 
 const has = (f: Facts, kind: number, id: number) => (f.rows.get(kind)?.has(id) ? 1 : 0)
 
-/** Versions by id, as a state query (or questionVersions) read them. */
-interface Versions {
-  rev: (id: number) => number | undefined
-  authorRev: (userId: number) => number
-}
+/** A card's version and its author's, as read now; undefined for a card not found. */
+type Versions = (id: number) => { rev: number; authorRev: number } | undefined
 
-const versionsIn = (f: Facts, kind: number): Versions => ({
-  rev: (id) => f.rows.get(kind)?.get(id),
-  authorRev: (userId) => f.rows.get(AUTHOR)?.get(userId) ?? -1,
-})
+const versionsIn =
+  (f: Facts, kind: number): Versions =>
+  (id) => {
+    const r = f.rows.get(kind)?.get(id)
+    return r && { rev: r.n, authorRev: r.a }
+  }
 
 /** Ids a query asks about: each once, frozen (db/prepared.ts keeps their text). */
 const ids = (xs: number[]): readonly number[] => Object.freeze([...new Set(xs)])
@@ -384,7 +353,7 @@ async function cardsOf<C extends { id: number; user_id: number }>(
   const out = new Map<number, Versioned<C>>()
   const stale: number[] = []
   for (const id of wanted) {
-    const kept = memory.current(db, id, now.rev(id), now.authorRev)
+    const kept = memory.current(db, id, now(id))
     if (kept) out.set(id, kept)
     else stale.push(id)
   }
@@ -508,11 +477,13 @@ export async function feedPage(
 /** The versions of the questions of `list` and of their authors, read now. */
 async function readVersions(db: Db, list: readonly number[]): Promise<Versions> {
   const rows = await questionVersions(db, { ids: list })
-  const revs = new Map(rows.map((r) => [Number(r.id), Number(r.rev)]))
-  const authors = new Map(
-    rows.map((r) => [Number(r.user_id), r.author_rev === null ? -1 : Number(r.author_rev)]),
+  const byId = new Map(
+    rows.map((r) => [
+      Number(r.id),
+      { rev: Number(r.rev), authorRev: r.author_rev === null ? -1 : Number(r.author_rev) },
+    ]),
   )
-  return { rev: (id) => revs.get(id), authorRev: (userId) => authors.get(userId) ?? -1 }
+  return (id) => byId.get(id)
 }
 
 interface DetailView {
@@ -544,7 +515,8 @@ export async function questionDetail(
   session: SessionKey,
 ): Promise<QuestionDetail | undefined> {
   const f = facts(await detailState(db, { ...session, question: id }))
-  if (!f.rows.get(QUESTION)?.has(id)) return undefined
+  const qs = f.rows.get(QUESTION)?.get(id)
+  if (!qs) return undefined
   const answerIds = ids([...(f.rows.get(ANSWER)?.keys() ?? [])])
   const [questions, answers] = await Promise.all([
     cardsOf(db, questionCards, [id], versionsIn(f, QUESTION), readQuestions(db)),
@@ -566,18 +538,11 @@ export async function questionDetail(
   return {
     caller,
     source: view,
-    question: {
-      c: q,
-      s: {
-        liked: has(f, LIKED, q.id),
-        collected: has(f, COLLECTED, q.id),
-        follows_author: has(f, FOLLOWED, q.user_id),
-      },
-    },
-    answers: visible.map(({ c }) => ({
-      c,
-      s: { liked: has(f, ANSWER_LIKED, c.id), follows_author: has(f, FOLLOWED, c.user_id) },
-    })),
+    question: { c: q, s: { liked: qs.b, collected: qs.c, follows_author: qs.d } },
+    answers: visible.map(({ c }) => {
+      const s = f.rows.get(ANSWER)?.get(c.id)
+      return { c, s: { liked: s?.b ?? 0, follows_author: s?.d ?? 0 } }
+    }),
     count: visible.length,
   }
 }
