@@ -6,10 +6,11 @@
  * instance). The versions, each moved by triggers in the transaction of the
  * change (migration 0120-card-versions), so that a change moves only what it
  * changes and no write takes a row that every other write takes:
- * - A card (a question or an answer): its row's `rev`, moved whenever the row
- *   changes (its like count is kept on the row, so a like moves its own card
- *   only), and its author's `users.rev`, moved when the nickname, avatar or
- *   status changes. A card's versions are read in the same row as its content.
+ * - A card (a question or an answer): its `card_versions.rev` (0 without a
+ *   row), moved whenever the card's own row changes and by every like of it
+ *   (the like count is kept there too, so a like moves its own card only), and
+ *   its author's `users.rev`, moved when the nickname, avatar or status
+ *   changes. A card's versions are read in the same row as its content.
  * - A list of questions, its membership and order (the feed of a category):
  *   the category's `question_lists.version`, moved whenever a question joins
  *   or leaves the category or moves in its order (cate_id, sort, created_at,

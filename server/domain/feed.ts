@@ -119,10 +119,11 @@ const NO_MORE = [lit(0).as('n'), lit(0).as('a'), lit(0).as('b'), lit(0).as('c'),
 
 /**
  * The feed's state: a first row with the caller (id and n), the list's version (a) and what the
- * questions of `questions` (the page kept in memory) are now: how many (b), the sum of their
- * versions (c) and of their authors' (d), each version only growing, so that the sums are as
- * kept only while every one is; then a row for each of them the caller likes or collects and
- * for each of `authors` they follow.
+ * cards of the page kept in memory are now: the sum of the versions of `questions` (c) and of
+ * `authors` (d, each card's author, as often as it has cards), each version only growing, so
+ * that the sums are as kept only while every one is (the list's version moves when one goes);
+ * then a row for each of `questions` the caller likes or collects and for each of `authors`
+ * they follow.
  */
 const feedState = (version: 'all' | 'category') =>
   prepared((db) =>
@@ -130,18 +131,18 @@ const feedState = (version: 'all' | 'category') =>
       .selectFrom((eb) =>
         eb
           .selectFrom(idTable(db, 'questions', 'j'))
-          .crossJoin('questions as q')
           .leftJoin('card_versions as cv', (j) =>
-            j.onRef('cv.id', '=', 'q.id').on('cv.kind', '=', sql.lit('question')),
+            j.onRef('cv.id', '=', 'j.value').on('cv.kind', '=', sql.lit('question')),
           )
-          .leftJoin('users as u', 'u.id', 'q.user_id')
-          .whereRef('q.id', '=', 'j.value')
-          .select((e) => [
-            e.fn.countAll<number>().as('count'),
-            e.fn.coalesce(e.fn.sum<number>(cardRev), lit(0)).as('revs'),
-            e.fn.coalesce(e.fn.sum<number>(authorRev), lit(0)).as('author_revs'),
-          ])
+          .select((e) => e.fn.coalesce(e.fn.sum<number>(cardRev), lit(0)).as('revs'))
           .as('x'),
+      )
+      .crossJoin((eb) =>
+        eb
+          .selectFrom(idTable(db, 'authors', 'j'))
+          .leftJoin('users as u', 'u.id', 'j.value')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>(authorRev), lit(0)).as('revs'))
+          .as('y'),
       )
       .select((eb) => [
         lit(VIEWER).as('k'),
@@ -152,9 +153,9 @@ const feedState = (version: 'all' | 'category') =>
           .select((e) => e.fn.coalesce(e.fn.sum<number>('ql.version'), lit(0)).as('version'))
           .$if(version === 'category', (qb) => qb.where('ql.cate_id', '=', param<number>('cate')))
           .as('a'),
-        'x.count as b',
+        lit(0).as('b'),
         'x.revs as c',
-        'x.author_revs as d',
+        'y.revs as d',
       ])
       .unionAll((eb) =>
         eb
@@ -270,7 +271,7 @@ interface Row {
 interface Facts {
   caller: Caller | null
   list: number
-  cards: { count: number; revs: number; authorRevs: number }
+  cards: { revs: number; authorRevs: number }
   rows: Map<number, Map<number, Row>>
 }
 
@@ -280,7 +281,7 @@ function facts(rows: StateRow[]): Facts {
   const out: Facts = {
     caller: null,
     list: -1,
-    cards: { count: 0, revs: 0, authorRevs: 0 },
+    cards: { revs: 0, authorRevs: 0 },
     rows: new Map(),
   }
   for (const r of rows) {
@@ -290,7 +291,7 @@ function facts(rows: StateRow[]): Facts {
     if (k === VIEWER) {
       if (r.id !== null) out.caller = { id: Number(r.id), seenAt: n }
       out.list = a
-      out.cards = { count: b, revs: c, authorRevs: d }
+      out.cards = { revs: c, authorRevs: d }
     } else {
       let byId = out.rows.get(k)
       if (!byId) out.rows.set(k, (byId = new Map()))
@@ -393,6 +394,7 @@ interface FeedList {
 interface FeedView {
   list: FeedList
   cards: readonly Versioned<QuestionContent>[]
+  /** each card's author */
   authors: readonly number[]
   /** the sums of the cards' versions, as the state query reads them */
   revs: number
@@ -408,14 +410,14 @@ function feedView(list: FeedList, cards: Versioned<QuestionContent>[]): FeedView
     revs += c.rev
     authorRevs += c.authorRev
   }
-  return { list, cards, authors: ids(cards.map((c) => c.c.user_id)), revs, authorRevs }
+  // Each card's author, as often as it has cards: their versions add up to authorRevs.
+  const authors = Object.freeze(cards.map((c) => c.c.user_id))
+  return { list, cards, authors, revs, authorRevs }
 }
 
 /** Whether the view's cards are all as the state query found them. */
 const stillCurrent = (view: FeedView, f: Facts) =>
-  f.cards.count === view.cards.length &&
-  f.cards.revs === view.revs &&
-  f.cards.authorRevs === view.authorRevs
+  f.cards.revs === view.revs && f.cards.authorRevs === view.authorRevs
 
 export interface FeedPage extends Page<Seen<QuestionContent, QuestionState>> {
   caller: Caller | null
@@ -455,9 +457,11 @@ export async function feedPage(
       readQuestions(db),
     )
     const cards = list.ids.flatMap((id) => byId.get(id) ?? [])
+    const asked = view?.list
     view = sameCards(view, cards) && view.list === list ? view : feedView(list, cards)
     feedViews.keep(db, key, 0, view, 0)
-    f = await state(list.ids, view.authors)
+    // The caller's marks were asked about these cards already, unless the list changed.
+    if (asked !== list) f = await state(list.ids, view.authors)
   }
   return {
     total: view.list.total,
