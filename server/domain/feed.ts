@@ -120,9 +120,10 @@ const NO_MORE = [lit(0).as('n'), lit(0).as('a'), lit(0).as('b'), lit(0).as('c'),
 /**
  * The feed's state: a first row with the caller (id and n), the list's version (a) and what the
  * cards of the page kept in memory are now: the sum of the versions of `questions` (c) and of
- * `authors` (d, each card's author, as often as it has cards), each version only growing, so
+ * `cardAuthors` (d, each card's author, as often as it has cards), each version only growing, so
  * that the sums are as kept only while every one is (the list's version moves when one goes);
  * then a row for each of `questions` the caller likes or collects and for each of `authors`
+ * (each once)
  * they follow.
  */
 const feedState = (version: 'all' | 'category') =>
@@ -139,7 +140,7 @@ const feedState = (version: 'all' | 'category') =>
       )
       .crossJoin((eb) =>
         eb
-          .selectFrom(idTable(db, 'authors', 'j'))
+          .selectFrom(idTable(db, 'cardAuthors', 'j'))
           .leftJoin('users as u', 'u.id', 'j.value')
           .select((e) => e.fn.coalesce(e.fn.sum<number>(authorRev), lit(0)).as('revs'))
           .as('y'),
@@ -394,7 +395,9 @@ interface FeedList {
 interface FeedView {
   list: FeedList
   cards: readonly Versioned<QuestionContent>[]
-  /** each card's author */
+  /** each card's author, in order */
+  cardAuthors: readonly number[]
+  /** the cards' authors, each once */
   authors: readonly number[]
   /** the sums of the cards' versions, as the state query reads them */
   revs: number
@@ -411,8 +414,8 @@ function feedView(list: FeedList, cards: Versioned<QuestionContent>[]): FeedView
     authorRevs += c.authorRev
   }
   // Each card's author, as often as it has cards: their versions add up to authorRevs.
-  const authors = Object.freeze(cards.map((c) => c.c.user_id))
-  return { list, cards, authors, revs, authorRevs }
+  const cardAuthors = Object.freeze(cards.map((c) => c.c.user_id))
+  return { list, cards, cardAuthors, authors: ids([...cardAuthors]), revs, authorRevs }
 }
 
 /** Whether the view's cards are all as the state query found them. */
@@ -435,10 +438,18 @@ export async function feedPage(
 ): Promise<FeedPage> {
   const which = cate ? 'category' : 'all'
   const key = `${cate}:${page}:${pageSize}`
-  const state = async (questions: readonly number[], authors: readonly number[]) =>
-    facts(await feedStates[which](db, { ...session, cate, questions, authors }))
+  const state = async (questions: readonly number[], seen?: FeedView) =>
+    facts(
+      await feedStates[which](db, {
+        ...session,
+        cate,
+        questions,
+        cardAuthors: seen?.cardAuthors ?? NO_IDS,
+        authors: seen?.authors ?? NO_IDS,
+      }),
+    )
   let view = feedViews.peek(db, key)
-  let f = await state(view?.list.ids ?? NO_IDS, view?.authors ?? NO_IDS)
+  let f = await state(view?.list.ids ?? NO_IDS, view)
   if (!view || view.list !== lists.current(db, key, f.list) || !stillCurrent(view, f)) {
     let list = lists.current(db, key, f.list)
     if (!list) {
@@ -461,7 +472,7 @@ export async function feedPage(
     view = sameCards(view, cards) && view.list === list ? view : feedView(list, cards)
     feedViews.keep(db, key, 0, view, 0)
     // The caller's marks were asked about these cards already, unless the list changed.
-    if (asked !== list) f = await state(list.ids, view.authors)
+    if (asked !== list) f = await state(list.ids, view)
   }
   return {
     total: view.list.total,

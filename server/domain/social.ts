@@ -95,8 +95,8 @@ const TOGGLE_TRIES = 100
 
 /**
  * Takes the mark back if the user has it, makes it if not; whether it is there now. On
- * PostgreSQL one statement, whose locks are the mark's key and what its triggers move (the
- * liked card's own row); SQLite has one writer at a time, and does it in two.
+ * PostgreSQL one statement, whose locks are the mark's key and what its triggers move (a liked
+ * card's card_versions row); SQLite has one writer at a time, and does it in two.
  */
 async function toggleMark(db: Db, table: Marks, m: Mark, now: number): Promise<boolean> {
   if (dialectOf(db) === 'sqlite') {
