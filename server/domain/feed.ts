@@ -123,8 +123,7 @@ const NO_MORE = [lit(0).as('n'), lit(0).as('a'), lit(0).as('b'), lit(0).as('c'),
  * `cardAuthors` (d, each card's author, as often as it has cards), each version only growing, so
  * that the sums are as kept only while every one is (the list's version moves when one goes);
  * then a row for each of `questions` the caller likes or collects and for each of `authors`
- * (each once)
- * they follow.
+ * (each once) they follow.
  */
 const feedState = (version: 'all' | 'category') =>
   prepared((db) =>
