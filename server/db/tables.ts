@@ -27,8 +27,6 @@ export interface UsersTable {
   inviter_id: Generated<number>
   status: Generated<number>
   created_at: number
-  /** moves when the nickname, avatar or status changes (a trigger; see domain/card-cache.ts) */
-  rev: Generated<number>
 }
 
 export interface SessionsTable {

@@ -7,10 +7,10 @@
  * change (migration 0120-card-versions), so that a change moves only what it
  * changes and no write takes a row that every other write takes:
  * - A card (a question or an answer): its `card_versions.rev` (0 without a
- *   row), moved whenever the card's own row changes and by every like of it
- *   (the like count is kept there too, so a like moves its own card only), and
- *   its author's `users.rev`, moved when the nickname, avatar or status
- *   changes. A card's versions are read in the same row as its content.
+ *   row), moved whenever the card's own row changes, by every like of it (the
+ *   like count is kept there too, so a like moves its own card only), and when
+ *   what it shows of its author (nickname, avatar, status) changes. A card's
+ *   version is read in the same row as its content.
  * - A list of questions, its membership and order (the feed of a category):
  *   the category's `question_lists.version`, moved whenever a question joins
  *   or leaves the category or moves in its order (cate_id, sort, created_at,
@@ -25,12 +25,10 @@
  */
 import type { Db } from '../db/connect'
 
-/** A card's content with the versions it was read at. */
+/** A card's content with the version it was read at. */
 export interface Versioned<C> {
   c: C
   rev: number
-  /** the author's version; -1 for a card without an author row */
-  authorRev: number
 }
 
 /** How many things of each kind the memories read from the database (for tests and the bench). */
@@ -79,24 +77,18 @@ class Memory<K, V> {
   }
 }
 
-/** Cards by id, each used while its own and its author's versions hold. */
-export class CardMemory<C extends { id: number; user_id: number }> {
+/** Cards by id, each used while its version holds. */
+export class CardMemory<C extends { id: number }> {
   readonly #memory: Memory<number, Versioned<C>>
 
   constructor(kind: string, maxEntries = 20_000) {
     this.#memory = new Memory(kind, maxEntries)
   }
 
-  /** The kept card of `id` if it is still at the versions read now. */
-  current(
-    db: Db,
-    id: number,
-    now: { rev: number; authorRev: number } | undefined,
-  ): Versioned<C> | undefined {
+  /** The kept card of `id` if it is still at the version read now. */
+  current(db: Db, id: number, rev: number | undefined): Versioned<C> | undefined {
     const kept = this.#memory.get(db, id)
-    return kept && now && kept.rev === now.rev && kept.authorRev === now.authorRev
-      ? kept
-      : undefined
+    return kept && kept.rev === rev ? kept : undefined
   }
 
   keep(db: Db, cards: Versioned<C>[]): void {

@@ -8,7 +8,7 @@
  * read again.
  */
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
-import type { Db } from '../db/connect'
+import { dialectOf, type Db } from '../db/connect'
 import type { Database, TargetKind } from '../db/tables'
 import { idTable, param, prepared } from '../db/prepared'
 import { CardMemory, ListMemory, type Versioned } from './card-cache'
@@ -50,12 +50,12 @@ const feedLists = {
   },
 }
 
-// Kinds of the rows of the state queries, each (k, id, n, a, b, c, d).
-/** the first row: id: the caller (null for none); n: when their login was last used; the feed's sums, see feedState */
+// Kinds of the rows of the state queries, each (k, id, n, a, b) and, in the detail's, (c).
+/** the first row: id: the caller (null for none); n: when their login was last used; the feed's a and b, see feedState */
 const VIEWER = 0
-/** id: the question if it stands; n: its version; a: its author's; b: liked; c: collected; d: author followed */
+/** id: the question if it stands; n: its version; a: liked; b: collected; c: its author followed */
 const QUESTION = 3
-/** id: a standing answer of the question; n: its version; a: its author's; b: liked; d: author followed */
+/** id: a standing answer of the question; n: its version; a: liked; c: its author followed */
 const ANSWER = 4
 /** id: a question of the page the caller likes */
 const LIKED = 6
@@ -77,9 +77,10 @@ const withCaller = (db: Kysely<Database>) =>
 
 /*
  * The caller's marks of a card (a like, a collect, a follow of its author) are each looked up
- * by the whole unique key in a scalar subquery: one lookup per card whatever the number of
- * marks the caller has. (As a join or an EXISTS, PostgreSQL may hash all of the caller's marks
- * instead; see feed-plans.test.ts.)
+ * by the whole unique key, one lookup per card whatever the number of marks the caller has.
+ * PostgreSQL may read all of the caller's marks into a hash when they are joined (or in an
+ * EXISTS), so there each is a scalar subquery; SQLite keeps the order of a CROSS JOIN, which
+ * costs it less (see feed-plans.test.ts).
  */
 type MarkDb = Database & { v: { id: number; seen: number } }
 type MarkEb = ExpressionBuilder<MarkDb, never>
@@ -111,40 +112,54 @@ function follow(eb: MarkEb, user: string) {
 const flag = (eb: MarkEb, found: SelectQueryBuilder<never, never, { one: number }>) =>
   eb.fn.coalesce(found, lit(0))
 
-/** An author's version, -1 for a card without an author row. */
-const authorRev = sql<number>`coalesce(${sql.ref('u.rev')}, -1)`
-
-/** Kept for the marks rows of the feed's state query: past (k, id), nothing. */
-const NO_MORE = [lit(0).as('n'), lit(0).as('a'), lit(0).as('b'), lit(0).as('c'), lit(0).as('d')]
+/** The rows (k, id, 0, 0, 0) of the ids of parameter `ids` that the caller marked in `table`. */
+function markedIds(
+  db: Kysely<Database>,
+  eb: MarkEb,
+  k: number,
+  table: 'likes' | 'collects' | 'follows',
+  ids: string,
+) {
+  const rest = [lit(0).as('n'), lit(0).as('a'), lit(0).as('b')] as const
+  const isFollow = table === 'follows'
+  if (dialectOf(db) === 'postgres')
+    return eb
+      .selectFrom(idTable(db, ids, 'j'))
+      .where((e) =>
+        e(
+          isFollow ? follow(e as never, 'j.value') : mark(e as never, table, 'question', 'j.value'),
+          'is not',
+          null,
+        ),
+      )
+      .select([lit(k).as('k'), 'j.value as id', ...rest])
+  const joined = eb.selectFrom('v').crossJoin(idTable(db, ids, 'j'))
+  return isFollow
+    ? joined
+        .crossJoin('follows as f')
+        .whereRef('f.follower_id', '=', 'v.id')
+        .whereRef('f.followee_id', '=', 'j.value')
+        .select([lit(k).as('k'), 'j.value as id', ...rest])
+    : joined
+        // Both tables have the same key: (user_id, kind, target_id).
+        .crossJoin(`${table} as m` as 'likes as m')
+        .whereRef('m.user_id', '=', 'v.id')
+        .where('m.kind', '=', sql.lit('question'))
+        .whereRef('m.target_id', '=', 'j.value')
+        .select([lit(k).as('k'), 'j.value as id', ...rest])
+}
 
 /**
- * The feed's state: a first row with the caller (id and n), the list's version (a) and what the
- * cards of the page kept in memory are now: the sum of the versions of `questions` (c) and of
- * `cardAuthors` (d, each card's author, as often as it has cards), each version only growing, so
- * that the sums are as kept only while every one is (the list's version moves when one goes);
- * then a row for each of `questions` the caller likes or collects and for each of `authors`
- * (each once) they follow.
+ * The feed's state: a first row with the caller (id and n), the list's version (a) and the sum
+ * of the versions of the cards of `questions` (b: the page kept in memory; each version only
+ * grows, so the sum is as kept only while every one is, and the list's version moves when a
+ * card goes); then a row for each of `questions` the caller likes or collects and for each of
+ * `authors` they follow.
  */
 const feedState = (version: 'all' | 'category') =>
   prepared((db) =>
     withCaller(db)
-      .selectFrom((eb) =>
-        eb
-          .selectFrom(idTable(db, 'questions', 'j'))
-          .leftJoin('card_versions as cv', (j) =>
-            j.onRef('cv.id', '=', 'j.value').on('cv.kind', '=', sql.lit('question')),
-          )
-          .select((e) => e.fn.coalesce(e.fn.sum<number>(cardRev), lit(0)).as('revs'))
-          .as('x'),
-      )
-      .crossJoin((eb) =>
-        eb
-          .selectFrom(idTable(db, 'cardAuthors', 'j'))
-          .leftJoin('users as u', 'u.id', 'j.value')
-          .select((e) => e.fn.coalesce(e.fn.sum<number>(authorRev), lit(0)).as('revs'))
-          .as('y'),
-      )
-      .select((eb) => [
+      .selectNoFrom((eb) => [
         lit(VIEWER).as('k'),
         callerId(eb as never).as('id'),
         eb.selectFrom('v').select('v.seen').as('n'),
@@ -153,48 +168,34 @@ const feedState = (version: 'all' | 'category') =>
           .select((e) => e.fn.coalesce(e.fn.sum<number>('ql.version'), lit(0)).as('version'))
           .$if(version === 'category', (qb) => qb.where('ql.cate_id', '=', param<number>('cate')))
           .as('a'),
-        lit(0).as('b'),
-        'x.revs as c',
-        'y.revs as d',
+        eb
+          .selectFrom(idTable(db, 'questions', 'j'))
+          .leftJoin('card_versions as cv', (j) =>
+            j.onRef('cv.id', '=', 'j.value').on('cv.kind', '=', sql.lit('question')),
+          )
+          .select((e) => e.fn.coalesce(e.fn.sum<number>(cardRev), lit(0)).as('revs'))
+          .as('b'),
       ])
-      .unionAll((eb) =>
-        eb
-          .selectFrom(idTable(db, 'questions', 'j'))
-          .where((e) => e(mark(e as never, 'likes', 'question', 'j.value'), 'is not', null))
-          .select([lit(LIKED).as('k'), 'j.value as id', ...NO_MORE]),
-      )
-      .unionAll((eb) =>
-        eb
-          .selectFrom(idTable(db, 'questions', 'j'))
-          .where((e) => e(mark(e as never, 'collects', 'question', 'j.value'), 'is not', null))
-          .select([lit(COLLECTED).as('k'), 'j.value as id', ...NO_MORE]),
-      )
-      .unionAll((eb) =>
-        eb
-          .selectFrom(idTable(db, 'authors', 'j'))
-          .where((e) => e(follow(e as never, 'j.value'), 'is not', null))
-          .select([lit(FOLLOWED).as('k'), 'j.value as id', ...NO_MORE]),
-      ),
+      .unionAll((eb) => markedIds(db, eb as never, LIKED, 'likes', 'questions'))
+      .unionAll((eb) => markedIds(db, eb as never, COLLECTED, 'collects', 'questions'))
+      .unionAll((eb) => markedIds(db, eb as never, FOLLOWED, 'follows', 'authors')),
   )
 const feedStates = { all: feedState('all'), category: feedState('category') }
 
-/** The versions of the questions of `ids` and of their authors, when a page's sums moved. */
+/** The versions of the questions of `ids`, when a page's sum moved. */
 const questionVersions = prepared((db) =>
   db
     .selectFrom(idTable(db, 'ids', 'j'))
-    .crossJoin('questions as q')
     .leftJoin('card_versions as cv', (j) =>
-      j.onRef('cv.id', '=', 'q.id').on('cv.kind', '=', sql.lit('question')),
+      j.onRef('cv.id', '=', 'j.value').on('cv.kind', '=', sql.lit('question')),
     )
-    .leftJoin('users as u', 'u.id', 'q.user_id')
-    .whereRef('q.id', '=', 'j.value')
-    .select(['q.id as id', cardRev.as('rev'), 'u.rev as author_rev']),
+    .select(['j.value as id', cardRev.as('rev')]),
 )
 
 /**
- * The same for one question: the caller; the question if it stands, with its version, its
- * author's, and the caller's like, collect and follow of the author; each standing answer
- * likewise (its version, its author's, the caller's like and follow).
+ * The same for one question: the caller; the question if it stands, with its version and the
+ * caller's like, collect and follow of its author; each standing answer likewise (its version,
+ * the caller's like and follow).
  */
 const detailState = prepared((db) => {
   const question = param<number>('question')
@@ -207,7 +208,6 @@ const detailState = prepared((db) => {
       lit(0).as('a'),
       lit(0).as('b'),
       lit(0).as('c'),
-      lit(0).as('d'),
     ])
     .unionAll((eb) =>
       eb
@@ -215,17 +215,15 @@ const detailState = prepared((db) => {
         .leftJoin('card_versions as cv', (j) =>
           j.onRef('cv.id', '=', 'q.id').on('cv.kind', '=', sql.lit('question')),
         )
-        .leftJoin('users as u', 'u.id', 'q.user_id')
         .where('q.id', '=', question)
         .where('q.deleted', '=', lit(0))
         .select((e) => [
           lit(QUESTION).as('k'),
           'q.id as id',
           cardRev.as('n'),
-          authorRev.as('a'),
-          flag(e as never, mark(e as never, 'likes', 'question', 'q.id')).as('b'),
-          flag(e as never, mark(e as never, 'collects', 'question', 'q.id')).as('c'),
-          flag(e as never, follow(e as never, 'q.user_id')).as('d'),
+          flag(e as never, mark(e as never, 'likes', 'question', 'q.id')).as('a'),
+          flag(e as never, mark(e as never, 'collects', 'question', 'q.id')).as('b'),
+          flag(e as never, follow(e as never, 'q.user_id')).as('c'),
         ]),
     )
     .unionAll((eb) =>
@@ -234,17 +232,15 @@ const detailState = prepared((db) => {
         .leftJoin('card_versions as cv', (j) =>
           j.onRef('cv.id', '=', 'a.id').on('cv.kind', '=', sql.lit('answer')),
         )
-        .leftJoin('users as u', 'u.id', 'a.user_id')
         .where('a.question_id', '=', question)
         .where('a.deleted', '=', lit(0))
         .select((e) => [
           lit(ANSWER).as('k'),
           'a.id as id',
           cardRev.as('n'),
-          authorRev.as('a'),
-          flag(e as never, mark(e as never, 'likes', 'answer', 'a.id')).as('b'),
-          lit(0).as('c'),
-          flag(e as never, follow(e as never, 'a.user_id')).as('d'),
+          flag(e as never, mark(e as never, 'likes', 'answer', 'a.id')).as('a'),
+          lit(0).as('b'),
+          flag(e as never, follow(e as never, 'a.user_id')).as('c'),
         ]),
     )
 })
@@ -264,38 +260,31 @@ interface Row {
   a: number
   b: number
   c: number
-  d: number
 }
 
-/** What a state query read: the caller, the list's version, the page's sums, and rows by kind and id. */
+/** What a state query read: the caller, the list's version, the page's sum, and rows by kind and id. */
 interface Facts {
   caller: Caller | null
   list: number
-  cards: { revs: number; authorRevs: number }
+  revs: number
   rows: Map<number, Map<number, Row>>
 }
 
-type StateRow = Record<'k' | 'id' | 'n' | 'a' | 'b' | 'c' | 'd', unknown>
+type StateRow = Record<'k' | 'id' | 'n' | 'a' | 'b', unknown> & { c?: unknown }
 
 function facts(rows: StateRow[]): Facts {
-  const out: Facts = {
-    caller: null,
-    list: -1,
-    cards: { revs: 0, authorRevs: 0 },
-    rows: new Map(),
-  }
+  const out: Facts = { caller: null, list: -1, revs: 0, rows: new Map() }
   for (const r of rows) {
     const k = Number(r.k)
-    const n = Number(r.n)
-    const [a, b, c, d] = [Number(r.a), Number(r.b), Number(r.c), Number(r.d)]
+    const [n, a, b, c] = [Number(r.n), Number(r.a), Number(r.b), Number(r.c ?? 0)]
     if (k === VIEWER) {
       if (r.id !== null) out.caller = { id: Number(r.id), seenAt: n }
       out.list = a
-      out.cards = { revs: c, authorRevs: d }
+      out.revs = b
     } else {
       let byId = out.rows.get(k)
       if (!byId) out.rows.set(k, (byId = new Map()))
-      byId.set(Number(r.id), { n, a, b, c, d })
+      byId.set(Number(r.id), { n, a, b, c })
     }
   }
   return out
@@ -303,15 +292,13 @@ function facts(rows: StateRow[]): Facts {
 
 const has = (f: Facts, kind: number, id: number) => (f.rows.get(kind)?.has(id) ? 1 : 0)
 
-/** A card's version and its author's, as read now; undefined for a card not found. */
-type Versions = (id: number) => { rev: number; authorRev: number } | undefined
+/** A card's version as read now; undefined for a card not found. */
+type Versions = (id: number) => number | undefined
 
 const versionsIn =
   (f: Facts, kind: number): Versions =>
-  (id) => {
-    const r = f.rows.get(kind)?.get(id)
-    return r && { rev: r.n, authorRev: r.a }
-  }
+  (id) =>
+    f.rows.get(kind)?.get(id)?.n
 
 /** Ids a query asks about: each once, frozen (db/prepared.ts keeps their text). */
 const ids = (xs: number[]): readonly number[] => Object.freeze([...new Set(xs)])
@@ -320,22 +307,18 @@ const NO_IDS = ids([])
 /** The content of cards by id, each with its own and its author's version, read in one row. */
 const questionsById = prepared((db) =>
   questionContent(db)
-    .select([cardRev.as('rev'), 'u.rev as author_rev'])
+    .select(cardRev.as('rev'))
     .where('q.id', 'in', (eb) => eb.selectFrom(idTable(db, 'ids', 'j')).select('j.value'))
     .where('q.deleted', '=', lit(0)),
 )
 const answersById = prepared((db) =>
   answerContent(db)
-    .select([cardRev.as('rev'), 'u.rev as author_rev'])
+    .select(cardRev.as('rev'))
     .where('a.id', 'in', (eb) => eb.selectFrom(idTable(db, 'ids', 'j')).select('j.value'))
     .where('a.deleted', '=', lit(0)),
 )
 
-const versioned = <C>(c: C, rev: unknown, author: unknown): Versioned<C> => ({
-  c,
-  rev: Number(rev),
-  authorRev: author === null || author === undefined ? -1 : Number(author),
-})
+const versioned = <C>(c: C, rev: unknown): Versioned<C> => ({ c, rev: Number(rev) })
 
 const questionCards = new CardMemory<QuestionContent>('question')
 const answerCards = new CardMemory<AnswerContent>('answer')
@@ -344,7 +327,7 @@ const answerCards = new CardMemory<AnswerContent>('answer')
  * The cards of `wanted`, kept ones while their versions (as read now) hold and the others read
  * again, in one query; a card gone meanwhile is left out.
  */
-async function cardsOf<C extends { id: number; user_id: number }>(
+async function cardsOf<C extends { id: number }>(
   db: Db,
   memory: CardMemory<C>,
   wanted: readonly number[],
@@ -367,14 +350,10 @@ async function cardsOf<C extends { id: number; user_id: number }>(
 }
 
 const readQuestions = (db: Db) => async (list: readonly number[]) =>
-  (await questionsById(db, { ids: list })).map((r) =>
-    versioned(toQuestionContent(r), r.rev, r.author_rev),
-  )
+  (await questionsById(db, { ids: list })).map((r) => versioned(toQuestionContent(r), r.rev))
 
 const readAnswers = (db: Db) => async (list: readonly number[]) =>
-  (await answersById(db, { ids: list })).map((r) =>
-    versioned(toAnswerContent(r), r.rev, r.author_rev),
-  )
+  (await answersById(db, { ids: list })).map((r) => versioned(toAnswerContent(r), r.rev))
 
 /**
  * What a page or a detail showed last, kept so that the same cards make the same object (a key
@@ -394,32 +373,19 @@ interface FeedList {
 interface FeedView {
   list: FeedList
   cards: readonly Versioned<QuestionContent>[]
-  /** each card's author, in order */
-  cardAuthors: readonly number[]
   /** the cards' authors, each once */
   authors: readonly number[]
-  /** the sums of the cards' versions, as the state query reads them */
+  /** the sum of the cards' versions, as the state query reads it */
   revs: number
-  authorRevs: number
 }
 const lists = new ListMemory<FeedList>('list')
 const feedViews = new ListMemory<FeedView>('feed view')
 
 function feedView(list: FeedList, cards: Versioned<QuestionContent>[]): FeedView {
   let revs = 0
-  let authorRevs = 0
-  for (const c of cards) {
-    revs += c.rev
-    authorRevs += c.authorRev
-  }
-  // Each card's author, as often as it has cards: their versions add up to authorRevs.
-  const cardAuthors = Object.freeze(cards.map((c) => c.c.user_id))
-  return { list, cards, cardAuthors, authors: ids([...cardAuthors]), revs, authorRevs }
+  for (const c of cards) revs += c.rev
+  return { list, cards, authors: ids(cards.map((c) => c.c.user_id)), revs }
 }
-
-/** Whether the view's cards are all as the state query found them. */
-const stillCurrent = (view: FeedView, f: Facts) =>
-  f.cards.revs === view.revs && f.cards.authorRevs === view.authorRevs
 
 export interface FeedPage extends Page<Seen<QuestionContent, QuestionState>> {
   caller: Caller | null
@@ -437,19 +403,18 @@ export async function feedPage(
 ): Promise<FeedPage> {
   const which = cate ? 'category' : 'all'
   const key = `${cate}:${page}:${pageSize}`
-  const state = async (questions: readonly number[], seen?: FeedView) =>
+  const state = async (seen?: FeedView) =>
     facts(
       await feedStates[which](db, {
         ...session,
         cate,
-        questions,
-        cardAuthors: seen?.cardAuthors ?? NO_IDS,
+        questions: seen?.list.ids ?? NO_IDS,
         authors: seen?.authors ?? NO_IDS,
       }),
     )
   let view = feedViews.peek(db, key)
-  let f = await state(view?.list.ids ?? NO_IDS, view)
-  if (!view || view.list !== lists.current(db, key, f.list) || !stillCurrent(view, f)) {
+  let f = await state(view)
+  if (!view || view.list !== lists.current(db, key, f.list) || view.revs !== f.revs) {
     let list = lists.current(db, key, f.list)
     if (!list) {
       const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
@@ -471,7 +436,7 @@ export async function feedPage(
     view = sameCards(view, cards) && view.list === list ? view : feedView(list, cards)
     feedViews.keep(db, key, 0, view, 0)
     // The caller's marks were asked about these cards already, unless the list changed.
-    if (asked !== list) f = await state(list.ids, view)
+    if (asked !== list) f = await state(view)
   }
   return {
     total: view.list.total,
@@ -488,15 +453,10 @@ export async function feedPage(
   }
 }
 
-/** The versions of the questions of `list` and of their authors, read now. */
+/** The versions of the questions of `list`, read now. */
 async function readVersions(db: Db, list: readonly number[]): Promise<Versions> {
   const rows = await questionVersions(db, { ids: list })
-  const byId = new Map(
-    rows.map((r) => [
-      Number(r.id),
-      { rev: Number(r.rev), authorRev: r.author_rev === null ? -1 : Number(r.author_rev) },
-    ]),
-  )
+  const byId = new Map(rows.map((r) => [Number(r.id), Number(r.rev)]))
   return (id) => byId.get(id)
 }
 
@@ -552,10 +512,10 @@ export async function questionDetail(
   return {
     caller,
     source: view,
-    question: { c: q, s: { liked: qs.b, collected: qs.c, follows_author: qs.d } },
+    question: { c: q, s: { liked: qs.a, collected: qs.b, follows_author: qs.c } },
     answers: visible.map(({ c }) => {
       const s = f.rows.get(ANSWER)?.get(c.id)
-      return { c, s: { liked: s?.b ?? 0, follows_author: s?.d ?? 0 } }
+      return { c, s: { liked: s?.a ?? 0, follows_author: s?.c ?? 0 } }
     }),
     count: visible.length,
   }

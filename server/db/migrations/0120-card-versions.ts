@@ -7,7 +7,8 @@
  *   every like of it) and its like count. Kept apart from the card's own row:
  *   a like writes a few bytes, not the whole question or answer, and readers
  *   check versions without reading the texts (no row means version 0, no likes).
- * - users.rev moves when what a card shows of its author changes.
+ *   A change of what cards show of their author (the nickname, the avatar,
+ *   the status) moves the versions of all the author's cards.
  * - question_lists: one row per category whose `version` moves whenever a
  *   question joins or leaves the category's list or moves in its order.
  * All kept by row triggers, in the transaction of the change, whichever
@@ -99,10 +100,6 @@ async function addVersions(db: AnyDb, dialect: DialectName, k: Kinds): Promise<v
     WHERE kind IN (${sql.join(Object.values(KIND).map((x) => sql.lit(x)))})
     GROUP BY kind, target_id`.execute(db)
   await db.schema
-    .alterTable('users')
-    .addColumn('rev', k.int, (c) => c.notNull().defaultTo(0))
-    .execute()
-  await db.schema
     .createTable('question_lists')
     .addColumn('cate_id', k.int, (c) => c.primaryKey())
     .addColumn('version', k.int, (c) => c.notNull())
@@ -114,6 +111,14 @@ const bumpCard = (kind: RawBuilder<unknown>, id: RawBuilder<unknown>, likes: -1 
   sql`INSERT INTO card_versions (kind, id, rev, likes) VALUES (${kind}, ${id}, 1, ${sql.lit(Math.max(likes, 0))})
     ON CONFLICT (kind, id) DO UPDATE SET rev = card_versions.rev + 1,
       likes = card_versions.likes + ${sql.lit(likes)}`
+
+/** One more version of every card of the author NEW.id (a rename is rare; their cards are many). */
+const bumpAuthorCards = Object.entries(KIND).map(
+  ([t, kind]) =>
+    sql`INSERT INTO card_versions (kind, id, rev, likes)
+      SELECT ${sql.lit(kind)}, id, 1, 0 FROM ${sql.table(t)} WHERE user_id = NEW.id
+      ON CONFLICT (kind, id) DO UPDATE SET rev = card_versions.rev + 1`,
+)
 
 const bumpList = (cate: RawBuilder<unknown>) =>
   sql`INSERT INTO question_lists (cate_id, version) VALUES (${cate}, 1)
@@ -135,11 +140,11 @@ async function postgresTriggers(db: AnyDb): Promise<void> {
     await sql`CREATE TRIGGER ${sql.raw(`${t}_version`)} AFTER UPDATE ON ${sql.table(t)}
       FOR EACH ROW WHEN (OLD.* IS DISTINCT FROM NEW.*) EXECUTE FUNCTION ${fn}()`.execute(db)
   }
-  await sql`CREATE FUNCTION orvane_next_rev() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN NEW.rev := OLD.rev + 1; RETURN NEW; END $$`.execute(db)
-  await sql`CREATE TRIGGER users_rev BEFORE UPDATE OF ${sql.raw(AUTHOR_COLUMNS.join(', '))} ON users
+  await sql`CREATE FUNCTION orvane_author_cards() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN ${sql.join(bumpAuthorCards, sql`; `)}; RETURN NULL; END $$`.execute(db)
+  await sql`CREATE TRIGGER users_cards AFTER UPDATE OF ${sql.raw(AUTHOR_COLUMNS.join(', '))} ON users
     FOR EACH ROW WHEN (${changed(AUTHOR_COLUMNS, 'IS DISTINCT FROM')})
-    EXECUTE FUNCTION orvane_next_rev()`.execute(db)
+    EXECUTE FUNCTION orvane_author_cards()`.execute(db)
 
   await sql`CREATE FUNCTION orvane_like_counts() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
@@ -175,11 +180,12 @@ async function sqliteTriggers(db: AnyDb): Promise<void> {
       BEGIN ${bumpCard(sql.lit(KIND[t as keyof typeof KIND]), sql.raw('NEW.id'), 0)}; END`.execute(
       db,
     )
-  // SQLite cannot change the row being written: the version moves in a second write of the
-  // row, which changes rev only (so it sets off no trigger again).
-  await sql`CREATE TRIGGER users_rev AFTER UPDATE OF ${sql.raw(AUTHOR_COLUMNS.join(', '))} ON users
-    WHEN NEW.rev = OLD.rev AND (${changed(AUTHOR_COLUMNS, 'IS NOT')})
-    BEGIN UPDATE users SET rev = rev + 1 WHERE id = NEW.id; END`.execute(db)
+  await sql`CREATE TRIGGER users_cards AFTER UPDATE OF ${sql.raw(AUTHOR_COLUMNS.join(', '))} ON users
+    WHEN ${changed(AUTHOR_COLUMNS, 'IS NOT')}
+    BEGIN ${sql.join(
+      bumpAuthorCards.map((b) => sql`${b};`),
+      sql` `,
+    )} END`.execute(db)
 
   const drop = sql`INSERT INTO card_versions (kind, id, rev, likes)
     SELECT OLD.kind, OLD.target_id, 1, 0 WHERE ${counted('OLD')}

@@ -5,13 +5,13 @@ import { onPostgres, START, testService, type TestService } from '../../testing/
 let s: TestService
 let question = 0
 let answer = 0
-beforeAll(async () => {
-  s = await testService()
-  // A question and an answer of their own, so that changing any column breaks no other key.
-  ;({ id: question } = await s.db
+
+/** A question and an answer of the user, so that changing any of their columns breaks no other key. */
+async function cardsBy(userId: number): Promise<[number, number]> {
+  const q = await s.db
     .insertInto('questions')
     .values({
-      user_id: 6,
+      user_id: userId,
       title: '问题',
       cate_id: 1,
       wttype: 2,
@@ -19,12 +19,18 @@ beforeAll(async () => {
       deadline: START,
     })
     .returning('id')
-    .executeTakeFirstOrThrow())
-  ;({ id: answer } = await s.db
+    .executeTakeFirstOrThrow()
+  const a = await s.db
     .insertInto('answers')
-    .values({ question_id: question, user_id: 6, content: '回答', created_at: START })
+    .values({ question_id: q.id, user_id: userId, content: '回答', created_at: START })
     .returning('id')
-    .executeTakeFirstOrThrow())
+    .executeTakeFirstOrThrow()
+  return [q.id, a.id]
+}
+
+beforeAll(async () => {
+  s = await testService()
+  ;[question, answer] = await cardsBy(6)
 })
 afterAll(() => s?.close())
 
@@ -42,14 +48,10 @@ async function columnsOf(table: Table): Promise<{ name: string; text: boolean }[
 
 const KIND = { questions: 'question', answers: 'answer' } as const
 
-/** A card's version (card_versions; 0 without a row), or a user's. */
-async function revOf(table: Table, id: number): Promise<number> {
-  const { rows } = await (
-    table === 'users'
-      ? sql<{ rev: number }>`SELECT rev FROM users WHERE id = ${id}`
-      : sql<{ rev: number }>`SELECT coalesce((SELECT rev FROM card_versions
-        WHERE kind = ${KIND[table]} AND id = ${id}), 0) AS rev`
-  ).execute(s.db)
+/** A card's version (card_versions; 0 without a row). */
+async function revOf(table: 'questions' | 'answers', id: number): Promise<number> {
+  const { rows } = await sql<{ rev: number }>`SELECT coalesce((SELECT rev FROM card_versions
+    WHERE kind = ${KIND[table]} AND id = ${id}), 0) AS rev`.execute(s.db)
   return Number(rows[0]?.rev)
 }
 
@@ -82,19 +84,34 @@ describe("a card's version", () => {
     }
   })
 
-  it("moves with what cards show of their author, and not with the author's money", async () => {
+  it('moves, on every card of an author, with what cards show of them, and not with their money', async () => {
     const columns = await columnsOf('users')
+    // Cards of their own (the test above gives its cards to other authors), and another
+    // author's, which no change of this one moves.
+    const [q, a] = await cardsBy(5)
+    const [otherQ] = await cardsBy(4)
+    const cards = async () => [
+      await revOf('questions', q),
+      await revOf('answers', a),
+      await revOf('questions', otherQ),
+    ]
     const moves = async (name: string) => {
-      const before = await revOf('users', 6)
+      const before = await cards()
       await change(
         'users',
-        6,
+        5,
         columns.find((c) => c.name === name)!,
       )
-      return (await revOf('users', 6)) > before
+      const after = await cards()
+      return after.map((rev, i) => rev > before[i])
     }
-    const moved: Record<string, boolean> = {}
+    const moved: Record<string, boolean[]> = {}
     for (const c of ['nickname', 'headerimg', 'status', 'wenbi']) moved[c] = await moves(c)
-    expect(moved).toEqual({ nickname: true, headerimg: true, status: true, wenbi: false })
+    expect(moved).toEqual({
+      nickname: [true, true, false],
+      headerimg: [true, true, false],
+      status: [true, true, false],
+      wenbi: [false, false, false],
+    })
   })
 })
