@@ -158,6 +158,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-*/**',
+      'build/**',
       'data/**',
       'node_modules/**',
       'test-results/**',

@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { compileHints } from './scripts/vite/compileHints.ts'
 import { precompress } from './scripts/vite/precompress.ts'
@@ -24,6 +26,24 @@ const vantComponent: ComponentResolver = {
   },
 }
 const root = fileURLToPath(new URL('.', import.meta.url))
+
+/** The build's version, which the app's error reports carry: the package's, and the commit if any. */
+function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string
+  }
+  try {
+    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .toString()
+      .trim()
+    return commit ? `${pkg.version}+${commit}` : pkg.version
+  } catch {
+    return pkg.version
+  }
+}
 
 /**
  * Vant's icon font comes inline as woff2; its fallback on a foreign font host
@@ -53,6 +73,7 @@ export default defineConfig({
   ],
   // No component of ours or of Vant uses the Options API; leaving it out makes the runtime smaller.
   define: {
+    __APP_VERSION__: JSON.stringify(appVersion()),
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
@@ -107,7 +128,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/bench/**/*.test.ts'],
           // On PostgreSQL (npm run test:pg) the template databases are made once per run.
           globalSetup: ['server/testing/pg-templates.ts'],
         },

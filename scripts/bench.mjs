@@ -1,6 +1,6 @@
 // npm run bench: builds the client and reports the figures of our budgets: the initial JavaScript,
 // the home feed (first card, scrolling 500 cards, memory over question-and-back cycles), Lighthouse
-// on the home tab and a question detail, and the service figures.
+// on the home tab and a question detail, the service figures, and the service at scale.
 import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -58,3 +58,12 @@ try {
 } catch (err) {
   console.log(`\n== Service ==\nnot measured: ${err.message}`)
 }
+
+// The service on a big database beside a small one with writes going on; `npm run bench:scale`
+// runs it alone (its own process: the loader and the bench are TypeScript run by tsx).
+const scale = spawnSync(join(root, 'node_modules/.bin/tsx'), ['scripts/bench/scale.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (scale.status !== 0)
+  console.log(`\n== Service at scale ==\nnot measured: exit code ${scale.status}`)

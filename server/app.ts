@@ -15,31 +15,40 @@ import Fastify, {
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { BAD_PARAMETERS, BODY_TOO_LARGE, NO_SUCH_OPERATION } from '../contract/service-failures'
 import { registerChat } from './chat'
 import { MEDIA_DIR, type ServiceConfig } from './config'
-import { connect, type Db } from './db/connect'
-import { migrateToLatest } from './db/migrate'
+import { connect, databaseSettings, type Db } from './db/connect'
+import { migrateToLatest, migrationsRun } from './db/migrate'
 import type { DialectName } from './db/migrations/kinds'
 import { demoLogins as seededLogins, seedDatabase, type DemoLogin } from './db/seed'
 import { inTransaction } from './db/transaction'
 import { serveClient } from './client'
+import { registerClientErrors } from './client-errors'
 import { registerDevRoutes } from './dev'
 import { rulesOf } from './domain/question-rules'
 import { lifetimesOf, sessionKey, userBySession } from './domain/sessions'
+import { indexAllNoted } from './domain/search-words'
+import { CURSOR_KEEP_MS, forgetCursors } from './domain/cursors'
 import { sweepExpired } from './domain/settling'
 import { fileSigningKey } from './domain/media-files'
 import { registerFileGuard } from './files'
 import { countWrite, opWriteCount, type OpWriteCount } from './flood-limits'
+import { registerHealth } from './health'
 import { NotSignedIn, Refusal } from './lib/errors'
 import { Failures } from './lib/failures'
 import { absolutizer, originOf } from './lib/origin'
-import { signedQuery } from './lib/signed-url'
 import { JsonBytes } from './lib/json-bytes'
 import { Params, type Raw } from './lib/params'
 import { fastifyTrustProxy } from './lib/trust-proxy'
 import { passwordWork, type PasswordWork } from './lib/password-work'
+import { operationMetrics, runJob, timedProviderCall } from './metrics'
 import { allOperations } from './ops'
+import { startPaySweep } from './pay-sweep'
+import { fileOrigins, openFileStore, paidFileAddress, type Files } from './providers/files'
+import { serveStoredFiles } from './providers/files/serve'
 import { registerPaymentRoutes } from './payments'
+import { paymentProviders, type PaymentProviders } from './providers/payments'
 import type { OpContext, OpReply, OpTable } from './ops/registry'
 import { registerRateLimits } from './rate-limits'
 import { registerSecurityHeaders, storedFileHeaders } from './security-headers'
@@ -64,6 +73,10 @@ export interface BuiltService {
   passwords: PasswordWork
   /** turns requests away once the service is stopping (stopping.ts) */
   stopping: StopGate
+  /** where uploads are kept (files.check() for the readiness check) */
+  files: Files
+  /** the payment provider of each pay kind */
+  payments: PaymentProviders
 }
 
 function isPlainObject(value: unknown): value is Raw {
@@ -120,16 +133,16 @@ class BadBody extends Error {
 }
 
 export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
-  const connection = connect({
-    url: config.databaseUrl,
-    sqlitePath: config.dbPath,
-    poolSize: config.dbPoolSize,
-  })
+  const connection = connect(databaseSettings(config))
   const { db } = connection
   try {
     // Every instance migrates on start; Kysely's migrator lets one at a time do it.
-    const { created } = await migrateToLatest(connection)
-    if (created && config.seed) await seedDatabase(db, config)
+    await connection.setup(async (setup) => {
+      const { created } = await migrateToLatest(setup)
+      if (created && config.seed) await seedDatabase(setup.db, config)
+      // Rows a migration (or a bulk load) noted for the search index are indexed before serving.
+      await indexAllNoted(setup.db)
+    })
     // Reads of a new SQLite database then find their pages in the file, not in the log.
     connection.checkpoint()
   } catch (err) {
@@ -137,8 +150,15 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     throw err
   }
   let signingKey: string
+  let files: Files
+  let fileHosts: string[]
   try {
     signingKey = await fileSigningKey(db, config.fileSecret)
+    files = openFileStore(config, {
+      onCall: (_op, ok, ms) =>
+        timedProviderCall('files', config.storage.kind, ok ? 'ok' : 'failed', ms / 1000),
+    })
+    fileHosts = await fileOrigins(files, config.storage.publicUrl)
   } catch (err) {
     await connection.close()
     throw err
@@ -167,19 +187,40 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   const sweep =
     config.sweepIntervalMs > 0
       ? setInterval(() => {
-          sweepExpired(db, config.now(), rulesOf(config)).catch((err: unknown) =>
-            app.log.error({ err }, 'sweep of expired bounties failed'),
+          runJob('sweep', () => sweepExpired(db, config.now(), rulesOf(config))).catch(
+            (err: unknown) => app.log.error({ err }, 'sweep of expired bounties failed'),
+          )
+          forgetCursors(db, config.now() - CURSOR_KEEP_MS).catch((err: unknown) =>
+            app.log.error({ err }, 'sweep of paging cursors failed'),
           )
         }, config.sweepIntervalMs)
       : null
   sweep?.unref()
   const failures = new Failures(app.log, config.now)
+  const payments = paymentProviders(config)
+  const stopPaySweep = startPaySweep(db, payments, {
+    intervalMs: config.payments.sweepIntervalMs,
+    now: config.now,
+    log: app.log,
+  })
+  registerHealth(app, {
+    database: () => connection.reachable(),
+    migrations: () => migrationsRun(connection),
+    files: () => files.check(),
+  })
+  const timed = operationMetrics(app, (name) => Object.hasOwn(ops, name))
+  const timedUpload = { onResponse: timed.named('Common.FileUpload') }
   app.addHook('onClose', async () => {
+    stopPaySweep()
     if (sweep) clearInterval(sweep)
+    files.close()
     await connection.close()
   })
 
-  const apiHeaders = await registerSecurityHeaders(app, config.cspOrigins)
+  // The bucket's files come from its own origin.
+  const apiHeaders = await registerSecurityHeaders(app, [
+    ...new Set([...config.cspOrigins, ...fileHosts]),
+  ])
   const limitsOf = await registerRateLimits(app, db, config)
   const passwords = passwordWork({
     N: config.scryptN,
@@ -216,15 +257,9 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   // Before the file routes: a paid item's files go only to requests signed for them.
   registerFileGuard(app, db, signingKey, config.now)
 
+  // The upload folder holds uploads as they arrive, whichever store keeps them then.
   fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: path.resolve(config.uploadDir),
-    prefix: '/uploads/',
-    decorateReply: true,
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: storedFileHeaders,
-  })
+  await serveStoredFiles(app, files)
   await app.register(fastifyStatic, {
     root: path.join(MEDIA_DIR, 'seed'),
     prefix: '/uploads/seed/',
@@ -251,16 +286,18 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   const dist = config.staticDir
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) await serveClient(app, dist)
 
-  const envelope = (reply: FastifyReply, e: Envelope | Buffer) =>
-    Buffer.isBuffer(e)
+  const envelope = (reply: FastifyReply, e: Envelope | Buffer) => {
+    reply.envelopeCode = Buffer.isBuffer(e) ? 200 : e.code
+    return Buffer.isBuffer(e)
       ? reply.code(200).type('application/json; charset=utf-8').send(e)
       : reply.code(200).send(e)
+  }
 
   async function dispatch(name: string, req: FastifyRequest): Promise<Envelope | Buffer> {
     const op = Object.hasOwn(ops, name) ? ops[name] : undefined
-    if (!op) return { code: 201, msg: '接口不存在', data: {} }
+    if (!op) return { code: 201, msg: NO_SUCH_OPERATION, data: {} }
     if (req.body !== undefined && !isPlainObject(req.body))
-      return { code: 201, msg: '参数格式错误', data: {} }
+      return { code: 201, msg: BAD_PARAMETERS, data: {} }
     const raw: Raw = isPlainObject(req.body) ? req.body : {}
     const token = headerToken(req) || (typeof raw.token === 'string' ? raw.token : '')
     const now = config.now()
@@ -280,7 +317,8 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         floods = opWriteCount(db, config.limits, { userId: user?.id ?? null, ip: req.ip }, now)
       if (op.mode === 'own') await floods?.alone()
       const origin = originOf(req, config)
-      const abs = absolutizer(origin)
+      const abs = absolutizer(origin, config.storage.publicUrl)
+      const paidAddress = paidFileAddress(files, signingKey, abs)
       const ctx: OpContext = {
         db,
         config,
@@ -290,10 +328,14 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
         session,
         passwords,
         outsideSecret,
+        payments,
         now,
         origin,
+        ip: req.ip,
+        log: req.log,
         abs,
-        signed: (path, userId) => `${abs(path)}?${signedQuery(signingKey, path, userId, now)}`,
+        signed: (path, userId) => paidAddress(path, userId, now),
+        files,
         transaction: (work) => inTransaction(db, work),
         ok: okReply,
         okJson: okJsonReply as OpContext['okJson'],
@@ -335,7 +377,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     }
   }
 
-  app.post('/api/Common/FileUpload', async (req, reply) => {
+  app.post('/api/Common/FileUpload', timedUpload, async (req, reply) => {
     const origin = originOf(req, config)
     try {
       const token = headerToken(req)
@@ -348,7 +390,11 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
           data: {},
         })
       await countWrite(db, config.limits, 'upload', { userId: user.id, ip: req.ip }, now)
-      const info = await receiveUpload(req, { config, db, userId: user.id }, absolutizer(origin))
+      const info = await receiveUpload(
+        req,
+        { config, db, files, userId: user.id },
+        absolutizer(origin, config.storage.publicUrl),
+      )
       failures.saved()
       return envelope(reply, { code: 200, msg: '上传成功', data: { info } })
     } catch (err) {
@@ -358,10 +404,12 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     }
   })
 
+  registerClientErrors(app, config)
+
   // The security headers as one set made at start (see registerSecurityHeaders).
   app.post<{ Params: { group: string; name: string } }>(
     '/api/:group/:name',
-    { helmet: false },
+    { helmet: false, onResponse: timed.route },
     async (req, reply) =>
       envelope(
         reply.headers(apiHeaders),
@@ -373,7 +421,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/'))
-      return envelope(reply, { code: 201, msg: '接口不存在', data: {} })
+      return envelope(reply, { code: 201, msg: NO_SUCH_OPERATION, data: {} })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
@@ -388,15 +436,25 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     const status = err.statusCode ?? 500
     const msg =
       status === 413
-        ? '请求内容过大'
+        ? BODY_TOO_LARGE
         : status >= 400 && status < 500
-          ? '参数格式错误'
+          ? BAD_PARAMETERS
           : failures.told(err, req.log, {}, 'request failed')
     return envelope(reply, { code: 201, msg, data: {} })
   })
 
   // Last: loading a plugin settles what the app declared before it, the error handler included.
-  await registerPaymentRoutes(app, db, config)
+  await registerPaymentRoutes(app, db, payments, { now: config.now, failures })
 
-  return { app, db, dialect: connection.dialect, ops, demoLogins, passwords, stopping }
+  return {
+    app,
+    db,
+    dialect: connection.dialect,
+    ops,
+    demoLogins,
+    passwords,
+    stopping,
+    files,
+    payments,
+  }
 }

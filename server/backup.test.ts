@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { runStaffCommand } from './staff-commands'
+import { runOps } from './testing/ops'
 import { onPostgres, testService, type TestService } from './testing/service'
 
 let s: TestService
@@ -17,15 +17,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-async function ops(...args: string[]) {
-  const out: string[] = []
-  const code = await runStaffCommand(s.db, args, {
-    now: s.config.now(),
-    utcOffsetMinutes: 480,
-    print: (l) => out.push(l),
-  })
-  return { code, out: out.join('\n') }
-}
+const ops = (...args: string[]) => runOps(s, ...args)
 
 it.skipIf(onPostgres)(
   'copies the SQLite database whole while it is in use, never over a file',

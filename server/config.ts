@@ -1,27 +1,38 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { projectRoot } from './lib/project-root'
 import { readTrustProxy, type TrustProxy } from './lib/trust-proxy'
-
-const here = path.dirname(fileURLToPath(import.meta.url))
+import type { SmsSender } from './providers/sms/sender'
+import { storageFromEnv, type StorageSettings } from './providers/files/settings'
+import { paymentSettingsFromEnv, type PaymentSettings } from './providers/payments/settings'
 
 /** Where the project's own committed media lives (seed pictures, placeholder images). */
-export const MEDIA_DIR = path.join(here, 'media')
-
-/** Sends an SMS code to a phone; the reference service has only the dev sender. */
-export type SmsSender = (phone: string, code: string) => void
+export const MEDIA_DIR = path.join(projectRoot(), 'server', 'media')
 
 export interface ServiceConfig {
   /** postgres://… to use PostgreSQL; empty for the SQLite file */
   databaseUrl: string
   /** connections in the PostgreSQL pool of this instance */
   dbPoolSize: number
+  /**
+   * PostgreSQL itself, not a pooler, for what needs a session of its own: the live chat's LISTEN
+   * and the migrations on start; empty: databaseUrl
+   */
+  dbDirectUrl: string
+  /** 'transaction': databaseUrl is a pooler in transaction mode (PgBouncer), which keeps no session */
+  dbPooler: DbPooler
+  /** the longest a request waits for a connection of the pool */
+  dbAcquireTimeoutMs: number
+  /** the longest a statement runs or waits for a lock */
+  dbStatementTimeoutMs: number
   /** SQLite file, or ":memory:" */
   dbPath: string
   port: number
   host: string
   /** where uploaded files are kept; served at /uploads/ (shared storage when several instances run) */
   uploadDir: string
+  /** the file store (providers/files/settings.ts): the upload folder, or an S3-compatible bucket */
+  storage: StorageSettings
   /** dev-only endpoints (SMS codes, outside login provider) and console SMS */
   dev: boolean
   /** the built client (dist/); not served when absent */
@@ -36,14 +47,16 @@ export interface ServiceConfig {
   logger: boolean | NodeJS.WritableStream
   /** the proxies in front of the service whose X-Forwarded-* are taken (lib/trust-proxy.ts) */
   trustProxy: TrustProxy
-  /** outside dev mode the service needs a real sender to send codes */
+  /** the console in dev mode, else the SMS provider of ORVANE_SMS_PROVIDER; null: none */
   smsSender: SmsSender | null
   /** minutes east of UTC used for the texts of times */
   utcOffsetMinutes: number
   /** the password of the seeded demo accounts */
   demoPassword: string
-  /** the secret the payment provider signs its notifications with; empty: no payment is accepted */
+  /** the secret the development payment provider signs its notifications with */
   paySecret: string
+  /** the real payment providers (Alipay, WeChat Pay) and the public origin they reach */
+  payments: PaymentSettings
   /** days the asker may still judge answers after a question's answer period */
   judgeGraceDays: number
   /** how often expired bounties are swept back to their askers; 0: never (they still settle when read) */
@@ -72,6 +85,8 @@ export interface ServiceConfig {
   fileSecret: string
 }
 
+export type DbPooler = '' | 'transaction'
+
 /** At most `max` in `windowMs`. */
 export interface Limit {
   max: number
@@ -97,6 +112,8 @@ export interface Limits {
   uploadsPerUser: Limit
   /** all three, whoever is signed in or not */
   writesPerAddress: Limit
+  /** error reports of the apps (client-errors.ts), counted by each instance */
+  clientErrorsPerAddress: Limit
 }
 
 const MINUTE = 60_000
@@ -113,6 +130,7 @@ export const DEFAULT_LIMITS: Limits = {
   chatPerUser: { max: 60, windowMs: MINUTE },
   uploadsPerUser: { max: 30, windowMs: MINUTE },
   writesPerAddress: { max: 600, windowMs: MINUTE },
+  clientErrorsPerAddress: { max: 30, windowMs: MINUTE },
 }
 
 /** The settings that hold an account's safety, for every kind of run. */
@@ -137,6 +155,9 @@ export function isDevFromEnv(env: NodeJS.ProcessEnv): boolean {
 }
 
 export const DEFAULT_POOL = 10
+
+/** A request waits this long for a connection, and its statement runs this long, at most. */
+export const DB_TIMEOUTS = { dbAcquireTimeoutMs: 5000, dbStatementTimeoutMs: 5000 }
 
 function numberIn(text: string | undefined, min: number, max: number, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback
@@ -180,6 +201,20 @@ export function stopTimeoutFromEnv(env: NodeJS.ProcessEnv): number {
   return wholeNumber(env.ORVANE_STOP_TIMEOUT_MS, 1000, 600_000, DEFAULT_STOP_TIMEOUT_MS)
 }
 
+/**
+ * ORVANE_METRICS_PORT, and ORVANE_METRICS_HOST (127.0.0.1): where the metrics are scraped; null
+ * when no port is set. A port it cannot read stops the start.
+ */
+export function metricsAddressFromEnv(
+  env: NodeJS.ProcessEnv,
+): { host: string; port: number } | null {
+  const text = env.ORVANE_METRICS_PORT?.trim()
+  if (!text) return null
+  const port = wholeNumber(text, 1, 65535, 0)
+  if (!port) throw new Error(`ORVANE_METRICS_PORT=${text} is not a port (1 to 65535)`)
+  return { host: env.ORVANE_METRICS_HOST?.trim() || '127.0.0.1', port }
+}
+
 function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
   const d = DEFAULT_LIMITS
   return {
@@ -192,6 +227,7 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     chatPerUser: readLimit(env.ORVANE_LIMIT_CHAT_USER, d.chatPerUser),
     uploadsPerUser: readLimit(env.ORVANE_LIMIT_UPLOADS_USER, d.uploadsPerUser),
     writesPerAddress: readLimit(env.ORVANE_LIMIT_WRITES_ADDRESS, d.writesPerAddress),
+    clientErrorsPerAddress: readLimit(env.ORVANE_LIMIT_CLIENT_ERRORS, d.clientErrorsPerAddress),
   }
 }
 
@@ -201,10 +237,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
   return {
     databaseUrl: env.ORVANE_DATABASE_URL || '',
     dbPoolSize: wholeNumber(env.ORVANE_DB_POOL, 1, 200, DEFAULT_POOL),
+    dbDirectUrl: env.ORVANE_DATABASE_DIRECT_URL || '',
+    dbPooler: env.ORVANE_DB_POOLER === 'transaction' ? 'transaction' : '',
+    dbAcquireTimeoutMs: wholeNumber(
+      env.ORVANE_DB_ACQUIRE_TIMEOUT_MS,
+      100,
+      600_000,
+      DB_TIMEOUTS.dbAcquireTimeoutMs,
+    ),
+    dbStatementTimeoutMs: wholeNumber(
+      env.ORVANE_DB_STATEMENT_TIMEOUT_MS,
+      100,
+      600_000,
+      DB_TIMEOUTS.dbStatementTimeoutMs,
+    ),
     dbPath: env.ORVANE_DB || path.join(dataDir, 'orvane.db'),
     port: Number(env.PORT) || 8787,
     host: env.HOST || '127.0.0.1',
     uploadDir: env.ORVANE_UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    storage: storageFromEnv(env),
     dev: isDevFromEnv(env),
     staticDir: dist,
     scryptN: SCRYPT_N,
@@ -217,6 +268,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD,
     // The development checkout signs with a secret of this process when none is set.
     paySecret: env.ORVANE_PAY_SECRET || (isDevFromEnv(env) ? randomBytes(32).toString('hex') : ''),
+    payments: paymentSettingsFromEnv(env),
     judgeGraceDays: numberIn(env.ORVANE_JUDGE_GRACE_DAYS, 0, 365, 3),
     sweepIntervalMs: numberIn(env.ORVANE_SWEEP_MINUTES, 0, 24 * 60, 10) * 60_000,
     ...ACCOUNT_DEFAULTS,

@@ -15,10 +15,11 @@ import type { Limit, Limits } from './config'
 import type { Db } from './db/connect'
 import { hitAll } from './domain/counters'
 import { Refusal } from './lib/errors'
+import { countFloodRefusal, type FloodKind } from './metrics'
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
-export type WriteKind = 'write' | 'chat' | 'upload'
+export type WriteKind = FloodKind
 
 const PER_USER: Record<WriteKind, keyof Limits> = {
   write: 'writesPerUser',
@@ -40,6 +41,20 @@ export async function countWrite(
   writer: Writer,
   now: number,
 ): Promise<void> {
+  if (await overLimit(db, limits, kind, writer, now)) {
+    countFloodRefusal(kind)
+    throw new Refusal(TOO_OFTEN)
+  }
+}
+
+/** Counts one write; whether it is past a limit. */
+async function overLimit(
+  db: Db,
+  limits: Limits,
+  kind: WriteKind,
+  writer: Writer,
+  now: number,
+): Promise<boolean> {
   const windows: { key: string; limit: Limit }[] = [
     { key: `flood-address:${normalizeIP(writer.ip)}`, limit: limits.writesPerAddress },
   ]
@@ -50,7 +65,7 @@ export async function countWrite(
     windows.map((w) => ({ key: w.key, windowMs: w.limit.windowMs })),
     now,
   )
-  if (windows.some((w) => (counts.get(w.key)?.n ?? 0) > w.limit.max)) throw new Refusal(TOO_OFTEN)
+  return windows.some((w) => (counts.get(w.key)?.n ?? 0) > w.limit.max)
 }
 
 /** How the dispatcher (app.ts) counts one call of a writing operation. */
@@ -67,17 +82,16 @@ export interface OpWriteCount {
 }
 
 export function opWriteCount(db: Db, limits: Limits, writer: Writer, now: number): OpWriteCount {
-  const alone = () => countWrite(db, limits, 'write', writer, now)
   return {
-    alone,
-    within: (tx) => countWrite(tx, limits, 'write', writer, now),
-    refused: () =>
-      alone().then(
-        () => null,
-        (err: unknown) => {
-          if (err instanceof Refusal) return err
-          throw err
-        },
-      ),
+    alone: () => countWrite(db, limits, 'write', writer, now),
+    // A refusal here takes the transaction back, and `refused` counts it (and the write) again.
+    within: async (tx) => {
+      if (await overLimit(tx, limits, 'write', writer, now)) throw new Refusal(TOO_OFTEN)
+    },
+    refused: async () => {
+      if (!(await overLimit(db, limits, 'write', writer, now))) return null
+      countFloodRefusal('write')
+      return new Refusal(TOO_OFTEN)
+    },
   }
 }

@@ -3,23 +3,29 @@
  * data/. `npm start` passes --demo: the local demo in development mode, which
  * shows every SMS code, unless ORVANE_DEV says otherwise.
  */
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
-import { configFromEnv, stopTimeoutFromEnv } from './config'
+import { configFromEnv, metricsAddressFromEnv, stopTimeoutFromEnv } from './config'
 import { openingDatabase } from './db/open-failure'
+import { listenMetrics } from './metrics-listener'
+import { smsAtStart } from './providers/sms/settings'
 import { stopOnSignals } from './stopping'
+import { projectRoot } from './lib/project-root'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const root = projectRoot()
 const env = { ...process.env }
 if (process.argv.includes('--demo')) env.ORVANE_DEV ??= '1'
 const config = configFromEnv(env, root)
-if (config.dev) {
-  // The dev SMS gateway: codes go to this console (and to GET /dev/sms/:phone).
-  config.smsSender = (phone, code) => console.log(`[dev sms] ${phone}: 验证码 ${code}`)
+const sms = smsAtStart(env, config.dev)
+if ('problem' in sms) {
+  console.error(`cannot start: ${sms.problem}`)
+  process.exit(1)
 }
+config.smsSender = sms.sender
 
-const { app, demoLogins, stopping } = await openingDatabase(config, () => buildApp(config))
+const metricsAt = metricsAddressFromEnv(env)
+const { app, demoLogins, stopping, files } = await openingDatabase(config, () => buildApp(config))
+const metrics = metricsAt ? await listenMetrics(metricsAt) : null
+if (metrics) app.addHook('onClose', () => metrics.close())
 await app.listen({ port: config.port, host: config.host })
 stopOnSignals(app, stopping, stopTimeoutFromEnv(env))
 
@@ -39,8 +45,19 @@ if (config.dev)
   )
 if (config.dev && !loopback)
   console.log(`WARNING: development mode is listening on ${config.host}, beyond this machine.`)
+// Which payment provider each pay kind has, said once: a kind without one refuses recharge.
+const payKinds = (['alipay', 'wxpay'] as const).map(
+  (k) => `${k} ${config.payments[k] ? 'on' : config.dev ? 'dev checkout' : 'off'}`,
+)
+console.log(`payments: ${payKinds.join(', ')}`)
+if (!config.dev && !config.payments.alipay && !config.payments.wxpay)
+  console.log(
+    'No payment provider is configured (ORVANE_ALIPAY_*, ORVANE_WXPAY_*): recharge is refused.',
+  )
 const where = config.databaseUrl ? `PostgreSQL ${new URL(config.databaseUrl).host}` : config.dbPath
-console.log(`database ${where}, uploads ${config.uploadDir}`)
+console.log(`database ${where}, files in the ${files.where}`)
+console.log(sms.line)
+if (metricsAt) console.log(`metrics at http://${metricsAt.host}:${metrics?.port}/metrics`)
 if (demoLogins.length > 0) {
   console.log('demo logins (phone / password):')
   for (const d of demoLogins) console.log(`  ${d.phone} / ${d.password}  ${d.nickname}`)

@@ -1,93 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '../src/service/types'
-import type { Envelope } from './app'
 import { ACCOUNT_DEFAULTS } from './config'
 import { connect, type Connection } from './db/connect'
 import { createUser } from './domain/accounts'
 import { lifetimesOf, openSession } from './domain/sessions'
 import { SIGNATURE_HEADER, signNotification } from './lib/pay-signature'
-import { createTestDatabase, dropTestDatabase, TEMPLATE } from './testing/pg'
+import { call, startInstance, stopInstance, type Instance } from './testing/instance'
+import { createTestDatabase, dropTestDatabase, TEMPLATE, type TestDatabase } from './testing/pg'
 import { onPostgres } from './testing/service'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PAY_SECRET = 'two-instances-pay-secret'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-interface Instance {
-  base: string
-  child: ChildProcess
-}
-
-async function startInstance(url: string, dataDir: string): Promise<Instance> {
-  const port = await freePort()
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ORVANE_DATABASE_URL: url,
-      ORVANE_DB_POOL: '5',
-      ORVANE_DEV: '1',
-      // Every instance checks the provider's signature with the same secret.
-      ORVANE_PAY_SECRET: PAY_SECRET,
-      ORVANE_DATA_DIR: dataDir,
-      ORVANE_STATIC_DIR: path.join(dataDir, 'no-client'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
-  await new Promise<void>((resolve, reject) => {
-    const check = setInterval(() => {
-      if (output.includes('Orvane reference service')) {
-        clearInterval(check)
-        resolve()
-      }
-    }, 50)
-    child.once('exit', (code) => {
-      clearInterval(check)
-      reject(new Error(`instance exited with ${code}: ${output}`))
-    })
-  })
-  return { base: `http://127.0.0.1:${port}`, child }
-}
-
-async function call(
-  i: Instance,
-  name: string,
-  body: object = {},
-  token?: string,
-): Promise<Envelope> {
-  const [group, op] = name.split('.')
-  const res = await fetch(`${i.base}/api/${group}/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope
-}
 
 // Two service processes on one PostgreSQL database, as an operator runs them behind a balancer.
 describe.skipIf(!onPostgres)('two instances on one database', () => {
-  let database: { name: string; url: string }
+  let database: TestDatabase
   let dataDir: string
   let a: Instance
   let b: Instance
@@ -96,22 +25,14 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     database = await createTestDatabase(TEMPLATE.seeded)
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-two-'))
     ;[a, b] = await Promise.all([
-      startInstance(database.url, dataDir),
-      startInstance(database.url, dataDir),
+      // Every instance checks the provider's signature with the same secret.
+      startInstance(database.address, dataDir, { ORVANE_PAY_SECRET: PAY_SECRET }),
+      startInstance(database.address, dataDir, { ORVANE_PAY_SECRET: PAY_SECRET }),
     ])
     check = connect({ url: database.url, sqlitePath: '', poolSize: 1 })
   }, 60_000)
   afterAll(async () => {
-    for (const i of [a, b]) i?.child.kill('SIGTERM')
-    await Promise.all(
-      [a, b].map(
-        (i) =>
-          i &&
-          new Promise((resolve) =>
-            i.child.exitCode !== null ? resolve(0) : i.child.once('exit', resolve),
-          ),
-      ),
-    )
+    await Promise.all([a, b].map(stopInstance))
     await check?.close()
     if (database) await dropTestDatabase(database.name)
     fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,76 +1,72 @@
 /**
- * The payment provider's side of a recharge: its notification endpoint.
- *
- * POST /pay/notify carries one payment as JSON
- *   {"ordernumber", "provider": "alipay" | "wxpay", "trade_no", "amount", "status": "paid"}
- * (`amount` in hundredths of a yuan) and the header "orvane-signature:
- * t=<unix seconds>,v1=<hex HMAC-SHA256 of `${t}.${body}` with the provider
- * secret>". A forged or altered body, or one sent far from now, is refused
- * (401) and changes nothing; a genuine one is kept and applied once
- * (recharge.ts) and answered 200 with the outcome, so the provider stops
- * sending it: also when it credits nothing and waits for its refund.
+ * The payment providers' notifications. Each provider posts to its own
+ * address: the development checkout to /pay/notify (HMAC, providers/payments/
+ * dev.ts), Alipay to /pay/notify/alipay, WeChat Pay to /pay/notify/wxpay.
+ * The provider's adapter checks the notification by the provider's own rules
+ * before anything in it is believed; a forged, altered or stale one is
+ * refused and changes nothing. A genuine payment is applied once
+ * (recharge.ts) and answered the way the provider expects, so it stops
+ * sending: also when it credits nothing and waits for its refund. One that
+ * cannot be kept now (the database is away) is answered so the provider
+ * sends it again.
  */
-import type { FastifyInstance } from 'fastify'
-import type { ServiceConfig } from './config'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/connect'
-import { applyPayment, type NoticeOutcome, type PayProvider } from './domain/recharge'
-import { SIGNATURE_HEADER, verifyNotification } from './lib/pay-signature'
+import { applyPayment } from './domain/recharge'
+import type { Failures } from './lib/failures'
+import type { PaymentProvider, PaymentProviders } from './providers/payments'
+import type { NotifyAnswer, NotifyOutcome } from './providers/payments/types'
+import { countProviderCall } from './metrics'
 
 export const NOTIFY_PATH = '/pay/notify'
 
-export interface NotifyReply {
-  status: number
-  body: { result: NoticeOutcome | 'forged' | 'stale' | 'malformed' | 'ignored' }
-}
-
-const PROVIDERS: readonly PayProvider[] = ['alipay', 'wxpay']
-
 export async function receiveNotification(
   db: Db,
-  config: ServiceConfig,
-  body: string,
-  signature: string | undefined,
-): Promise<NotifyReply> {
-  const now = config.now()
-  const check = verifyNotification(config.paySecret, body, signature, now)
-  if (check !== 'ok')
-    return { status: 401, body: { result: check === 'stale' ? 'stale' : 'forged' } }
-  let n: Record<string, unknown>
-  try {
-    const parsed: unknown = JSON.parse(body)
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
-      throw new Error('not an object')
-    n = parsed as Record<string, unknown>
-  } catch {
-    return { status: 400, body: { result: 'malformed' } }
-  }
-  const { ordernumber, provider, trade_no: tradeNo, amount, status } = n
-  if (
-    typeof ordernumber !== 'string' ||
-    typeof tradeNo !== 'string' ||
-    !tradeNo ||
-    tradeNo.length > 64 ||
-    !PROVIDERS.includes(provider as PayProvider) ||
-    !Number.isSafeInteger(amount) ||
-    (amount as number) <= 0
-  )
-    return { status: 400, body: { result: 'malformed' } }
-  // Only a completed payment credits; the provider's other notices are taken and dropped.
-  if (status !== 'paid') return { status: 200, body: { result: 'ignored' } }
-  const result = await applyPayment(
-    db,
-    { ordernumber, provider: provider as PayProvider, tradeNo, amount: amount as number },
-    now,
-  )
-  return { status: 200, body: { result } }
+  provider: PaymentProvider,
+  req: { headers: FastifyRequest['headers']; body: string },
+  now: number,
+): Promise<NotifyOutcome> {
+  const check = await provider.readNotice(req, now)
+  if (check.kind === 'refused') return check.why
+  if (check.kind === 'ignored') return 'ignored'
+  return applyPayment(db, check.notice, now)
+}
+
+function send(reply: FastifyReply, a: NotifyAnswer) {
+  reply.code(a.status).type(a.contentType)
+  return a.body ? reply.send(a.body) : reply.send()
 }
 
 export async function registerPaymentRoutes(
   app: FastifyInstance,
   db: Db,
-  config: ServiceConfig,
+  providers: PaymentProviders,
+  o: { now: () => number; failures: Failures },
 ): Promise<void> {
-  // The signature is over the bytes as sent, so this route reads its body as text.
+  async function handle(provider: PaymentProvider, req: FastifyRequest, reply: FastifyReply) {
+    let outcome: NotifyOutcome
+    try {
+      outcome = await receiveNotification(
+        db,
+        provider,
+        { headers: req.headers, body: typeof req.body === 'string' ? req.body : '' },
+        o.now(),
+      )
+    } catch (err) {
+      o.failures.told(err, req.log, { provider: provider.name }, 'payment notification failed')
+      outcome = 'failed'
+    }
+    const refused = outcome === 'forged' || outcome === 'stale'
+    if (refused) req.log.warn({ provider: provider.name, outcome }, 'payment notification refused')
+    countProviderCall(
+      'payments',
+      provider.name,
+      refused || outcome === 'malformed' ? 'refused' : outcome === 'failed' ? 'failed' : 'ok',
+    )
+    return send(reply, provider.answer(outcome))
+  }
+
+  // The signature is over the bytes as sent, so these routes read their bodies as text.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser(
@@ -79,14 +75,17 @@ export async function registerPaymentRoutes(
       (_req, body, done) => done(null, body),
     )
     scope.post(NOTIFY_PATH, async (req, reply) => {
-      const header = req.headers[SIGNATURE_HEADER]
-      const r = await receiveNotification(
-        db,
-        config,
-        typeof req.body === 'string' ? req.body : '',
-        typeof header === 'string' ? header : undefined,
+      // The development provider answers for both kinds; without it the address is not there.
+      const dev = [providers.forKind('alipay'), providers.forKind('wxpay')].find(
+        (p) => p?.name === 'dev',
       )
-      return reply.code(r.status).send(r.body)
+      if (!dev) return reply.code(404).send({ result: 'unknown' })
+      return handle(dev, req, reply)
+    })
+    scope.post<{ Params: { provider: string } }>(`${NOTIFY_PATH}/:provider`, async (req, reply) => {
+      const provider = providers.byRoute(req.params.provider)
+      if (!provider) return reply.code(404).send()
+      return handle(provider, req, reply)
     })
   })
 }

@@ -1,19 +1,20 @@
 /**
  * The invitation poster: our background, the user's avatar and nickname and
  * a QR code of the invitation link, composed into one PNG. A poster is kept
- * under the upload folder by a key of what it shows, so it is made again
- * only when the nickname, the avatar or the link changes (and several
- * instances sharing the folder share the posters).
+ * in the file store by a key of what it shows, so it is made again only when
+ * the nickname, the avatar or the link changes (and every instance shares the
+ * posters).
  *
  * The avatar is read from this service's own files only (uploads, seed
  * pictures, the default avatar); an address elsewhere is never fetched.
  */
-import { createHash, randomBytes } from 'node:crypto'
-import fs from 'node:fs'
+import { createHash } from 'node:crypto'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { MEDIA_DIR } from './config'
+import { pathOfName, storedName, type FileStore } from './providers/files/store'
+import { SIZE_LIMITS } from './upload'
 
 const WIDTH = 750
 const HEIGHT = 1334
@@ -38,8 +39,23 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** The file of this service that an avatar address names, or the default avatar. */
-export function avatarFile(headerimg: string, uploadDir: string): string {
+/** The file of this service's own media that a path names, or the default avatar. */
+function mediaFile(p: string): string {
+  const inside = (root: string, rest: string) => {
+    const file = path.resolve(root, decodeURIComponent(rest))
+    return file.startsWith(path.resolve(root) + path.sep) ? file : DEFAULT_AVATAR
+  }
+  try {
+    if (p.startsWith('/uploads/seed/')) return inside(path.join(MEDIA_DIR, 'seed'), p.slice(14))
+    if (p.startsWith('/imgs/')) return inside(path.join(MEDIA_DIR, 'imgs'), p.slice(6))
+  } catch {
+    // a malformed %-escape
+  }
+  return DEFAULT_AVATAR
+}
+
+/** The picture an avatar address names among this service's files: stored bytes or a file. */
+export async function avatarSource(headerimg: string, files: FileStore): Promise<Buffer | string> {
   let p = headerimg
   if (/^https?:\/\//i.test(p)) {
     try {
@@ -48,18 +64,9 @@ export function avatarFile(headerimg: string, uploadDir: string): string {
       return DEFAULT_AVATAR
     }
   }
-  const inside = (root: string, rest: string) => {
-    const file = path.resolve(root, decodeURIComponent(rest))
-    return file.startsWith(path.resolve(root) + path.sep) ? file : DEFAULT_AVATAR
-  }
-  try {
-    if (p.startsWith('/uploads/seed/')) return inside(path.join(MEDIA_DIR, 'seed'), p.slice(14))
-    if (p.startsWith('/uploads/')) return inside(uploadDir, p.slice(9))
-    if (p.startsWith('/imgs/')) return inside(path.join(MEDIA_DIR, 'imgs'), p.slice(6))
-  } catch {
-    // a malformed %-escape
-  }
-  return DEFAULT_AVATAR
+  const name = storedName(p)
+  if (name) return (await files.read(name, SIZE_LIMITS.image)) ?? DEFAULT_AVATAR
+  return mediaFile(p)
 }
 
 function background(nickname: string): Buffer {
@@ -83,27 +90,27 @@ function background(nickname: string): Buffer {
 </svg>`)
 }
 
-async function roundAvatar(file: string): Promise<Buffer> {
+async function roundAvatar(picture: Buffer | string): Promise<Buffer> {
   const mask = Buffer.from(
     `<svg width="${AVATAR}" height="${AVATAR}"><circle cx="${AVATAR / 2}" cy="${AVATAR / 2}" r="${AVATAR / 2}"/></svg>`,
   )
-  const make = (source: string) =>
+  const make = (source: Buffer | string) =>
     sharp(source)
       .resize(AVATAR, AVATAR, { fit: 'cover' })
       .composite([{ input: mask, blend: 'dest-in' }])
       .png()
       .toBuffer()
   try {
-    return await make(file)
+    return await make(picture)
   } catch {
     // not a picture we can read: the default avatar stands in
     return make(DEFAULT_AVATAR)
   }
 }
 
-export async function renderPoster(input: PosterInput, uploadDir: string): Promise<Buffer> {
+export async function renderPoster(input: PosterInput, files: FileStore): Promise<Buffer> {
   const [avatar, qr] = await Promise.all([
-    roundAvatar(avatarFile(input.headerimg, uploadDir)),
+    avatarSource(input.headerimg, files).then(roundAvatar),
     QRCode.toBuffer(input.link, { width: QR, margin: 1, errorCorrectionLevel: 'M' }),
   ])
   return sharp(background(input.nickname))
@@ -124,20 +131,14 @@ export function posterKey(input: PosterInput): string {
 }
 
 /** The poster's path under /uploads/, made when it is missing; older posters of the user go. */
-export async function posterPath(input: PosterInput, uploadDir: string): Promise<string> {
-  const dir = path.join(uploadDir, POSTER_DIR)
-  const name = `${input.userId}-${posterKey(input)}.png`
-  const file = path.join(dir, name)
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(dir, { recursive: true })
-    const png = await renderPoster(input, uploadDir)
-    // Written aside and renamed, so a reader never sees half a picture.
-    const temp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}`)
-    fs.writeFileSync(temp, png)
-    fs.renameSync(temp, file)
-    for (const old of fs.readdirSync(dir))
-      if (old.startsWith(`${input.userId}-`) && old !== name)
-        fs.rmSync(path.join(dir, old), { force: true })
+export async function posterPath(input: PosterInput, files: FileStore): Promise<string> {
+  const name = `${POSTER_DIR}/${input.userId}-${posterKey(input)}.png`
+  if ((await files.size(name)) === null) {
+    await files.putBytes(name, await renderPoster(input, files), 'image/png')
+    const older: string[] = []
+    for await (const f of files.list(`${POSTER_DIR}/${input.userId}-`))
+      if (f.name !== name) older.push(f.name)
+    for (const old of older) await files.remove(old)
   }
-  return `/uploads/${POSTER_DIR}/${name}`
+  return pathOfName(name)
 }

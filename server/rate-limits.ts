@@ -16,6 +16,7 @@ import type { Limit, ServiceConfig } from './config'
 import type { Db } from './db/connect'
 import { forget, hit, peek, refund, type Count } from './domain/counters'
 import { phoneIn } from './lib/params'
+import { countRateLimitRefusal } from './metrics'
 import { isPhoneBinding } from './ops/account'
 
 type Result = { current: number; ttl: number }
@@ -137,6 +138,7 @@ export async function registerRateLimits(
       }
     }
     const refundOn = REFUND_ON[kind]
+    if (limited) countRateLimitRefusal(kind)
     return {
       refused: limited
         ? `${TOO_MANY[kind]}，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`

@@ -1,11 +1,10 @@
 /** `npm run staff -- <command>`: the live chat's staff (see chat/staff-command.ts). */
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { runStaffCommand } from './chat/staff-command'
 import { configFromEnv } from './config'
 import { openingDatabase } from './db/open-failure'
+import { projectRoot } from './lib/project-root'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const root = projectRoot()
 const config = configFromEnv(process.env, root)
 const code = await openingDatabase(config, () =>
   runStaffCommand(process.argv.slice(2), {

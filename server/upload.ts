@@ -3,7 +3,9 @@
  * the kind in `type`. The kind of the stored file is decided by its content
  * (file-type), never by its name; a video must be a whole MP4 or WebM, a
  * picture is kept without whatever was appended to it; the stored name is
- * generated and the upload recorded with its uploader.
+ * generated, the file handed to the file store (the folder or the bucket) and
+ * the upload recorded with its uploader. The file waits in the upload folder
+ * while it is checked.
  */
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
@@ -19,6 +21,7 @@ import { recordUpload } from './domain/uploads'
 import { Refusal } from './lib/errors'
 import { dateText } from './lib/format'
 import { fileReader, isWholeMp4, isWholeWebm, pictureEnd } from './lib/media-files'
+import { pathOfName, type FileStore } from './providers/files/store'
 
 import type { UploadKind } from './db/tables'
 
@@ -105,6 +108,8 @@ const KIND_NAMES: Record<UploadKind, string> = { image: '图片', video: '视频
 export interface Uploader {
   config: ServiceConfig
   db: Db
+  /** where the file goes once it has passed */
+  files: FileStore
   /** the signed-in user who sends the file */
   userId: number
 }
@@ -112,7 +117,7 @@ export interface Uploader {
 /** Stores the request's file, recorded with its uploader; returns what the reply's `data.info` holds. */
 export async function receiveUpload(
   req: FastifyRequest,
-  { config, db, userId }: Uploader,
+  { config, db, files, userId }: Uploader,
   abs: (p: string) => string,
 ): Promise<UploadInfo> {
   if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
@@ -157,10 +162,9 @@ export async function receiveUpload(
     const end = await checkWhole(temp, found, size)
     if (end < size) await fs.promises.truncate(temp, end)
     const folder = dateText(config.now(), config.utcOffsetMinutes).replaceAll('-', '')
-    fs.mkdirSync(path.join(config.uploadDir, folder), { recursive: true })
-    const name = `${randomBytes(16).toString('hex')}.${found.ext}`
-    const stored = `/uploads/${folder}/${name}`
-    await fs.promises.rename(temp, path.join(config.uploadDir, folder, name))
+    const name = `${folder}/${randomBytes(16).toString('hex')}.${found.ext}`
+    const stored = pathOfName(name)
+    await files.putFile(name, temp, found.mime)
     await recordUpload(db, {
       path: stored,
       user_id: userId,

@@ -11,6 +11,9 @@ interface ImportMeta {
   readonly env: ImportMetaEnv
 }
 
+/** the build's version: package.json's, with the commit it was built from ("1.0.0+3f2a9c1") */
+declare const __APP_VERSION__: string
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

@@ -6,7 +6,6 @@
 //   with BENCH_LHR_TRACE=1 their traces too; BENCH_LH_CPU_SLOWDOWN reads them as a slower host would)
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -16,22 +15,12 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../chromium.mjs'
 import { buildBaseline } from './baseline.mjs'
 import { median, spread } from './stats.mjs'
+import { freePort } from '../pg/system.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
 const READER = '13800000002'
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? 'orvane123'
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 /** The service as `npm start` runs it (production settings, a fresh seeded database), serving `dist`. */
 export async function startService(dist) {

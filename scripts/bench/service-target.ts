@@ -13,7 +13,18 @@ const { configFromEnv } = await load('config.ts')
 const config = { ...configFromEnv(process.env, root), logger: false }
 const { app } = await buildApp(config)
 const bare = { code: 200, msg: '操作成功', data: {} }
-app.post('/bench/bare', async () => bare)
+// With { bytes: n } the bare reply is padded to n bytes, to stand beside replies of that size.
+const padded = new Map<number, object>()
+app.post<{ Body: { bytes?: unknown } }>('/bench/bare', async (req) => {
+  const bytes = Number(req.body?.bytes)
+  if (!Number.isInteger(bytes) || bytes <= 0 || bytes > 1 << 20) return bare
+  let reply = padded.get(bytes)
+  if (!reply) {
+    const pad = Math.max(0, bytes - JSON.stringify({ ...bare, data: { pad: '' } }).length)
+    padded.set(bytes, (reply = { ...bare, data: { pad: 'x'.repeat(pad) } }))
+  }
+  return reply
+})
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 console.log('BENCH READY')
 for (const signal of ['SIGINT', 'SIGTERM'] as const)

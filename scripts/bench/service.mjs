@@ -7,11 +7,11 @@
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { startCluster } from '../pg/cluster.mjs'
+import { freePort } from '../pg/system.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const args = Object.fromEntries(
@@ -32,18 +32,8 @@ const FIXED = { connections: 10, overallRate: FIXED_RATE, ignoreCoordinatedOmiss
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startTarget(env) {
+/** The service bench's target process (service-target.ts) with `env`; resolves to { base, stop }. */
+export async function startTarget(env) {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'))
   const child = spawn(

@@ -2,13 +2,11 @@
 // The server binaries come from the system (/usr/lib/postgresql/<version>/bin); when they are missing
 // and we are root, `apt-get install -y postgresql` brings them. initdb and pg_ctl refuse to run as root,
 // so as root they run as the `postgres` system user on a folder it owns, with the socket in that folder.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+import { ensurePackage, freePort, isRoot } from './system.mjs'
 
 function binDir() {
   const base = '/usr/lib/postgresql'
@@ -21,74 +19,77 @@ function binDir() {
 }
 
 export function ensurePostgres() {
-  let bin = binDir()
-  if (bin) return bin
-  if (!isRoot) throw new Error('PostgreSQL is not installed: apt-get install -y postgresql')
-  console.log('Installing PostgreSQL from the system packages')
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  const install = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
-      stdio: 'inherit',
-      env,
-    }).status
-  if (install() !== 0) {
-    spawnSync('apt-get', ['update', '-y'], { stdio: 'inherit', env })
-    if (install() !== 0) throw new Error('apt-get install -y postgresql failed')
-  }
-  bin = binDir()
-  if (!bin) throw new Error('PostgreSQL installed, but no initdb under /usr/lib/postgresql/*/bin')
-  return bin
+  return ensurePackage(
+    'postgresql',
+    'PostgreSQL',
+    binDir,
+    'no initdb under /usr/lib/postgresql/*/bin',
+  )
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
+/** The command line that runs `file` as the owner of the cluster's folder. */
+export function asOwner(file, args) {
+  return isRoot ? ['runuser', '-u', 'postgres', '--', file, ...args] : [file, ...args]
 }
 
 function runAsOwner(file, args) {
-  const [cmd, argv] = isRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args]
+  const [cmd, ...argv] = asOwner(file, args)
   execFileSync(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] })
 }
 
-/** Starts a cluster; resolves to { url, stop }. `url` is the admin database of user postgres. */
-export async function startCluster({ maxConnections = 300 } = {}) {
+/**
+ * Starts a cluster; resolves to { url, port, dir, log, restart, stop }. `url` is the admin database
+ * of user postgres; `restart` is the command line of a fast restart (sessions are ended, the
+ * cluster comes back on the same port), for the tests of a database that goes away under load.
+ * With `dir` the cluster lives there and is kept by stop() (made on first use, started again
+ * after); `settings` are further server settings (name: value).
+ */
+export async function startCluster({ maxConnections = 300, dir: keep, settings = {} } = {}) {
   const bin = ensurePostgres()
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pg-'))
+  const dir = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pg-'))
+  fs.mkdirSync(dir, { recursive: true })
   const data = path.join(dir, 'data')
+  const made = fs.existsSync(path.join(data, 'PG_VERSION'))
   if (isRoot) execFileSync('chown', ['postgres:postgres', dir])
   fs.chmodSync(dir, 0o700)
   const port = await freePort()
   let started = false
-  const stop = () => {
+  // A kept cluster shuts down cleanly, a throwaway one at once.
+  const halt = () => {
     try {
-      if (started)
-        runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      runAsOwner(path.join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-m',
+        keep ? 'fast' : 'immediate',
+        '-w',
+        'stop',
+      ])
     } catch {
       // already gone
     }
-    started = false
-    fs.rmSync(dir, { recursive: true, force: true })
   }
+  const stop = () => {
+    if (started) halt()
+    started = false
+    if (!keep) fs.rmSync(dir, { recursive: true, force: true })
+  }
+  // A kept cluster whose last run was killed may still be running.
+  if (made && fs.existsSync(path.join(data, 'postmaster.pid'))) halt()
   try {
-    runAsOwner(path.join(bin, 'initdb'), [
-      '-D',
-      data,
-      '-U',
-      'postgres',
-      '-A',
-      'trust',
-      '-E',
-      'UTF8',
-      '--locale=C.UTF-8',
-      '--no-sync',
-    ])
+    if (!made)
+      runAsOwner(path.join(bin, 'initdb'), [
+        '-D',
+        data,
+        '-U',
+        'postgres',
+        '-A',
+        'trust',
+        '-E',
+        'UTF8',
+        '--locale=C.UTF-8',
+        '--no-sync',
+      ])
     // A test cluster: nothing here must survive a crash, so durability is traded for speed.
     const options = [
       `-p ${port}`,
@@ -98,6 +99,7 @@ export async function startCluster({ maxConnections = 300 } = {}) {
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
+      ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
     ].join(' ')
     runAsOwner(path.join(bin, 'pg_ctl'), [
       '-D',
@@ -118,5 +120,22 @@ export async function startCluster({ maxConnections = 300 } = {}) {
     stop()
     throw new Error(`could not start PostgreSQL: ${detail}`, { cause: err })
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop }
+  const restart = asOwner(path.join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'log'),
+    '-m',
+    'fast',
+    '-w',
+    'restart',
+  ])
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    dir,
+    log: path.join(dir, 'log'),
+    restart,
+    stop,
+  }
 }

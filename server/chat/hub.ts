@@ -13,6 +13,7 @@ import type { Db } from '../db/connect'
 import type { Notices } from '../db/notices'
 import type { Failures } from '../lib/failures'
 import { anyStaffOnline, confirmPresence, markAbsent, markPresent } from '../domain/chat-presence'
+import { runJob } from '../metrics'
 
 export const CHANNEL = 'orvane_chat'
 const BEAT_MS = 30_000
@@ -153,11 +154,13 @@ export class ChatHub {
 
   private async beat(): Promise<void> {
     for (const s of [...this.all()]) if (!s.beat()) s.close(1001, 'no answer')
-    await this.guard(async () => {
-      if (this.staffSockets.size > 0)
-        await confirmPresence(this.deps.db, this.deps.instance, this.deps.config.now())
-      await this.refreshPresence()
-    })
+    await this.guard(() =>
+      runJob('chat-beat', async () => {
+        if (this.staffSockets.size > 0)
+          await confirmPresence(this.deps.db, this.deps.instance, this.deps.config.now())
+        await this.refreshPresence()
+      }),
+    )
   }
 
   /** Background work logs its failure; it never takes the instance down. */

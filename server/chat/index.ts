@@ -13,6 +13,7 @@ import type { ClientFrame, HelloFrame } from '../../src/service/chat/protocol'
 import { staffByToken } from '../domain/chat-staff'
 import { lifetimesOf, userByToken } from '../domain/sessions'
 import { absolutizer, originOf } from '../lib/origin'
+import { countChatSocket } from '../metrics'
 import { CHAT } from './content'
 import { parseFrame } from './frames'
 import { ChatHub, type ChatDeps } from './hub'
@@ -46,8 +47,10 @@ function textOf(data: RawData): string {
 function serve(
   ws: WebSocket,
   hub: ChatHub,
+  side: 'user' | 'staff',
   open: (hello: HelloFrame) => Promise<Opened | string>,
 ): void {
+  const counted = countChatSocket(side)
   let session: Opened | null = null
   let closed = false
   let helloSeen = false
@@ -55,6 +58,7 @@ function serve(
   let early: ClientFrame[] = []
   const wait = setTimeout(() => ws.close(CHAT.closeBadHello, 'hello expected'), HELLO_WAIT_MS)
   ws.on('close', () => {
+    counted()
     closed = true
     clearTimeout(wait)
     if (session) void session.closed()
@@ -122,10 +126,11 @@ export async function registerChat(
   await hub.start()
   app.addHook('preClose', async () => hub.stop())
 
-  const absFor = (req: FastifyRequest) => absolutizer(originOf(req, deps.config))
+  const absFor = (req: FastifyRequest) =>
+    absolutizer(originOf(req, deps.config), deps.config.storage.publicUrl)
 
   app.get(USER_SOCKET, { websocket: true }, (ws, req) =>
-    serve(ws, hub, async (hello) => {
+    serve(ws, hub, 'user', async (hello) => {
       if (!hello.token) return '请先登录'
       const user = await userByToken(
         deps.db,
@@ -148,7 +153,7 @@ export async function registerChat(
   )
 
   app.get(STAFF_SOCKET, { websocket: true }, (ws, req) =>
-    serve(ws, hub, async (hello) => {
+    serve(ws, hub, 'staff', async (hello) => {
       const member = await staffByToken(deps.db, hello.token)
       if (!member) return '客服身份无效'
       const s = await StaffSession.open(ws, hub, absFor(req), member, hello.after ?? 0)

@@ -8,7 +8,7 @@
  */
 import type { Readable, Writable } from 'node:stream'
 import type { ServiceConfig } from '../config'
-import { connect, type Db } from '../db/connect'
+import { connect, databaseSettings, type Db } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { seedDatabase } from '../db/seed'
 import { latestNotes } from '../domain/chat-notes'
@@ -33,15 +33,13 @@ export interface CommandIo {
 }
 
 async function withDb<T>(config: ServiceConfig, work: (db: Db) => Promise<T>): Promise<T> {
-  const connection = connect({
-    url: config.databaseUrl,
-    sqlitePath: config.dbPath,
-    poolSize: 2,
-  })
+  const connection = connect(databaseSettings(config, 2))
   try {
     // A database made here is made as the service would make it on its first start.
-    const { created } = await migrateToLatest(connection)
-    if (created && config.seed) await seedDatabase(connection.db, config)
+    await connection.setup(async (setup) => {
+      const { created } = await migrateToLatest(setup)
+      if (created && config.seed) await seedDatabase(setup.db, config)
+    })
     return await work(connection.db)
   } finally {
     await connection.close()

@@ -4,26 +4,14 @@
  * postgres:// address is set. Nothing outside db/ and domain/ sees a driver.
  */
 import BetterSqlite from 'better-sqlite3'
-import {
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteQueryCompiler,
-} from 'kysely'
-import type {
-  PostgresPool,
-  PostgresPoolClient,
-  SelectModifierNode,
-  SqliteDatabase,
-  SqliteStatement,
-} from 'kysely'
-import { createHash } from 'node:crypto'
+import { Kysely, PostgresAdapter, SqliteDialect, SqliteQueryCompiler, sql } from 'kysely'
+import type { SelectModifierNode, SqliteDatabase, SqliteStatement } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
-import pg from 'pg'
+import { DB_TIMEOUTS, type DbPooler, type ServiceConfig } from '../config'
 import type { DialectName } from './migrations/kinds'
 import { localNotices, postgresNotices, type Notices } from './notices'
+import { openPostgresPool } from './postgres'
 import { keepLogBounded } from './sqlite-log'
 import { lockWaits, type LockWaits } from './sqlite-waits'
 import type { Database, Db } from './tables'
@@ -37,6 +25,28 @@ export interface DatabaseSettings {
   sqlitePath: string
   /** connections in the PostgreSQL pool */
   poolSize: number
+  /** PostgreSQL itself, not a pooler: the chat's LISTEN and the work on start (default: url) */
+  directUrl?: string
+  /** 'transaction': url is a pooler in transaction mode, which keeps no session */
+  pooler?: DbPooler
+  acquireTimeoutMs?: number
+  statementTimeoutMs?: number
+}
+
+/** The database settings of the service's configuration. */
+export function databaseSettings(
+  config: ServiceConfig,
+  poolSize = config.dbPoolSize,
+): DatabaseSettings {
+  return {
+    url: config.databaseUrl,
+    sqlitePath: config.dbPath,
+    poolSize,
+    directUrl: config.dbDirectUrl,
+    pooler: config.dbPooler,
+    acquireTimeoutMs: config.dbAcquireTimeoutMs,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+  }
 }
 
 export interface Connection {
@@ -55,6 +65,17 @@ export interface Connection {
    * process; PostgreSQL's statements have their own timeouts.)
    */
   stopWaiting: () => void
+  /**
+   * Runs the work on start (migrations, the seed) without the bounds of the requests' waits; on
+   * PostgreSQL on a connection of its own to the direct address, as the migrator's lock is a
+   * session's.
+   */
+  setup: <T>(work: (c: Connection) => Promise<T>) => Promise<T>
+  /**
+   * Resolves when the database answers a query; on SQLite also only while its file is still the
+   * one opened (a file removed or replaced under the service would lose every write from then on).
+   */
+  reachable: () => Promise<void>
   close: () => Promise<void>
 }
 
@@ -67,16 +88,8 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
 
-// int8 (counts, times in ms, amounts in hundredths) and numeric (sums) come back as numbers;
-// every value the service keeps is far below 2^53.
-const INT8 = 20
-const NUMERIC = 1700
-const asNumber = (text: string) => Number(text)
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC
-      ? asNumber
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+async function answers(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db)
 }
 
 /** SQLite has one writer and no row locks: a transaction holds the only connection, so FOR UPDATE is dropped. */
@@ -125,7 +138,7 @@ function cachedStatements(raw: BetterSqlite.Database, waits: LockWaits): SqliteD
   }
 }
 
-function openSqlite(file: string): Connection {
+function openSqlite(file: string): Omit<Connection, 'setup'> {
   const memory = file === ':memory:'
   if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new BetterSqlite(file)
@@ -138,9 +151,18 @@ function openSqlite(file: string): Connection {
   const db = new Kysely<Database>({
     dialect: new OrvaneSqliteDialect({ database: cachedStatements(raw, waits) }),
   })
+  const opened = memory ? null : fs.statSync(file)
   return {
     db,
     dialect: 'sqlite',
+    async reachable() {
+      if (opened) {
+        const now = await fs.promises.stat(file).catch(() => null)
+        if (!now || now.ino !== opened.ino || now.dev !== opened.dev)
+          throw new Error(`the database file ${file} was removed or replaced`)
+      }
+      await answers(db)
+    },
     notices: localNotices(),
     checkpoint: () => {
       if (!memory) raw.pragma('wal_checkpoint(TRUNCATE)')
@@ -153,76 +175,49 @@ function openSqlite(file: string): Connection {
   }
 }
 
-/**
- * The pool as Kysely sees it, with every statement prepared once per
- * connection: a query text gets a name (its hash), and PostgreSQL keeps its
- * parsed plan for that connection instead of parsing it again on every call.
- * Each query is handed to pg as a query object of its text and values with
- * the name set on it: a configuration object would be copied property by
- * property on every call. Each connection keeps one wrapper, so Kysely's own
- * per-connection state is made once, not at every checkout.
- */
-function preparingPool(pool: pg.Pool): PostgresPool {
-  const names = new Map<string, string>()
-  const nameOf = (text: string) => {
-    let name = names.get(text)
-    if (!name) {
-      if (names.size >= 2000) names.clear()
-      name = `o${createHash('sha1').update(text).digest('hex').slice(0, 20)}`
-      names.set(text, name)
-    }
-    return name
-  }
-  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>()
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((text: unknown, values?: unknown[]) => {
-      if (typeof text !== 'string') return client.query(text as never)
-      return new Promise<pg.QueryResult>((resolve, reject) => {
-        const query = new pg.Query(text, values ?? [], (err, result) =>
-          err ? reject(err) : resolve(result as unknown as pg.QueryResult),
-        )
-        ;(query as pg.Query & { name: string }).name = nameOf(text)
-        client.query(query)
-      })
-    }) as unknown as PostgresPoolClient['query'],
-    // A connection Kysely gave up on (a failed rollback) leaves the pool.
-    release: (destroy?: boolean) => client.release(destroy),
+function openPostgres(s: DatabaseSettings): Connection {
+  const direct = s.directUrl || s.url
+  const acquireTimeoutMs = s.acquireTimeoutMs ?? DB_TIMEOUTS.dbAcquireTimeoutMs
+  const pool = openPostgresPool({
+    url: s.url,
+    poolSize: s.poolSize,
+    pooler: s.pooler ?? '',
+    acquireTimeoutMs,
+    statementTimeoutMs: s.statementTimeoutMs ?? DB_TIMEOUTS.dbStatementTimeoutMs,
   })
-  return {
-    async connect() {
-      const client = await pool.connect()
-      let wrapper = wrappers.get(client)
-      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)))
-      return wrapper
-    },
-    end: () => pool.end(),
-  }
-}
-
-function openPostgres(url: string, poolSize: number): Connection {
-  // Idle connections stay open (no timer set at every release): the pool is small and fixed.
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    types: pgTypes,
-    idleTimeoutMillis: 0,
-  })
-  // An idle connection that the server drops must not take the process down.
-  pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
-  // The live chat between instances: each instance LISTENs on its own connection (not one of
-  // the pool) and a writer NOTIFYs in its transaction, so every instance pushes the new
-  // message to its own WebSocket clients once it is committed.
-  return {
-    db,
+  const connection: Connection = {
+    db: pool.db,
     dialect: 'postgres',
-    notices: postgresNotices(url),
+    // The live chat between instances: each instance LISTENs on its own connection (not one of
+    // the pool, and not through a pooler, which would hand it to others) and a writer NOTIFYs in
+    // its transaction, so every instance pushes the new message to its own WebSocket clients
+    // once it is committed.
+    notices: postgresNotices(direct, acquireTimeoutMs),
     checkpoint: () => {},
     stopWaiting: () => {},
-    close: () => db.destroy(),
+    reachable: () => answers(pool.db),
+    async setup(work) {
+      const setup = openPostgresPool({
+        url: direct,
+        poolSize: 1,
+        pooler: '',
+        acquireTimeoutMs: 0,
+        statementTimeoutMs: 0,
+      })
+      try {
+        return await work({ ...connection, db: setup.db })
+      } finally {
+        await setup.close()
+      }
+    },
+    close: pool.close,
   }
+  return connection
 }
 
 export function connect(s: DatabaseSettings): Connection {
-  return isPostgresUrl(s.url) ? openPostgres(s.url, s.poolSize) : openSqlite(s.sqlitePath)
+  if (isPostgresUrl(s.url)) return openPostgres(s)
+  // SQLite's one connection does the work on start too.
+  const sqlite: Connection = { ...openSqlite(s.sqlitePath), setup: (work) => work(sqlite) }
+  return sqlite
 }

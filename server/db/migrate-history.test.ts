@@ -25,7 +25,14 @@ import { describe, expect, it } from 'vitest'
 import type { ServiceConfig } from '../config'
 import { money } from '../lib/format'
 import { checkBooks } from '../testing/books'
-import { createTestDatabase, dropTestDatabase, recreateDatabase, TEMPLATE } from '../testing/pg'
+import {
+  createTestDatabase,
+  dropTestDatabase,
+  recreateDatabase,
+  serviceAddress,
+  TEMPLATE,
+  TEST_PG,
+} from '../testing/pg'
 import { onPostgres, testService } from '../testing/service'
 import { connect, type Db } from './connect'
 import { migrationsFor } from './migrations'
@@ -38,7 +45,10 @@ const fixture = (commit: string) =>
   path.join(TESTDATA, onPostgres ? `postgres-${commit}.sql.gz` : `sqlite-${commit}.db.gz`)
 
 interface Opened {
+  /** straight to the database, for the test's own reads */
   settings: Partial<ServiceConfig>
+  /** how the service reaches it (through the run's pooler, when it has one) */
+  service: Partial<ServiceConfig>
   close(): Promise<void>
 }
 
@@ -57,13 +67,18 @@ async function open(commit: string): Promise<Opened> {
     execFileSync('psql', ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-o', '/dev/null', url], {
       input: dump,
     })
-    return { settings: { databaseUrl: url }, close: () => dropTestDatabase(name) }
+    return {
+      settings: { databaseUrl: url },
+      service: serviceAddress(TEST_PG, name),
+      close: () => dropTestDatabase(name),
+    }
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-history-'))
   const dbPath = path.join(dir, 'orvane.db')
   fs.writeFileSync(dbPath, content)
   return {
     settings: { databaseUrl: '', dbPath },
+    service: { databaseUrl: '', dbPath },
     close: async () => fs.rmSync(dir, { recursive: true, force: true }),
   }
 }
@@ -190,7 +205,7 @@ describe.each(COMMITS)('a database made at %s', (commit) => {
       expect(before.users).toHaveLength(6)
       expect(before.feedback).toContain(`旧版 ${commit} 的反馈`)
 
-      const s = await testService(opened.settings)
+      const s = await testService(opened.service)
       try {
         expect(await schemaOf(opened.settings)).toEqual(fresh)
         expect(await ran(s.db)).toEqual(Object.keys(migrationsFor(dialect)).sort())
@@ -221,7 +236,7 @@ describe.each(COMMITS)('a database made at %s', (commit) => {
       }
 
       // The next start finds nothing to do, whatever order the migrations ran in.
-      const again = await testService(opened.settings)
+      const again = await testService(opened.service)
       try {
         expect(await ran(again.db)).toEqual(Object.keys(migrationsFor(dialect)).sort())
         await again.login('13800000002')

@@ -92,6 +92,14 @@ export interface MigrateOutcome {
   applied: string[]
 }
 
+/** Resolves when every migration of this build has run on the database. */
+export async function migrationsRun(c: Connection): Promise<void> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(c.db)
+  const run = new Set(rows.map((r) => r.name))
+  const missing = Object.keys(migrationsFor(c.dialect)).filter((name) => !run.has(name))
+  if (missing.length > 0) throw new Error(`migrations not run: ${missing.join(', ')}`)
+}
+
 export async function migrateToLatest(c: Connection): Promise<MigrateOutcome> {
   const migrations = migrationsFor(c.dialect)
   let adopted = false

@@ -43,7 +43,8 @@ export function localNotices(): Notices {
 
 const RETRY_MS = [200, 1000, 3000, 5000]
 
-export function postgresNotices(url: string): Notices {
+/** `connectTimeoutMs`: the longest one attempt to open the LISTEN connection waits */
+export function postgresNotices(url: string, connectTimeoutMs: number): Notices {
   return {
     async notify(db, channel, payload) {
       await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db)
@@ -55,7 +56,10 @@ export function postgresNotices(url: string): Notices {
       let failures = 0
 
       const open = async (): Promise<void> => {
-        const c = new pg.Client({ connectionString: url })
+        const c = new pg.Client({
+          connectionString: url,
+          connectionTimeoutMillis: connectTimeoutMs,
+        })
         c.on('notification', (n) => {
           if (n.channel === channel) listener.onNotice(n.payload ?? '')
         })

@@ -56,6 +56,8 @@ export interface SmsCodesTable {
   used: Generated<number>
   /** checks spent on the code, right or wrong */
   tries: Generated<number>
+  /** 1 once the provider accepted the message: only then can the code be used */
+  sent: Generated<number>
 }
 
 /** One row per phone: when its last code went out (the resend gap). */
@@ -151,6 +153,8 @@ export interface AnswersTable {
   judged: Generated<number>
   deleted: Generated<number>
   created_at: number
+  /** the asker of its question (the list of answers to one's questions is read by it) */
+  asker_id: Generated<number>
 }
 
 export type TargetKind = 'question' | 'answer' | 'video' | 'file'
@@ -161,6 +165,8 @@ export interface LikesTable {
   kind: TargetKind
   target_id: number
   created_at: number
+  /** the author of a liked answer, set by the database (the list of likes received is read by it) */
+  owner_id: Generated<number>
 }
 
 export interface FollowsTable {
@@ -328,9 +334,14 @@ export interface CardVersionsTable {
   likes: number
 }
 
-/** One row per category: its list of questions' version (a trigger; see domain/card-cache.ts). */
+/**
+ * One row per category, kept by triggers: its standing questions (the feed's total) and the
+ * version of its list, moved whenever a question joins or leaves it or moves in its order
+ * (see domain/card-cache.ts).
+ */
 export interface QuestionListsTable {
   cate_id: number
+  n: number
   version: number
 }
 
@@ -401,6 +412,8 @@ export interface PayOrdersTable {
   created_at: number
   expires_at: number
   paid_at: number | null
+  /** when the provider was last asked about it */
+  checked_at: number | null
 }
 
 /** Why a receipt credited nothing and waits for its refund. */
@@ -423,6 +436,10 @@ export interface PayReceiptsTable {
   reason: Generated<'' | ReceiptReason>
   refunded_at: number | null
   refund_note: Generated<string>
+  /** the provider's id of the refund */
+  refund_ref: Generated<string>
+  /** the provider's last word on a refund it has not done */
+  refund_error: Generated<string>
 }
 
 export type WithdrawalKind = 'alipay' | 'wechat'
@@ -442,7 +459,16 @@ export interface WithdrawalsTable {
   reason: Generated<string>
   created_at: number
   decided_at: number | null
+  payout: Generated<PayoutState>
+  /** the provider that paid it out, or 'hand' */
+  payout_via: Generated<string>
+  /** the provider's id of the transfer, or the staff's reference */
+  payout_ref: Generated<string>
+  payout_at: number | null
 }
+
+/** An approved withdrawal's payout: '' not begun; sending: asked for, not confirmed; failed: the hold went back. */
+export type PayoutState = '' | 'sending' | 'paid' | 'failed'
 
 /** A reward a spend in the user's team earned: type 1 direct, 2 team. */
 export interface TeamRewardsTable {
@@ -465,6 +491,26 @@ export interface PublishMarksTable {
   user_id: number
   kind: PublishKind
   digest: string
+  at: number
+}
+
+/** A searched row whose title, text or standing changed since its words were indexed (set by triggers). */
+export interface SearchPendingTable {
+  tbl: 'questions' | 'videos' | 'files'
+  id: number
+}
+
+/** The standing questions of each category, kept by triggers: the feed's totals. */
+/**
+ * Where a login's reading of one list has come to: the page it was last served and the keys
+ * that page starts after and ends with (JSON arrays; "" before the first row). Disposable.
+ */
+export interface ListCursorsTable {
+  session_hash: string
+  list: string
+  page: number
+  before: string
+  last: string
   at: number
 }
 
@@ -514,6 +560,8 @@ export interface Database {
   team_rewards: TeamRewardsTable
   counters: CountersTable
   publish_marks: PublishMarksTable
+  search_pending: SearchPendingTable
+  'paging.list_cursors': ListCursorsTable
 }
 
 export type UserRow = Selectable<UsersTable>

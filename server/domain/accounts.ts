@@ -1,8 +1,21 @@
 /** Users: finding, creating, their profile, outside accounts and closing an account. */
+import { sql } from 'kysely'
 import type { Db } from '../db/connect'
 import type { UserRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import type { OutsideAccount } from '../lib/outside-login'
+import {
+  idsFrom,
+  inKeyOrder,
+  keyColumns,
+  keyedIds,
+  keyOf,
+  pageOf,
+  type KeyPart,
+  type PageAsk,
+  type ReadPage,
+  type Start,
+} from './paging'
 import { containsText } from './text-match'
 
 export type { UserRow }
@@ -188,28 +201,36 @@ export interface UserSearchRow {
   created_at: number
 }
 
-/** Users whose nickname holds the text, the caller left out. */
+const BY_ID: readonly KeyPart[] = [{ expr: sql.ref('users.id'), desc: false }]
+
+/**
+ * Users whose nickname holds the text, the caller left out, by id (the key of users): a page
+ * walks the users from the previous page's last one until it has its rows.
+ */
 export async function findUsers(
   db: Db,
+  ask: PageAsk,
   text: string,
   exceptId: number,
-  page: number,
-  pageSize: number,
-): Promise<{ rows: UserSearchRow[]; total: number }> {
-  const base = db
-    .selectFrom('users')
-    .where('status', '=', ACTIVE)
-    .where('nickname', '<>', '')
-    .where('id', '<>', exceptId)
-    .where(containsText('nickname', text))
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base
-      .select(['id', 'nickname', 'headerimg', 'created_at'])
-      .orderBy('id')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-  ])
-  return { rows, total: Number(count.n) }
+): Promise<ReadPage<UserSearchRow>> {
+  const read = async (start: Start, range: { offset: number; limit: number }) => {
+    const base = db
+      .selectFrom('users')
+      .select('users.id as id')
+      .where('status', '=', ACTIVE)
+      .where('nickname', '<>', '')
+      .where('users.id', '<>', exceptId)
+      .where(containsText('nickname', text))
+    const ids = keyedIds(db, base, BY_ID, idsFrom(start, range), range.limit)
+    return inKeyOrder(
+      db
+        .selectFrom('users')
+        .innerJoin(ids.as('p'), 'p.id', 'users.id')
+        .select(['users.id', 'users.nickname', 'users.headerimg', 'users.created_at'])
+        .select(keyColumns(BY_ID)),
+      BY_ID,
+    ).execute()
+  }
+  // A search has as many lists as texts: it keeps no cursors, its pages count to their place.
+  return pageOf(db, { ...ask, reader: null }, 'users', 1, read, (r) => keyOf(r, 1))
 }

@@ -44,6 +44,7 @@ export async function answerQuestion(
         imgjson: JSON.stringify(form.imgjson),
         video: JSON.stringify(form.video),
         created_at: now,
+        asker_id: q.user_id,
       })
       .onConflict((oc) =>
         // The predicate repeats the partial index's own, so the database matches the two.

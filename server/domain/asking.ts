@@ -17,6 +17,7 @@ import { DAY, isDueForRefund, type QuestionRules } from './question-rules'
 import { markPublication } from './publish-marks'
 import { questionRow } from './questions'
 import { refundBounty, refundExpired } from './settling'
+import { indexRows } from './search-words'
 
 export interface QuestionInput {
   title: string
@@ -98,6 +99,7 @@ export async function postQuestion(db: Db, q: NewQuestionInput): Promise<number>
       .returning('id')
       .executeTakeFirstOrThrow()
     const id = Number(row.id)
+    await indexRows(tx, 'questions', [id])
     await charge(tx, q.userId, id, q.xsprice, '发布悬赏问题', q.now)
     return id
   })
@@ -150,6 +152,7 @@ export async function editQuestion(
       })
       .where('id', '=', q.id)
       .execute()
+    await indexRows(tx, 'questions', [q.id])
     const more = next.xsprice - q.xsprice
     if (more > 0) await charge(tx, userId, q.id, more, '追加悬赏金额', now)
     if (more < 0)
@@ -188,5 +191,6 @@ export async function deleteQuestion(
       .set({ deleted: 1, settled: 1 })
       .where('id', '=', q.id)
       .execute()
+    await indexRows(tx, 'questions', [q.id])
   })
 }

@@ -4,7 +4,7 @@
  * while the database still has those versions, as the call's own query reads
  * them (so a change made on any instance is seen by the next read on every
  * instance). The versions, each moved by triggers in the transaction of the
- * change (migration 0120-card-versions), so that a change moves only what it
+ * change (migration 0170-card-versions), so that a change moves only what it
  * changes and no write takes a row that every other write takes:
  * - A card (a question or an answer): its `card_versions.rev` (0 without a
  *   row), moved whenever the card's own row changes, by every like of it (the

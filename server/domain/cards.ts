@@ -6,8 +6,22 @@
  */
 import { sql, type ExpressionBuilder, type Nullable, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
-import { param, prepared } from '../db/prepared'
+import { idTable, param, prepared } from '../db/prepared'
 import type { AnswerRow, Database, QuestionRow } from '../db/tables'
+import {
+  idsFrom,
+  inKeyOrder,
+  keyColumns,
+  keyedIds,
+  keyOf,
+  pageOf,
+  type IdsFrom,
+  type KeyPart,
+  type KeyValues,
+  type PageAsk,
+  type ReadPage,
+  type Start,
+} from './paging'
 import { mayReadAnswer } from './questions'
 
 export interface Author {
@@ -126,6 +140,7 @@ export function toAnswerContent(r: RawAnswerContent): AnswerContent {
     judged: r.judged,
     deleted: r.deleted,
     created_at: r.created_at,
+    asker_id: r.asker_id,
     author_nickname: r.author_nickname,
     author_headerimg: r.author_headerimg,
     like_count: toNum(r.like_count),
@@ -273,86 +288,102 @@ export type QuestionFilter = <O>(
 
 export type QuestionOrder = 'feed' | 'newest'
 
-function ordered<DB extends QuestionsDb, TB extends keyof DB & 'q', O>(
-  qb: SelectQueryBuilder<DB, TB, O>,
-  order: QuestionOrder,
-): SelectQueryBuilder<DB, TB, O> {
-  const q = qb as unknown as SelectQueryBuilder<QuestionsDb, 'q', O>
-  // Pinned questions (sort 0) first in the feed, then the newest.
-  const sorted = order === 'feed' ? q.orderBy('q.sort', 'asc') : q
-  return sorted
-    .orderBy('q.created_at', 'desc')
-    .orderBy('q.id', 'desc') as unknown as SelectQueryBuilder<DB, TB, O>
+/**
+ * The orders of question lists, each served by an index that ends in its columns
+ * (0130-list-order): the feed pinned (sort 0) first, then the newest; the others newest first.
+ */
+export const QUESTION_ORDERS: Record<QuestionOrder, readonly KeyPart[]> = {
+  feed: [
+    { expr: sql.ref('q.sort'), desc: false },
+    { expr: sql.ref('q.created_at'), desc: true },
+    { expr: sql.ref('q.id'), desc: true },
+  ],
+  newest: [
+    { expr: sql.ref('q.created_at'), desc: true },
+    { expr: sql.ref('q.id'), desc: true },
+  ],
 }
 
 /**
- * One page of `base` (questions aliased q): the page's ids are chosen first (an
- * index walk), and only those rows get their author, counts and viewer state.
+ * One page of `base` (questions aliased q) from `from`: the page's ids (with their keys) are
+ * found first, from the index in the list's order, and only those rows get their author,
+ * counts and viewer state; the rows come in the page's order with their keys k0, k1, ...
  */
-export function orderedPage<O>(
+export function keyedQuestions<O>(
   db: Db,
   base: SelectQueryBuilder<QuestionsDb & { u: Nullable<Database['users']> }, 'q' | 'u', O>,
   filter: QuestionFilter,
   order: QuestionOrder,
-  limit: number,
-  offset: number,
+  from: IdsFrom,
+  limit: unknown,
 ) {
-  const ids = pageIds(db, filter, order, limit, offset)
-  return ordered(base.innerJoin(ids.as('p'), 'p.id', 'q.id'), order)
+  const parts = QUESTION_ORDERS[order]
+  const ids = keyedQuestionIds(db, filter, order, from, limit)
+  return inKeyOrder(base.innerJoin(ids.as('p'), 'p.id', 'q.id').select(keyColumns(parts)), parts)
 }
 
-/** The ids of one page of the questions meeting `filter`, in the list's order. */
-export function pageIds(
+/** The ids (with their keys k0, k1, ...) of one page of the questions meeting `filter`, in the list's order. */
+export function keyedQuestionIds(
   db: Db,
   filter: QuestionFilter,
   order: QuestionOrder,
-  limit: number,
-  offset: number,
+  from: IdsFrom,
+  limit: unknown,
 ) {
-  return ordered(
+  return keyedIds(
+    db,
     filter(db.selectFrom('questions as q').select('q.id').where('q.deleted', '=', 0)),
-    order,
+    QUESTION_ORDERS[order],
+    from,
+    limit,
   )
-    .limit(limit)
-    .offset(offset)
 }
 
-export function questionCardQuery(
+/** What a page read by key holds of each row besides its card: its key values. */
+type Keyed<T> = T & KeyValues
+
+function keyedCard(r: Keyed<RawQuestionCard>): Keyed<QuestionCard> {
+  return { ...asQuestionCard(r), k0: r.k0, k1: r.k1, k2: r.k2 }
+}
+
+function questionCardRead(
   db: Db,
   viewer: number | null,
   filter: QuestionFilter,
   order: QuestionOrder,
-  limit: number,
-  offset: number,
 ) {
-  return orderedPage(db, questionCards(db, viewer), filter, order, limit, offset)
-}
-
-export function questionCountQuery(db: Db, filter: QuestionFilter) {
-  return filter(db.selectFrom('questions as q').where('q.deleted', '=', 0)).select((eb) =>
-    eb.fn.countAll<number>().as('n'),
-  )
+  return async (start: Start, range: { offset: number; limit: number }) => {
+    const rows = await keyedQuestions(
+      db,
+      questionCards(db, viewer),
+      filter,
+      order,
+      idsFrom(start, range),
+      range.limit,
+    ).execute()
+    return (rows as Keyed<RawQuestionCard>[]).map(keyedCard)
+  }
 }
 
 /**
- * A page of question cards meeting `filter` (on q), with the total for the
- * page count: two queries whatever the page size.
+ * A page of question cards meeting `filter` (on q) for the reader of list `list`, and
+ * whether more follow: one query whatever the page size, after the reader's cursor.
  */
 export async function questionCardPage(
   db: Db,
+  ask: PageAsk,
+  list: string,
   viewer: number | null,
   filter: QuestionFilter,
   order: QuestionOrder,
-  page: number,
-  pageSize: number,
-): Promise<Page<QuestionCard>> {
-  const [count, rows] = await Promise.all([
-    questionCountQuery(db, filter).executeTakeFirstOrThrow(),
-    questionCardList(db, viewer, filter, order, pageSize, (page - 1) * pageSize),
-  ])
-  return { rows, total: Number(count.n) }
+): Promise<ReadPage<QuestionCard>> {
+  const parts = QUESTION_ORDERS[order].length
+  return pageOf(db, ask, list, parts, questionCardRead(db, viewer, filter, order), (r) =>
+    keyOf(r as Keyed<QuestionCard>, parts),
+  )
 }
 
+/** The first `limit` question cards (past `offset`) meeting `filter`, in the order. */
 export async function questionCardList(
   db: Db,
   viewer: number | null,
@@ -361,8 +392,25 @@ export async function questionCardList(
   limit: number,
   offset = 0,
 ): Promise<QuestionCard[]> {
-  const rows = await questionCardQuery(db, viewer, filter, order, limit, offset).execute()
-  return rows.map(asQuestionCard)
+  const start: Start = offset ? { from: 'offset', offset } : { from: 'first' }
+  const rows = await questionCardRead(db, viewer, filter, order)(start, { offset, limit })
+  return rows
+}
+
+const cardsByIds = prepared((db) =>
+  questionCards(db, param('viewer'))
+    .innerJoin(idTable(db, 'ids', 'j'), 'j.value', 'q.id')
+    .where('q.deleted', '=', 0),
+)
+
+/** The cards of these questions (the standing ones) for the viewer, in no order: one lookup each. */
+export async function questionCardsByIds(
+  db: Db,
+  viewer: number | null,
+  ids: readonly number[],
+): Promise<QuestionCard[]> {
+  if (ids.length === 0) return []
+  return (await cardsByIds(db, { viewer: viewer ?? 0, ids })).map(asQuestionCard)
 }
 
 const cardById = prepared((db) =>
@@ -404,70 +452,92 @@ export async function answersOf(
 
 export type AnswerFilter = 'to-my-questions' | 'mine' | 'judged-mine'
 
+type AnswersWithQuestionsDb = Database & { a: Database['answers']; q: Database['questions'] }
+type AnswerScope = (
+  qb: SelectQueryBuilder<AnswersWithQuestionsDb, 'a' | 'q', { id: number }>,
+) => SelectQueryBuilder<AnswersWithQuestionsDb, 'a' | 'q', { id: number }>
+
+export const NEWEST_ANSWERS: readonly KeyPart[] = [
+  { expr: sql.ref('a.created_at'), desc: true },
+  { expr: sql.ref('a.id'), desc: true },
+]
+const LAST_ANSWERS: readonly KeyPart[] = [{ expr: sql.ref('a.id'), desc: true }]
+
 /**
- * A page of answers (with their questions, neither deleted) in three queries:
- * the count, the answer cards, and the cards of their questions.
+ * The answers of one list, neither they nor their questions deleted: each list is read
+ * from the index that starts with its filter and ends in its order (0130-list-order).
  */
-export async function answerPageWithQuestions(
+const ANSWER_LISTS: Record<
+  AnswerFilter,
+  { parts: readonly KeyPart[]; scope: (viewer: number) => AnswerScope }
+> = {
+  // answers_asker
+  'to-my-questions': {
+    parts: NEWEST_ANSWERS,
+    scope: (viewer) => (qb) => qb.where('a.asker_id', '=', viewer).where('a.user_id', '<>', viewer),
+  },
+  // answers_user_time
+  mine: { parts: NEWEST_ANSWERS, scope: (viewer) => (qb) => qb.where('a.user_id', '=', viewer) },
+  // answers_judged
+  'judged-mine': {
+    parts: LAST_ANSWERS,
+    scope: (viewer) => (qb) => qb.where('a.user_id', '=', viewer).where('a.judged', '=', 1),
+  },
+}
+
+/**
+ * A page of answers in `scope` (on a, with their questions q) in the order `parts`, with their
+ * questions' cards for `viewer`: two queries, the answer cards and the cards of their questions.
+ */
+export async function answerPageIn(
   db: Db,
+  ask: PageAsk,
+  list: string,
   viewer: number,
-  which: AnswerFilter,
-  page: number,
-  pageSize: number,
-): Promise<Page<AnswerWithQuestion>> {
-  const scope = <
-    QB extends SelectQueryBuilder<
-      Database & { a: Database['answers']; q: Database['questions'] },
-      'a' | 'q',
-      object
-    >,
-  >(
-    qb: QB,
-  ): QB => {
-    let out = qb.where('a.deleted', '=', 0).where('q.deleted', '=', 0)
-    if (which === 'to-my-questions')
-      out = out.where('q.user_id', '=', viewer).where('a.user_id', '<>', viewer)
-    else if (which === 'mine') out = out.where('a.user_id', '=', viewer)
-    else out = out.where('a.user_id', '=', viewer).where('a.judged', '=', 1)
-    return out as QB
+  scope: AnswerScope,
+  parts: readonly KeyPart[],
+): Promise<ReadPage<AnswerWithQuestion>> {
+  const read = async (start: Start, range: { offset: number; limit: number }) => {
+    const base = db
+      .selectFrom('answers as a')
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .select('a.id')
+      .where('a.deleted', '=', 0)
+      .where('q.deleted', '=', 0)
+    const ids = keyedIds(db, scope(base), parts, idsFrom(start, range), range.limit)
+    const rows = await inKeyOrder(
+      answerCards(db, viewer).innerJoin(ids.as('p'), 'p.id', 'a.id').select(keyColumns(parts)),
+      parts,
+    ).execute()
+    return (rows as Keyed<RawAnswerCard>[]).map((r) => ({
+      ...asAnswerCard(r),
+      k0: r.k0,
+      k1: r.k1,
+      k2: r.k2,
+    }))
   }
-  const count = await scope(
-    db.selectFrom('answers as a').innerJoin('questions as q', 'q.id', 'a.question_id'),
-  )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  let list = scope(
-    answerCards(db, viewer).innerJoin('questions as q', 'q.id', 'a.question_id') as never,
-  ) as unknown as ReturnType<typeof answerCards>
-  list =
-    which === 'judged-mine'
-      ? list.orderBy('a.id', 'desc')
-      : list.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc')
-  const answers = (
-    await list
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute()
-  ).map(asAnswerCard)
-  const ids = [...new Set(answers.map((a) => a.question_id))]
-  const questions =
-    ids.length === 0
-      ? []
-      : await questionCardList(
-          db,
-          viewer,
-          (qb) => qb.where('q.id', 'in', ids),
-          'newest',
-          ids.length,
-        )
+  const got = await pageOf(db, ask, list, parts.length, read, (r) => keyOf(r, parts.length))
+  const ids = [...new Set(got.rows.map((a) => a.question_id))]
+  const questions = await questionCardsByIds(db, viewer, ids)
   const byId = new Map(questions.map((q) => [q.id, q]))
   return {
-    rows: answers.map((a) => ({ answer: a, question: byId.get(a.question_id)! })),
-    total: Number(count.n),
+    ...got,
+    rows: got.rows.map((a) => ({ answer: a, question: byId.get(a.question_id)! })),
   }
 }
 
-/** The question cards the user collected, newest collect first. */
+/** A page of the viewer's answers, of the answers to their questions, or of the verdicts on theirs. */
+export function answerPageWithQuestions(
+  db: Db,
+  ask: PageAsk,
+  viewer: number,
+  which: AnswerFilter,
+): Promise<ReadPage<AnswerWithQuestion>> {
+  const l = ANSWER_LISTS[which]
+  return answerPageIn(db, ask, `answers:${which}`, viewer, l.scope(viewer), l.parts)
+}
+
+/** The question cards the user collected, newest collect first (collects_time). */
 export async function collectedQuestions(
   db: Db,
   userId: number,
@@ -482,6 +552,7 @@ export async function collectedQuestions(
     )
     .where('q.deleted', '=', 0)
     .orderBy('mc.created_at', 'desc')
+    .orderBy('mc.target_id', 'desc')
     .limit(max)
     .execute()
   return rows.map(asQuestionCard)

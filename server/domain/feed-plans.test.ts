@@ -22,10 +22,12 @@ beforeAll(async () => {
       : sql`(WITH RECURSIVE g(n) AS (SELECT ${sql.lit(from)} UNION ALL SELECT n + 1 FROM g
           WHERE n < ${sql.lit(from + n - 1)}) SELECT n FROM g) ${sql.raw(name)}`
   const kinds = sql`(SELECT 'answer' AS k UNION ALL SELECT 'question') v`
-  for (const table of ['likes', 'collects'])
-    await sql`INSERT INTO ${sql.table(table)} (user_id, kind, target_id, created_at)
-      SELECT 3, v.k, t.n, 0 FROM ${series(1000, MANY, 't')}, ${kinds}
-      UNION ALL SELECT o.n, v.k, t.n, 0 FROM ${series(100, OTHERS, 'o')}, ${series(1, 5, 't')}, ${kinds}`.execute(
+  // A like names the liked card's author too (any here: the targets need not exist).
+  const owner = { likes: [sql`, owner_id`, sql`, 1`], collects: [sql``, sql``] }
+  for (const [table, [column, value]] of Object.entries(owner))
+    await sql`INSERT INTO ${sql.table(table)} (user_id, kind, target_id, created_at${column})
+      SELECT 3, v.k, t.n, 0${value} FROM ${series(1000, MANY, 't')}, ${kinds}
+      UNION ALL SELECT o.n, v.k, t.n, 0${value} FROM ${series(100, OTHERS, 'o')}, ${series(1, 5, 't')}, ${kinds}`.execute(
       s.db,
     )
   await sql`INSERT INTO follows (follower_id, followee_id, created_at)
@@ -73,6 +75,8 @@ function byWholeKey(read: string): boolean {
 }
 
 const TEN = Object.freeze([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+/** A page that leaves no cursor to keep (PostgreSQL keeps one in the feed's state query). */
+const NO_CURSOR = { cursorList: '', cursorPage: 0, cursorBefore: '', cursorLast: '', cursorAt: 0 }
 
 describe('the state queries of the feed and the detail, for a viewer with 20,000 likes', () => {
   it.each([
@@ -85,6 +89,7 @@ describe('the state queries of the feed and the detail, for a viewer with 20,000
           cate: 0,
           questions: TEN,
           authors: TEN,
+          ...NO_CURSOR,
         }),
       3,
     ],
@@ -96,6 +101,7 @@ describe('the state queries of the feed and the detail, for a viewer with 20,000
           cate: 1,
           questions: TEN,
           authors: TEN,
+          ...NO_CURSOR,
         }),
       3,
     ],

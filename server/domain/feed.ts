@@ -14,9 +14,9 @@ import { idTable, param, prepared } from '../db/prepared'
 import { CardMemory, ListMemory, type Versioned } from './card-cache'
 import {
   answerContent,
-  pageIds,
+  keyedQuestionIds,
+  QUESTION_ORDERS,
   questionContent,
-  questionCountQuery,
   toAnswerContent,
   toQuestionContent,
   type AnswerContent,
@@ -26,6 +26,20 @@ import {
   type QuestionFilter,
   type QuestionState,
 } from './cards'
+import { cursorsInMemory } from './cursors'
+import {
+  cursorAt,
+  cursorOf,
+  cutPage,
+  keepCursor,
+  keyOf,
+  readRange,
+  startOf,
+  type IdsFrom,
+  type Key,
+  type KeyValues,
+  type Start,
+} from './paging'
 import { mayReadAnswer } from './questions'
 import { liveSession, type SessionKey } from './sessions'
 
@@ -38,15 +52,35 @@ export interface Seen<C, S> {
 const everything: QuestionFilter = (qb) => qb
 const inCategory: QuestionFilter = (qb) => qb.where('q.cate_id', '=', param<number>('cate'))
 
-/** Which questions a page of the feed shows, in order, and how many the list holds. */
+const FEED_PARTS = QUESTION_ORDERS.feed.length
+const AFTER: IdsFrom = { from: 'after', values: [param('k0'), param('k1'), param('k2')] }
+const OFFSET: IdsFrom = { from: 'offset', offset: param('offset') }
+
+/** The ids (with their keys) of a page of the feed, by the three ways in (Start), each compiled once. */
+function feedIds(filter: QuestionFilter) {
+  const ids = (from: IdsFrom) =>
+    prepared((db) => keyedQuestionIds(db, filter, 'feed', from, param('limit')))
+  return { first: ids({ from: 'first' }), after: ids(AFTER), offset: ids(OFFSET) }
+}
+
+/**
+ * Which questions a page of the feed shows, in order, and how many the list holds: the totals
+ * are kept per category (question_lists), so a count reads one row, or the few there are.
+ */
 const feedLists = {
   all: {
-    count: prepared((db) => questionCountQuery(db, everything)),
-    ids: prepared((db) => pageIds(db, everything, 'feed', param('limit'), param('offset'))),
+    count: prepared((db) =>
+      db
+        .selectFrom('question_lists')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')),
+    ),
+    ids: feedIds(everything),
   },
   category: {
-    count: prepared((db) => questionCountQuery(db, inCategory)),
-    ids: prepared((db) => pageIds(db, inCategory, 'feed', param('limit'), param('offset'))),
+    count: prepared((db) =>
+      db.selectFrom('question_lists').select('n').where('cate_id', '=', param<number>('cate')),
+    ),
+    ids: feedIds(inCategory),
   },
 }
 
@@ -150,15 +184,51 @@ function markedIds(
 }
 
 /**
+ * Where cursors are a table (PostgreSQL, cursors.ts), the feed's state query also keeps the
+ * caller's cursor of the list where this page leaves it, in the same statement (no round trip
+ * of its own): for a live login only, and only when it moved (nothing is written, nor a row
+ * locked, when it is there already).
+ */
+const keepingCursor = (db: Kysely<Database>) =>
+  withCaller(db).with('w', (d) =>
+    d
+      .insertInto('paging.list_cursors')
+      .columns(['session_hash', 'list', 'page', 'before', 'last', 'at'])
+      .expression(
+        sql`SELECT CAST(${param('hash')} AS text), CAST(${param('cursorList')} AS text),
+            CAST(${param('cursorPage')} AS bigint), CAST(${param('cursorBefore')} AS text),
+            CAST(${param('cursorLast')} AS text), CAST(${param('cursorAt')} AS bigint)
+          FROM v
+          WHERE CAST(${param('cursorList')} AS text) <> '' AND NOT EXISTS (
+            SELECT 1 FROM paging.list_cursors c
+            WHERE c.session_hash = ${param('hash')} AND c.list = ${param('cursorList')}
+              AND c.page = CAST(${param('cursorPage')} AS bigint)
+              AND c.before = ${param('cursorBefore')} AND c.last = ${param('cursorLast')})`,
+      )
+      .onConflict((oc) =>
+        oc.columns(['session_hash', 'list']).doUpdateSet((eb) => ({
+          page: eb.ref('excluded.page'),
+          before: eb.ref('excluded.before'),
+          last: eb.ref('excluded.last'),
+          at: eb.ref('excluded.at'),
+        })),
+      )
+      .returning('page'),
+  )
+
+/**
  * The feed's state: a first row with the caller (id and n), the list's version (a) and the sum
  * of the versions of the cards of `questions` (b: the page kept in memory; each version only
  * grows, so the sum is as kept only while every one is, and the list's version moves when a
  * card goes); then a row for each of `questions` the caller likes or collects and for each of
- * `authors` they follow.
+ * `authors` they follow (and, on PostgreSQL, the caller's cursor kept).
  */
 const feedState = (version: 'all' | 'category') =>
   prepared((db) =>
-    withCaller(db)
+    (cursorsInMemory(db)
+      ? withCaller(db)
+      : (keepingCursor(db) as unknown as ReturnType<typeof withCaller>)
+    )
       .selectNoFrom((eb) => [
         lit(VIEWER).as('k'),
         callerId(eb as never).as('id'),
@@ -366,9 +436,13 @@ function sameCards<V extends { cards: readonly object[] }>(
   return !!kept && kept.cards.length === cards.length && kept.cards.every((c, i) => c === cards[i])
 }
 
+/** A page of a feed's list: its questions, the keys around it (where the next page starts), whether rows follow. */
 interface FeedList {
   total: number
   ids: readonly number[]
+  before?: Key
+  last?: Key
+  more: boolean
 }
 interface FeedView {
   list: FeedList
@@ -389,38 +463,95 @@ function feedView(list: FeedList, cards: Versioned<QuestionContent>[]): FeedView
 
 export interface FeedPage extends Page<Seen<QuestionContent, QuestionState>> {
   caller: Caller | null
+  /** rows follow this page */
+  more: boolean
   /** what the cards' content was read as: the same object while nothing on the page changed */
   source: object
 }
 
-/** A page of the home feed, of one category or of all (`cate` 0), for the caller of `session`. */
+/** Where a page starts, as a part of the key its list is kept under. */
+const startText = (start: Start) =>
+  start.from === 'after'
+    ? `a${start.key.join(',')}`
+    : start.from === 'offset'
+      ? `o${start.offset}`
+      : 'f'
+
+/** The ids of the page of the feed from `start`, with the keys around it and whether more follow. */
+async function readList(
+  db: Db,
+  which: 'all' | 'category',
+  cate: number,
+  start: Start,
+  pageSize: number,
+): Promise<FeedList> {
+  const q = feedLists[which]
+  const range = readRange(start, pageSize)
+  const key = start.from === 'after' ? start.key : []
+  const args = {
+    cate,
+    limit: range.limit,
+    offset: range.offset,
+    k0: key[0],
+    k1: key[1],
+    k2: key[2],
+  }
+  const [count, rows] = await Promise.all([q.count(db, args), q.ids[start.from](db, args)])
+  const got = cutPage(start, rows, pageSize, (r) => keyOf(r as KeyValues, FEED_PARTS))
+  return {
+    total: Number(count[0]?.n ?? 0),
+    ids: ids(got.rows.map((r) => Number(r.id))),
+    before: got.before,
+    last: got.last,
+    more: got.more,
+  }
+}
+
+/**
+ * A page of the home feed, of one category or of all (`cate` 0), for the caller of `session`.
+ * Pages follow on by key (paging.ts): the caller's cursor of the list says where this page
+ * starts; the page's list is kept under the list, where it starts and its size, so every reader
+ * who reaches the same point of the same list reads the same kept page.
+ * Where cursors are a table, the one state query keeps the cursor; a later page reads it first.
+ */
 export async function feedPage(
   db: Db,
   session: SessionKey,
   cate: number,
   page: number,
   pageSize: number,
+  now: number,
 ): Promise<FeedPage> {
   const which = cate ? 'category' : 'all'
-  const key = `${cate}:${page}:${pageSize}`
-  const state = async (seen?: FeedView) =>
-    facts(
+  const name = `feed:${cate}`
+  const inMemory = cursorsInMemory(db)
+  // Page 1 starts at the top whatever the cursor says: a cursor in a table is not read for it.
+  const cursor = page > 1 || inMemory ? await cursorOf(db, session.hash, name) : undefined
+  const start = startOf(page, pageSize, FEED_PARTS, cursor)
+  const key = `${cate}:${startText(start)}:${pageSize}`
+  const state = async (seen?: FeedView) => {
+    // The cursor this page leaves (kept by the query itself where cursors are a table).
+    const leaves = seen?.list.last ? cursorAt(page, seen.list) : undefined
+    return facts(
       await feedStates[which](db, {
         ...session,
         cate,
         questions: seen?.list.ids ?? NO_IDS,
         authors: seen?.authors ?? NO_IDS,
+        cursorList: leaves ? name : '',
+        cursorPage: leaves?.page ?? 0,
+        cursorBefore: leaves?.before ?? '',
+        cursorLast: leaves?.last ?? '',
+        cursorAt: now,
       }),
     )
+  }
   let view = feedViews.peek(db, key)
   let f = await state(view)
   if (!view || view.list !== lists.current(db, key, f.list) || view.revs !== f.revs) {
     let list = lists.current(db, key, f.list)
     if (!list) {
-      const args = { cate, limit: pageSize, offset: (page - 1) * pageSize }
-      const q = feedLists[which]
-      const [count, rows] = await Promise.all([q.count(db, args), q.ids(db, args)])
-      list = { total: Number(count[0]?.n ?? 0), ids: ids(rows.map((r) => r.id)) }
+      list = await readList(db, which, cate, start, pageSize)
       // Under the version read before the list: what is kept is at least as new.
       lists.keep(db, key, f.list, list)
     }
@@ -435,11 +566,22 @@ export async function feedPage(
     const asked = view?.list
     view = sameCards(view, cards) && view.list === list ? view : feedView(list, cards)
     feedViews.keep(db, key, 0, view, 0)
-    // The caller's marks were asked about these cards already, unless the list changed.
+    // The caller's marks (and the cursor) were asked about this list already, unless it changed.
     if (asked !== list) f = await state(view)
   }
+  if (inMemory)
+    await keepCursor(
+      db,
+      { hash: session.hash, signedIn: f.caller !== null },
+      name,
+      page,
+      view.list,
+      cursor,
+      now,
+    )
   return {
     total: view.list.total,
+    more: view.list.more,
     caller: f.caller,
     source: view,
     rows: view.cards.map(({ c }) => ({

@@ -11,6 +11,7 @@ import { Refusal } from '../lib/errors'
 import { createFile, createVideo, NAMES, type MediaKind } from './media'
 import { itemFiles, setItemFiles } from './media-files'
 import { markPublication } from './publish-marks'
+import { indexRows } from './search-words'
 import { isLeafCategory } from './shell'
 import { checkOwnUploads } from './uploads'
 
@@ -146,6 +147,7 @@ export async function publishVideo(
     })
     .where('id', '=', item.id)
     .execute()
+  await indexRows(db, 'videos', [item.id])
   await setItemFiles(
     db,
     'video',
@@ -192,6 +194,7 @@ export async function publishFile(
     })
     .where('id', '=', item.id)
     .execute()
+  await indexRows(db, 'files', [item.id])
   await setItemFiles(db, 'file', item.id, d.files)
   return item.id
 }
@@ -212,6 +215,7 @@ export async function deleteItem(
   if (!row || row.deleted) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
   if (row.user_id !== userId) throw new Refusal(`只能删除自己的${NAMES[kind]}`)
   await db.updateTable(table).set({ deleted: 1 }).where('id', '=', id).execute()
+  await indexRows(db, table, [id])
 }
 
 /** One more play or download; false when there is no such item. */

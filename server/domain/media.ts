@@ -4,13 +4,28 @@
  * buyer's coins to the author's earnings at the published exchange rate, less the platform's
  * commission (one spend: team.ts), in the same transaction.
  */
-import type { ExpressionBuilder, Selectable, SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
+import { PINNED_SQL } from '../db/migrations/0130-list-order'
 import type { Database, FilesTable, VideosTable } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import { newOrderNumber } from '../lib/secrets'
 import { userAccount } from './ledger'
 import { setItemFiles, type MediaKind } from './media-files'
+import {
+  idsFrom,
+  inKeyOrder,
+  keyColumns,
+  keyedIds,
+  keyOf,
+  pageOf,
+  type IdsFrom,
+  type KeyPart,
+  type KeyValues,
+  type PageAsk,
+  type ReadPage,
+} from './paging'
+import { indexRows } from './search-words'
 import { toggleCollect } from './social'
 import { paySpend } from './team'
 
@@ -55,6 +70,7 @@ export async function createVideo(db: Db, v: NewVideo): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
+  await indexRows(db, 'videos', [id])
   await setItemFiles(
     db,
     'video',
@@ -97,6 +113,7 @@ export async function createFile(db: Db, f: NewFile): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
+  await indexRows(db, 'files', [id])
   await setItemFiles(db, 'file', id, f.file.split(',').filter(Boolean))
   return id
 }
@@ -206,15 +223,70 @@ export type MediaScope =
 
 // Both tables share every column the lists filter and order by; they are built as one.
 type MediaDb = Database & { m: VideosTable }
+type IdQuery = SelectQueryBuilder<MediaDb, 'm', { id: number }>
 
-/** Deleted items stay out of every list but their buyers' own, and a detail decides for itself. */
-function mediaBase(db: Db, kind: MediaKind, scope: MediaScope) {
+function mediaTable(db: Db, kind: MediaKind) {
   const from = kind === 'video' ? db.selectFrom('videos as m') : db.selectFrom('files as m')
-  const qb = from as unknown as SelectQueryBuilder<MediaDb, 'm', object>
-  return 'boughtBy' in scope || 'item' in scope ? qb : qb.where('m.deleted', '=', 0)
+  return from as unknown as SelectQueryBuilder<MediaDb, 'm', object>
 }
 
-/** The rows (a subquery, table c) that say `user` collected, bought (or follows the author of) the item m. */
+const NEWEST: readonly KeyPart[] = [
+  { expr: sql.ref('m.created_at'), desc: true },
+  { expr: sql.ref('m.id'), desc: true },
+]
+/**
+ * A category's order: pinned first, then the newest. The first part is the expression of the
+ * indexes videos_list and files_list word for word (the ids query reads one table, so `sort`
+ * is its own), which is how both databases know the index serves it.
+ */
+const PINNED_FIRST: readonly KeyPart[] = [
+  { expr: sql<number>`(${sql.raw(PINNED_SQL)})`, desc: true, alone: true },
+  ...NEWEST,
+]
+/** By the time the user collected or bought them (the row of collects or purchases, aliased c). */
+const NEWEST_OF = (tiebreak: 'c.target_id' | 'c.id'): readonly KeyPart[] => [
+  { expr: sql.ref('c.created_at'), desc: true },
+  { expr: sql.ref(tiebreak), desc: true },
+]
+
+/**
+ * The ids of the items in `scope` and the list's order, each from the index that starts with
+ * the scope's filter and ends in the order (0130-list-order). Deleted items stay out of every
+ * list but their buyers' own, and a detail decides for itself.
+ */
+function scopeIds(
+  db: Db,
+  kind: MediaKind,
+  scope: MediaScope,
+): { ids: IdQuery; parts: readonly KeyPart[] } {
+  const standing = mediaTable(db, kind).select('m.id').where('m.deleted', '=', 0)
+  if ('category' in scope)
+    return { ids: standing.where('m.cate_id', '=', scope.category), parts: PINNED_FIRST }
+  if ('author' in scope)
+    return { ids: standing.where('m.user_id', '=', scope.author), parts: NEWEST }
+  if ('ids' in scope)
+    return { ids: standing.where('m.id', 'in', scope.ids.length ? scope.ids : [0]), parts: NEWEST }
+  if ('item' in scope)
+    return {
+      ids: mediaTable(db, kind).select('m.id').where('m.id', '=', scope.item),
+      parts: NEWEST,
+    }
+  const [table, user, parts] =
+    'collectedBy' in scope
+      ? (['collects', scope.collectedBy, NEWEST_OF('c.target_id')] as const)
+      : (['purchases', scope.boughtBy, NEWEST_OF('c.id')] as const)
+  const ids = mediaTable(db, kind)
+    .innerJoin(`${table} as c` as 'collects as c', 'c.target_id', 'm.id')
+    .select('m.id')
+    .where('c.user_id', '=', user)
+    .where('c.kind', '=', kind)
+  return {
+    ids: ('collectedBy' in scope ? ids.where('m.deleted', '=', 0) : ids) as unknown as IdQuery,
+    parts,
+  }
+}
+
+/** The rows (a subquery, table c) that say `user` collected or bought the item m. */
 function viewerRow(
   eb: ExpressionBuilder<MediaDb, 'm'>,
   table: 'collects' | 'purchases',
@@ -228,124 +300,90 @@ function viewerRow(
     .where('c.user_id', '=', user)
 }
 
-function scoped<O>(
-  qb: SelectQueryBuilder<MediaDb, 'm', O>,
-  kind: MediaKind,
-  scope: MediaScope,
-): SelectQueryBuilder<MediaDb, 'm', O> {
-  if ('author' in scope) return qb.where('m.user_id', '=', scope.author)
-  if ('ids' in scope) return qb.where('m.id', 'in', scope.ids.length ? scope.ids : [0])
-  if ('category' in scope) return qb.where('m.cate_id', '=', scope.category)
-  if ('item' in scope) return qb.where('m.id', '=', scope.item)
-  if ('boughtBy' in scope)
-    return qb.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('purchases as bp')
-          .select('bp.id')
-          .where('bp.kind', '=', kind)
-          .whereRef('bp.target_id', '=', 'm.id')
-          .where('bp.user_id', '=', scope.boughtBy),
-      ),
-    )
-  return qb.where((eb) =>
-    eb.exists(viewerRow(eb, 'collects', kind, scope.collectedBy).select('c.user_id')),
-  )
-}
-
-function ordered<O>(
-  qb: SelectQueryBuilder<MediaDb, 'm', O>,
-  kind: MediaKind,
-  scope: MediaScope,
-): SelectQueryBuilder<MediaDb, 'm', O> {
-  const byCollect =
-    'collectedBy' in scope
-      ? qb.orderBy(
-          (eb) => viewerRow(eb, 'collects', kind, scope.collectedBy).select('c.created_at'),
-          'desc',
-        )
-      : 'boughtBy' in scope
-        ? qb.orderBy(
-            (eb) =>
-              eb
-                .selectFrom('purchases as op')
-                .select('op.created_at')
-                .where('op.kind', '=', kind)
-                .whereRef('op.target_id', '=', 'm.id')
-                .where('op.user_id', '=', scope.boughtBy),
-            'desc',
-          )
-        : 'category' in scope
-          ? qb.orderBy((eb) => eb.case().when('m.sort', '<>', 0).then(0).else(1).end())
-          : qb
-  return byCollect.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
-}
-
 const flag = (v: unknown) => (v && v !== '0' ? 1 : 0)
 
 /**
- * A page of videos or documents (all of them without `page`) for the viewer,
- * with the total: two queries whatever the page size.
+ * The cards of a page of ids: each item with its author, its collect count and the viewer's
+ * state, worked out for the page's rows only (the ids are chosen first), in the page's order.
  */
-export async function mediaCards<K extends MediaKind>(
+async function cardsOf<K extends MediaKind>(
   db: Db,
   kind: K,
   viewer: number | null,
   scope: MediaScope,
-  page?: { page: number; size: number },
-): Promise<{ rows: MediaCards[K][]; total: number }> {
+  from: IdsFrom,
+  limit: number,
+): Promise<(MediaCards[K] & KeyValues)[]> {
   const me = viewer ?? 0
-  let list = ordered(
-    scoped(
-      mediaBase(db, kind, scope)
-        .leftJoin('users as u', 'u.id', 'm.user_id')
-        .selectAll('m')
-        .select((eb) => [
-          'u.nickname as author_nickname',
-          'u.headerimg as author_headerimg',
-          eb
-            .selectFrom('collects as c')
-            .select(eb.fn.countAll<number>().as('n'))
-            .where('c.kind', '=', kind)
-            .whereRef('c.target_id', '=', 'm.id')
-            .as('collect_count'),
-          eb
-            .exists(viewerRow(eb as never, 'collects', kind, me).select('c.user_id'))
-            .as('collected'),
-          eb.exists(viewerRow(eb as never, 'purchases', kind, me).select('c.user_id')).as('bought'),
-          eb
-            .exists(
-              eb
-                .selectFrom('follows as f')
-                .select('f.follower_id')
-                .where('f.follower_id', '=', me)
-                .whereRef('f.followee_id', '=', 'm.user_id'),
-            )
-            .as('follows_author'),
-        ]),
-      kind,
-      scope,
-    ),
-    kind,
-    scope,
-  )
-  if (page) list = list.limit(page.size).offset((page.page - 1) * page.size)
-  const [rows, count] = await Promise.all([
-    list.execute(),
-    page
-      ? scoped(mediaBase(db, kind, scope), kind, scope)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      : null,
-  ])
-  const cards = rows.map((r) => ({
+  const { ids, parts } = scopeIds(db, kind, scope)
+  const page = keyedIds(db, ids, parts, from, limit)
+  const rows = await inKeyOrder(
+    mediaTable(db, kind)
+      .innerJoin(page.as('p'), 'p.id', 'm.id')
+      .leftJoin('users as u', 'u.id', 'm.user_id')
+      .selectAll('m')
+      .select(keyColumns(parts))
+      .select((eb) => [
+        'u.nickname as author_nickname',
+        'u.headerimg as author_headerimg',
+        eb
+          .selectFrom('collects as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('c.kind', '=', kind)
+          .whereRef('c.target_id', '=', 'm.id')
+          .as('collect_count'),
+        eb.exists(viewerRow(eb as never, 'collects', kind, me).select('c.user_id')).as('collected'),
+        eb.exists(viewerRow(eb as never, 'purchases', kind, me).select('c.user_id')).as('bought'),
+        eb
+          .exists(
+            eb
+              .selectFrom('follows as f')
+              .select('f.follower_id')
+              .where('f.follower_id', '=', me)
+              .whereRef('f.followee_id', '=', 'm.user_id'),
+          )
+          .as('follows_author'),
+      ]),
+    parts,
+  ).execute()
+  return rows.map((r) => ({
     ...r,
     collect_count: Number(r.collect_count ?? 0),
     collected: flag(r.collected),
     bought: flag(r.bought),
     follows_author: flag(r.follows_author),
-  })) as unknown as MediaCards[K][]
-  return { rows: cards, total: count ? Number(count.n) : cards.length }
+  })) as unknown as (MediaCards[K] & KeyValues)[]
+}
+
+/** The first `max` videos or documents in `scope` for the viewer, in the list's order. */
+export async function mediaCards<K extends MediaKind>(
+  db: Db,
+  kind: K,
+  viewer: number | null,
+  scope: MediaScope,
+  max: number,
+): Promise<MediaCards[K][]> {
+  return cardsOf(db, kind, viewer, scope, { from: 'first' }, max)
+}
+
+/** A page of the videos or documents in `scope` for the asker (list `list`), and whether more follow. */
+export async function mediaCardPage<K extends MediaKind>(
+  db: Db,
+  ask: PageAsk,
+  list: string,
+  kind: K,
+  viewer: number | null,
+  scope: MediaScope,
+): Promise<ReadPage<MediaCards[K]>> {
+  const parts = scopeIds(db, kind, scope).parts.length
+  return pageOf(
+    db,
+    ask,
+    list,
+    parts,
+    (start, range) => cardsOf(db, kind, viewer, scope, idsFrom(start, range), range.limit),
+    (r) => keyOf(r, parts),
+  )
 }
 
 /** Collects the item for the user, or takes the collect back; returns whether it is collected now. */
@@ -356,9 +394,10 @@ export async function toggleMediaCollect(
   itemId: number,
   now: number,
 ): Promise<boolean> {
-  const item = await mediaBase(db, kind, { ids: [itemId] })
+  const item = await mediaTable(db, kind)
     .select('m.id')
     .where('m.id', '=', itemId)
+    .where('m.deleted', '=', 0)
     .executeTakeFirst()
   if (!item) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
   return toggleCollect(db, userId, kind, itemId, now)

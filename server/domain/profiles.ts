@@ -9,13 +9,8 @@ import type { ExpressionBuilder, SqlBool, Expression } from 'kysely'
 import type { Db } from '../db/connect'
 import type { Database } from '../db/tables'
 import { ACTIVE } from './accounts'
-import {
-  answerCards,
-  asAnswerCard,
-  questionCardList,
-  type AnswerWithQuestion,
-  type Page,
-} from './cards'
+import { answerPageIn, NEWEST_ANSWERS, type AnswerWithQuestion } from './cards'
+import type { PageAsk, ReadPage } from './paging'
 import { userCounts, type UserCountsRow } from './questions'
 
 export type ProfileOwner =
@@ -69,37 +64,19 @@ export async function profileCounts(db: Db, owner: number, viewer: number): Prom
 }
 
 /** A page of `author`'s answers that `viewer` may see, each with its question, newest first. */
-export async function profileAnswers(
+export function profileAnswers(
   db: Db,
+  ask: PageAsk,
+  list: string,
   author: number,
   viewer: number,
-  page: number,
-  pageSize: number,
-): Promise<Page<AnswerWithQuestion>> {
-  const [count, rows] = await Promise.all([
-    db
-      .selectFrom('answers as a')
-      .innerJoin('questions as q', 'q.id', 'a.question_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => visibleAnswers(eb, author, viewer))
-      .executeTakeFirstOrThrow(),
-    answerCards(db, viewer)
-      .innerJoin('questions as q', 'q.id', 'a.question_id')
-      .where((eb) => visibleAnswers(eb as never, author, viewer))
-      .orderBy('a.created_at', 'desc')
-      .orderBy('a.id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-  ])
-  const answers = rows.map(asAnswerCard)
-  const ids = [...new Set(answers.map((a) => a.question_id))]
-  const questions = ids.length
-    ? await questionCardList(db, viewer, (qb) => qb.where('q.id', 'in', ids), 'newest', ids.length)
-    : []
-  const byId = new Map(questions.map((q) => [q.id, q]))
-  return {
-    rows: answers.map((a) => ({ answer: a, question: byId.get(a.question_id)! })),
-    total: Number(count.n),
-  }
+): Promise<ReadPage<AnswerWithQuestion>> {
+  return answerPageIn(
+    db,
+    ask,
+    list,
+    viewer,
+    (qb) => qb.where((eb) => visibleAnswers(eb, author, viewer)),
+    NEWEST_ANSWERS,
+  )
 }

@@ -1,7 +1,10 @@
 /**
- * SMS codes: six digits, valid for five minutes, good for one use. A newer
- * code of the same purpose replaces older ones, and a phone gets at most one
- * code per resend gap (the hourly caps are rate limits, rate-limits.ts).
+ * SMS codes: six digits, valid for five minutes, good for one use. A phone
+ * gets at most one code per resend gap (the hourly caps are rate limits,
+ * rate-limits.ts). A code counts only once the provider has accepted its
+ * message: then it replaces the older codes of its purpose; a message the
+ * provider refused, or that timed out, leaves no usable code and gives the
+ * gap back.
  *
  * Every path that uses a code (phone binding, registration, recovery) goes
  * through redeemCode, which checks the code before anything else happens:
@@ -38,13 +41,23 @@ export interface CodeRules {
   missesPerPhone: Limit
 }
 
-export async function issueCode(
+interface PendingCode {
+  id: number
+  phone: string
+  purpose: SmsPurpose
+  code: string
+  /** when the send slot was claimed */
+  at: number
+}
+
+/** Claims the phone's send slot and keeps a new code, not usable until it is confirmed. */
+async function claimCode(
   db: Db,
   phone: string,
   purpose: SmsPurpose,
   now: number,
   resendGapMs: number,
-): Promise<string> {
+): Promise<PendingCode> {
   return inTransaction(db, async (tx) => {
     // Claims the phone's send slot unless its last code went out within the gap.
     const claimed = await tx
@@ -71,19 +84,73 @@ export async function issueCode(
       throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     const code = newSmsCode()
+    const row = await tx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        purpose,
+        code,
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        sent: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: Number(row.id), phone, purpose, code, at: now }
+  })
+}
+
+/** The provider took the message: the code becomes the phone's code of its purpose. */
+async function confirm(db: Db, p: PendingCode): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx.updateTable('sms_codes').set({ sent: 1 }).where('id', '=', p.id).execute()
+    // Older codes, sent or still on their way, are void; a newer one that was sent first has
+    // already voided this one, which then stays void.
     await tx
       .updateTable('sms_codes')
       .set({ used: 1 })
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
+      .where('phone', '=', p.phone)
+      .where('purpose', '=', p.purpose)
       .where('used', '=', 0)
+      .where('id', '<', p.id)
       .execute()
-    await tx
-      .insertInto('sms_codes')
-      .values({ phone, purpose, code, created_at: now, expires_at: now + CODE_TTL_MS })
-      .execute()
-    return code
   })
+}
+
+/** The message did not go out: no code is left, and the slot is free again at once. */
+async function withdraw(db: Db, p: PendingCode, resendGapMs: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await tx.deleteFrom('sms_codes').where('id', '=', p.id).where('sent', '=', 0).execute()
+    // Only this claim's own slot: a later claim (after the gap) keeps its own.
+    await tx
+      .updateTable('sms_sends')
+      .set({ last_sent_at: p.at - resendGapMs })
+      .where('phone', '=', p.phone)
+      .where('last_sent_at', '=', p.at)
+      .execute()
+  })
+}
+
+/**
+ * Sends a new code of the purpose to the phone: one code per claimed send slot, handed to
+ * `deliver` (the SMS provider) and usable only once `deliver` resolves. When it rejects, the
+ * code is gone, the slot is given back and its error goes on to the caller.
+ */
+export async function sendCode(
+  db: Db,
+  message: { phone: string; purpose: SmsPurpose },
+  now: number,
+  resendGapMs: number,
+  deliver: (code: string) => Promise<void>,
+): Promise<void> {
+  const pending = await claimCode(db, message.phone, message.purpose, now, resendGapMs)
+  try {
+    await deliver(pending.code)
+  } catch (err) {
+    await withdraw(db, pending, resendGapMs)
+    throw err
+  }
+  await confirm(db, pending)
 }
 
 export interface CodeClaim {
@@ -113,6 +180,7 @@ async function checkCode(db: Db, claim: CodeClaim, rules: CodeRules): Promise<nu
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .where('used', '=', 0)
+    .where('sent', '=', 1)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
@@ -180,6 +248,7 @@ export async function latestCode(
     .select(['code', 'purpose'])
     .where('phone', '=', phone)
     .where('used', '=', 0)
+    .where('sent', '=', 1)
     .where('expires_at', '>=', now)
     .orderBy('id', 'desc')
     .limit(1)

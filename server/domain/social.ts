@@ -8,6 +8,18 @@ import { sql } from 'kysely'
 import { dialectOf, type Db } from '../db/connect'
 import type { TargetKind } from '../db/tables'
 import { ACTIVE } from './accounts'
+import {
+  idsFrom,
+  inKeyOrder,
+  keyColumns,
+  keyedIds,
+  keyOf,
+  pageOf,
+  type KeyPart,
+  type PageAsk,
+  type ReadPage,
+  type Start,
+} from './paging'
 
 export async function follow(
   db: Db,
@@ -245,7 +257,9 @@ export async function followList(
     ])
     .where(mine, '=', userId)
     .where('u.status', '=', ACTIVE)
+    // follows_following, follows_followers
     .orderBy('f.created_at', 'desc')
+    .orderBy(theirs, 'desc')
     .execute()
   return rows.map((r) => ({ ...r, other: Number(r.other), back: r.back ? 1 : 0 }))
 }
@@ -260,6 +274,20 @@ export interface LikeListRow {
   created_at: number
 }
 
+const LIKE_ORDERS: Record<'given' | 'received', readonly KeyPart[]> = {
+  // likes_given: the user's likes of answers by time; one per answer.
+  given: [
+    { expr: sql.ref('l.created_at'), desc: true },
+    { expr: sql.ref('l.target_id'), desc: true },
+  ],
+  // likes_received (by owner_id): the likes of the user's answers by time, answer and like.
+  received: [
+    { expr: sql.ref('l.created_at'), desc: true },
+    { expr: sql.ref('l.target_id'), desc: true },
+    { expr: sql.ref('l.id'), desc: true },
+  ],
+}
+
 /**
  * Likes of answers the user gave, or received on their answers, with the
  * other person; a given like of an answer the user may no longer read (its
@@ -267,45 +295,48 @@ export interface LikeListRow {
  */
 export async function likeList(
   db: Db,
+  ask: PageAsk,
   userId: number,
   which: 'given' | 'received',
-  page: number,
-  pageSize: number,
-): Promise<{ rows: LikeListRow[]; total: number }> {
+): Promise<ReadPage<LikeListRow>> {
   const other = which === 'given' ? 'a.user_id' : 'l.user_id'
-  const base = db
-    .selectFrom('likes as l')
-    .innerJoin('answers as a', 'a.id', 'l.target_id')
-    .innerJoin('questions as q', 'q.id', 'a.question_id')
-    .where('l.kind', '=', 'answer')
-    .where(which === 'given' ? 'l.user_id' : 'a.user_id', '=', userId)
-    .where('a.deleted', '=', 0)
-    .where('q.deleted', '=', 0)
-    .where((eb) =>
-      eb.or([
-        eb('q.simistatus', '<>', 1),
-        eb('q.user_id', '=', userId),
-        eb('a.user_id', '=', userId),
-      ]),
-    )
-  const [count, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base
-      .leftJoin('users as o', 'o.id', other)
-      .select((eb) => [
-        'l.id as like_id',
-        'a.question_id',
-        eb.ref(other).as('other'),
-        'o.nickname as other_nickname',
-        'o.headerimg as other_headerimg',
-        'a.content',
-        'l.created_at',
-      ])
-      .orderBy('l.created_at', 'desc')
-      .orderBy('a.id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-  ])
-  return { rows, total: Number(count.n) }
+  const parts = LIKE_ORDERS[which]
+  const read = async (start: Start, range: { offset: number; limit: number }) => {
+    const base = db
+      .selectFrom('likes as l')
+      .innerJoin('answers as a', 'a.id', 'l.target_id')
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .select('l.id as id')
+      .where('l.kind', '=', 'answer')
+      .where(which === 'given' ? 'l.user_id' : 'l.owner_id', '=', userId)
+      .where('a.deleted', '=', 0)
+      .where('q.deleted', '=', 0)
+      .where((eb) =>
+        eb.or([
+          eb('q.simistatus', '<>', 1),
+          eb('q.user_id', '=', userId),
+          eb('a.user_id', '=', userId),
+        ]),
+      )
+    const ids = keyedIds(db, base, parts, idsFrom(start, range), range.limit)
+    return inKeyOrder(
+      db
+        .selectFrom('likes as l')
+        .innerJoin(ids.as('p'), 'p.id', 'l.id')
+        .innerJoin('answers as a', 'a.id', 'l.target_id')
+        .leftJoin('users as o', 'o.id', other)
+        .select(keyColumns(parts))
+        .select((eb) => [
+          'l.id as like_id',
+          'a.question_id',
+          eb.ref(other).as('other'),
+          'o.nickname as other_nickname',
+          'o.headerimg as other_headerimg',
+          'a.content',
+          'l.created_at',
+        ]),
+      parts,
+    ).execute()
+  }
+  return pageOf(db, ask, `likes:${which}`, parts.length, read, (r) => keyOf(r, parts.length))
 }

@@ -11,6 +11,8 @@ import { buyItem, createVideo } from './media'
 import { postQuestion } from './asking'
 import { judgeAnswers } from './judging'
 import { rulesOf } from './question-rules'
+import type { PaymentProvider, PayoutResult } from '../providers/payments/types'
+import { markPaidByHand, payOut } from './payouts'
 import { refundReceipt } from './receipts'
 import { applyPayment, createOrder, type PaymentNotice } from './recharge'
 import { walletRates } from './wallet-rates'
@@ -111,6 +113,39 @@ describe('the books under every money operation', () => {
           s.db,
           pick(waiting).id,
           rand() < 0.5 ? { approve: true } : { approve: false, reason: '不符' },
+          now(),
+        )
+      },
+      async payout() {
+        const approved = await s.db
+          .selectFrom('withdrawals')
+          .select('id')
+          .where('status', '=', 1)
+          .where('payout', 'in', ['', 'sending'])
+          .execute()
+        if (!approved.length) return
+        const { id } = pick(approved)
+        if (rand() < 0.2) {
+          await markPaidByHand(s.db, id, '银行回单', now()).catch((err: unknown) => {
+            // One in doubt is never marked by hand.
+            if (!(err instanceof Refusal)) throw err
+          })
+          return
+        }
+        // The provider pays, refuses, or leaves it in doubt, by turns.
+        const said: PayoutResult = pick([
+          { state: 'paid', ref: `P${id}` },
+          { state: 'failed', reason: '收款账户不存在' },
+          { state: 'pending' },
+        ])
+        const provider = {
+          payout: () => Promise.resolve(said),
+          queryPayout: () => Promise.resolve(said),
+        }
+        await payOut(
+          s.db,
+          { forKind: () => provider as unknown as PaymentProvider, byRoute: () => null },
+          id,
           now(),
         )
       },
@@ -235,10 +270,14 @@ describe('the books under every money operation', () => {
       s.db,
     )
     expect(Number(rewards.rows[0].n)).toBe(0)
-    // Every held withdrawal is still waiting; every decided one holds nothing.
+    // A withdrawal holds its earnings while it waits for review or, approved, for its payout;
+    // rejected, paid out or failed, it holds nothing.
     const holds = await sql<{ id: number }>`SELECT w.id FROM withdrawals w
       LEFT JOIN ledger_accounts a ON a.kind = 'hold' AND a.owner = w.id
-      WHERE COALESCE(a.balance, 0) <> CASE WHEN w.status = 0 THEN w.amount ELSE 0 END`.execute(s.db)
+      WHERE COALESCE(a.balance, 0) <> CASE
+        WHEN w.status = 0 OR (w.status = 1 AND w.payout <> 'paid') THEN w.amount ELSE 0 END`.execute(
+      s.db,
+    )
     expect(holds.rows).toEqual([])
     // Every kind of operation ran, and some were refused.
     for (const n of names) expect(counts[n], n).toBeGreaterThan(0)

@@ -3,15 +3,15 @@
  * A request moves the earnings into the withdrawal's hold at once, so they
  * cannot be spent twice, and one request at a time waits for review (a
  * unique index on the pending one makes a repeated request refuse). Staff
- * approve (the hold goes out to the outside) or reject with a reason (the
- * hold returns); the decision is taken once, on the locked row.
+ * approve (the hold then waits for its payout, payouts.ts) or reject with a
+ * reason (the hold returns); the decision is taken once, on the locked row.
  */
 import type { Db } from '../db/connect'
 import type { WithdrawalKind, WithdrawalsTable } from '../db/tables'
 import { inTransaction, isUniqueViolation } from '../db/transaction'
 import { Refusal } from '../lib/errors'
 import type { Selectable } from 'kysely'
-import { holdOf, outsideOut, post, transfer, userAccount, balanceOf } from './ledger'
+import { holdOf, transfer, userAccount, balanceOf } from './ledger'
 import type { WalletRates } from './wallet-rates'
 
 export type Withdrawal = Selectable<WithdrawalsTable>
@@ -155,20 +155,8 @@ export function decideWithdrawal(
       .returningAll()
       .executeTakeFirst()
     if (!done) throw new Refusal(`提现 ${id} 已处理过`)
-    if (d.approve) {
-      await post(
-        tx,
-        [
-          {
-            from: holdOf(id),
-            to: outsideOut('wenzhuan'),
-            amount: w.amount,
-            label: { remark: '提现', kind: 'withdraw_paid', ref: ref(id) },
-          },
-        ],
-        now,
-      )
-    } else {
+    // An approval keeps the hold until the payout is known to have left (payouts.ts).
+    if (!d.approve) {
       await transfer(tx, {
         from: holdOf(id),
         to: userAccount(w.user_id, 'wenzhuan'),

@@ -17,4 +17,4 @@ export class NotSignedIn extends Error {
   }
 }
 
-export const BUSY = '服务繁忙，请稍后重试'
+export { BUSY } from '../../contract/service-failures'

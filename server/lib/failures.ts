@@ -6,9 +6,9 @@
  * is told as busy and logged each time.
  */
 import type { FastifyBaseLogger } from 'fastify'
-import { BUSY } from './errors'
+import { BUSY, CANNOT_SAVE } from '../../contract/service-failures'
 
-export const CANNOT_SAVE = '服务暂时无法保存，请稍后再试'
+export { CANNOT_SAVE }
 
 const OUT_OF_SPACE = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT'])
 const QUIET_MS = 5 * 60_000

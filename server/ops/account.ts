@@ -26,13 +26,14 @@ import {
   type UserRow,
 } from '../domain/accounts'
 import { endOtherSessions, endSession, lifetimesOf, openSession } from '../domain/sessions'
-import { issueCode, redeemCode, type SmsPurpose } from '../domain/sms-codes'
+import { redeemCode, sendCode, type SmsPurpose } from '../domain/sms-codes'
 import { isUploadOf } from '../domain/uploads'
 import { withoutControls } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 import { dateText } from '../lib/format'
 import { vouched } from '../lib/outside-login'
 import { isAddress, type Params, readPhone } from '../lib/params'
+import { SmsFailure } from '../providers/sms/sender'
 import { open, type OpContext, OWN_TRANSACTION, READS, signedIn, table } from './registry'
 import { DEFAULT_AVATAR, userDetail } from './user-record'
 
@@ -160,9 +161,21 @@ export const accountOps = table(
       const purpose = smsPurpose(ctx.p.text('type', { label: '类型', max: 20 }))
       const sender = ctx.config.smsSender
       if (!sender) throw new Refusal('短信服务暂不可用')
-      // The code is stored before it is sent, never the other way round.
-      const code = await issueCode(ctx.db, phone, purpose, ctx.now, ctx.config.smsResendGapMs)
-      sender(phone, code)
+      try {
+        await sendCode(ctx.db, { phone, purpose }, ctx.now, ctx.config.smsResendGapMs, (code) =>
+          sender.send({ phone, purpose, code }),
+        )
+      } catch (err) {
+        if (!(err instanceof SmsFailure)) throw err
+        // The provider's word for the operator; neither the code, the phone nor any key.
+        const { provider, kind, code: providerCode, requestId } = err.details
+        ctx.log.warn(
+          { op: 'common.smsSend', provider, kind, providerCode, requestId },
+          'sms not sent',
+        )
+        // sendCode gave the resend gap back; as a refusal the call gives back its hourly caps too.
+        throw new Refusal(err.details.message)
+      }
       return ctx.ok({}, '验证码已发送')
     },
     OWN_TRANSACTION,
@@ -305,8 +318,11 @@ function readBirthday(ctx: OpContext<'user.profile'>): string {
  */
 async function readAvatar(ctx: OpContext<'user.profile'> & { user: UserRow }): Promise<string> {
   const given = ctx.p.text('headerimg', { label: '头像', max: 1000 })
-  const own = ctx.origin + '/'
-  const path = given.startsWith(own) ? given.slice(own.length - 1) : given
+  // Handed out at the service's address or at the public files' one.
+  const base = [ctx.origin, ctx.config.storage.publicUrl].find(
+    (b) => b !== '' && given.startsWith(b + '/'),
+  )
+  const path = base ? given.slice(base.length) : given
   const current = ctx.user.headerimg
   if (path === '' || path === DEFAULT_AVATAR) return ''
   if (path === current || given === current) return current

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { answersOf, questionCardById, questionCardPage } from '../domain/cards'
+import { pagesShown } from '../domain/paging'
 import { absolutizer } from '../lib/origin'
 import { testService, type TestService } from '../testing/service'
 import { answerRecord, followText, pageCount, PAGE_SIZE, questionRecord } from './records'
@@ -34,6 +35,28 @@ describe('the written feed and detail', () => {
       })
     ).body
   const envelope = (data: unknown) => JSON.stringify({ code: 200, msg: '获取成功', data })
+  /** The feed's records as the card queries make them, without a cursor, and its page count. */
+  const feedData = async (viewer: number | null, cate: number, page: number) => {
+    const ask = { reader: null, page, size: PAGE_SIZE, now: s.config.now() }
+    const expected = await questionCardPage(
+      s.db,
+      ask,
+      'feed',
+      viewer,
+      (qb) => (cate ? qb.where('q.cate_id', '=', cate) : qb),
+      'feed',
+    )
+    const total = await s.db
+      .selectFrom('questions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('deleted', '=', 0)
+      .$if(cate !== 0, (qb) => qb.where('cate_id', '=', cate))
+      .executeTakeFirstOrThrow()
+    return {
+      list: expected.rows.map((q) => questionRecord(shaping(), q, q)),
+      countpage: pagesShown(page, expected, pageCount(Number(total.n))),
+    }
+  }
 
   it.each([
     ['all questions', 0, 2],
@@ -41,18 +64,7 @@ describe('the written feed and detail', () => {
     ['a category', 12, 2],
     ['a category, signed out', 12, null],
   ])('writes the feed of %s', async (_case, cate, viewer, page = 1) => {
-    const expected = await questionCardPage(
-      s.db,
-      viewer,
-      (qb) => (cate ? qb.where('q.cate_id', '=', cate) : qb),
-      'feed',
-      page,
-      PAGE_SIZE,
-    )
-    const data = {
-      list: expected.rows.map((q) => questionRecord(shaping(), q, q)),
-      countpage: pageCount(expected.total),
-    }
+    const data = await feedData(viewer, cate, page)
     const payload = cate ? { id: cate, page } : { page }
     // Twice: written anew, then from what was kept.
     for (let i = 0; i < 2; i++)
@@ -87,13 +99,7 @@ describe('the written feed and detail', () => {
   // reader's own state, read by each call, and not mix two readers up.
   it("follows each reader's own state on content kept in memory", async () => {
     const other = await s.login('13800000003')
-    const feedOf = async (viewer: number) => {
-      const page = await questionCardPage(s.db, viewer, (qb) => qb, 'feed', 1, PAGE_SIZE)
-      return envelope({
-        list: page.rows.map((q) => questionRecord(shaping(), q, q)),
-        countpage: pageCount(page.total),
-      })
-    }
+    const feedOf = async (viewer: number) => envelope(await feedData(viewer, 0, 1))
     const detailOf = async (viewer: number) => {
       const q = (await questionCardById(s.db, 1, viewer))!
       const answers = await answersOf(s.db, q, viewer)

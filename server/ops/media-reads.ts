@@ -2,8 +2,10 @@
 import type { DocumentRecord, VideoRecord } from '../../src/service/types'
 import type { Db } from '../db/connect'
 import {
+  mediaCardPage,
   mediaCards,
   toggleMediaCollect,
+  type MediaCards,
   type FileCard,
   type MediaKind,
   type MediaScope,
@@ -12,7 +14,8 @@ import {
 import { rememberSearch } from '../domain/search'
 import { inOrder, rankedIds, searchTerms } from '../domain/search-index'
 import { documentRecord, videoRecord } from './media-records'
-import { pageCount, PAGE_SIZE } from './records'
+import { countpage, pageAsk } from './pages'
+import type { PageAsk } from '../domain/paging'
 import { open, READS, signedIn, table, type OpContext } from './registry'
 
 /** Lists that come whole are cut here. */
@@ -26,28 +29,44 @@ interface Shaped {
 
 type Ctx = Pick<OpContext, 'abs' | 'config' | 'db' | 'signed'>
 
-/**
- * Videos or documents in `scope` as records for the viewer: one page of
- * them with the page count, or (without `page`) all of them.
- */
+function records<K extends MediaKind>(
+  ctx: Ctx,
+  kind: K,
+  viewer: number | null,
+  rows: MediaCards[K][],
+): Promise<Shaped[K][]> {
+  return Promise.all(
+    rows.map((r) =>
+      kind === 'video'
+        ? videoRecord(ctx, r as VideoCard, viewer)
+        : documentRecord(ctx, r as FileCard, viewer),
+    ),
+  ) as Promise<Shaped[K][]>
+}
+
+/** The videos or documents in `scope` as records for the viewer: all of them, up to WHOLE_MAX. */
 export async function mediaList<K extends MediaKind>(
   ctx: Ctx,
   kind: K,
   viewer: number | null,
   scope: MediaScope,
-  page?: number,
-): Promise<{ list: Shaped[K][]; countpage: number }> {
-  const got = await mediaCards(ctx.db, kind, viewer, scope, {
-    page: page ?? 1,
-    size: page ? PAGE_SIZE : WHOLE_MAX,
-  })
-  const rows = 'ids' in scope ? inOrder(scope.ids, got.rows) : got.rows
-  const list = rows.map((r) =>
-    kind === 'video'
-      ? videoRecord(ctx, r as VideoCard, viewer)
-      : documentRecord(ctx, r as FileCard, viewer),
-  ) as Shaped[K][]
-  return { list, countpage: pageCount(got.total) }
+): Promise<{ list: Shaped[K][] }> {
+  const got = await mediaCards(ctx.db, kind, viewer, scope, WHOLE_MAX)
+  const rows = 'ids' in scope ? inOrder(scope.ids, got) : got
+  return { list: await records(ctx, kind, viewer, rows) }
+}
+
+/** A page of them, read after the asker's cursor of list `list`, and whether more follow. */
+export async function mediaPage<K extends MediaKind>(
+  ctx: Ctx,
+  ask: PageAsk,
+  list: string,
+  kind: K,
+  viewer: number | null,
+  scope: MediaScope,
+): Promise<{ list: Shaped[K][]; rows: unknown[]; more: boolean }> {
+  const got = await mediaCardPage(ctx.db, ask, list, kind, viewer, scope)
+  return { list: await records(ctx, kind, viewer, got.rows), rows: got.rows, more: got.more }
 }
 
 async function search<K extends MediaKind>(
@@ -86,11 +105,12 @@ export const mediaReadOps = table(
 
   signedIn(
     'common.MyVideoSc',
-    async (ctx) =>
-      ctx.ok(
-        await mediaList(ctx, 'video', ctx.user.id, { collectedBy: ctx.user.id }, ctx.p.page()),
-        '获取成功',
-      ),
+    async (ctx) => {
+      const ask = pageAsk(ctx)
+      const me = ctx.user.id
+      const got = await mediaPage(ctx, ask, 'collected:video', 'video', me, { collectedBy: me })
+      return ctx.ok({ list: got.list, countpage: countpage(ask, got) }, '获取成功')
+    },
     READS,
   ),
 

@@ -59,18 +59,24 @@ function fileAddress(
   ctx: Shaping,
   m: Pick<MediaRow, 'price' | 'bought' | 'user_id'>,
   viewer: number | null,
-): (path: string) => string {
+): (path: string) => string | Promise<string> {
   if (!unlocked(m, viewer)) return () => ''
   if (m.price <= 0 || viewer === null) return ctx.abs
   return (path) => (path.startsWith('/') ? ctx.signed(path, viewer) : path)
 }
 
-export function videoRecord(ctx: Shaping, v: VideoCard, viewer: number | null): VideoRecord {
+export async function videoRecord(
+  ctx: Shaping,
+  v: VideoCard,
+  viewer: number | null,
+): Promise<VideoRecord> {
   const address = fileAddress(ctx, v, viewer)
-  const entries: VideoPair[] = videos(v.video, (p) => p).map((e) => ({
-    url: address(e.url),
-    videoimgurl: ctx.abs(e.videoimgurl),
-  }))
+  const entries: VideoPair[] = await Promise.all(
+    videos(v.video, (p) => p).map(async (e) => ({
+      url: await address(e.url),
+      videoimgurl: ctx.abs(e.videoimgurl),
+    })),
+  )
   return {
     ...common(ctx, v, viewer),
     video: JSON.stringify(entries),
@@ -79,9 +85,15 @@ export function videoRecord(ctx: Shaping, v: VideoCard, viewer: number | null): 
   }
 }
 
-export function documentRecord(ctx: Shaping, f: FileCard, viewer: number | null): DocumentRecord {
+export async function documentRecord(
+  ctx: Shaping,
+  f: FileCard,
+  viewer: number | null,
+): Promise<DocumentRecord> {
   const address = fileAddress(ctx, f, viewer)
-  const files = unlocked(f, viewer) ? f.file.split(',').filter(Boolean).map(address) : []
+  const files = unlocked(f, viewer)
+    ? await Promise.all(f.file.split(',').filter(Boolean).map(address))
+    : []
   return {
     ...common(ctx, f, viewer),
     imgs: f.imgs ? ctx.abs(f.imgs) : '',

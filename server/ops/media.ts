@@ -19,7 +19,8 @@ import { money, parseMoney, timeText } from '../lib/format'
 import type { Params } from '../lib/params'
 import { VIDEO_COVER } from '../upload'
 import { readFileForm, readVideoForm } from './media-forms'
-import { mediaList } from './media-reads'
+import { mediaList, mediaPage } from './media-reads'
+import { pageAsk } from './pages'
 import { documentRecord, unlocked, videoRecord } from './media-records'
 import { open, READS, signedIn, table, type OpContext } from './registry'
 
@@ -36,8 +37,7 @@ async function visibleItem<K extends MediaKind>(
   viewer: number | null,
   id: number,
 ): Promise<MediaCards[K]> {
-  const { rows } = await mediaCards(db, kind, viewer, { item: id })
-  const item = rows[0]
+  const [item] = await mediaCards(db, kind, viewer, { item: id }, 1)
   if (!item || (item.deleted && !item.bought)) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
   return item
 }
@@ -75,24 +75,35 @@ async function countFor(
   await countUse(ctx.db, kind, id)
 }
 
-type ReadCtx = Pick<OpContext, 'abs' | 'config' | 'db' | 'signed' | 'user'>
+type ReadCtx = Pick<OpContext, 'abs' | 'config' | 'db' | 'signed' | 'user' | 'session' | 'now'>
 
-/** One page of a kind's standing items for the viewer; an empty page ends the list. */
-async function pageIn<K extends MediaKind>(ctx: ReadCtx, kind: K, scope: MediaScope, page: number) {
-  return (await mediaList(ctx, kind, ctx.user?.id ?? null, scope, page)).list
+/** One page of a kind's standing items for the viewer; an empty page ends the list (no count). */
+async function pageIn<K extends MediaKind>(
+  ctx: ReadCtx & { p: Params<'page'> },
+  kind: K,
+  list: string,
+  scope: MediaScope,
+) {
+  return (await mediaPage(ctx, pageAsk(ctx), list, kind, ctx.user?.id ?? null, scope)).list
 }
 
 /** A category's items, pinned first, then newest. */
 const categoryPage = <K extends MediaKind>(
   ctx: ReadCtx & { p: Params<'cateid' | 'page'> },
   kind: K,
-) => pageIn(ctx, kind, { category: ctx.p.id('cateid', '分类') }, ctx.p.page())
+) => {
+  const cate = ctx.p.id('cateid', '分类')
+  return pageIn(ctx, kind, `${kind}s:${cate}`, { category: cate })
+}
 
 /** An author's items, newest first: what "更多推荐" lists. */
 const authorPage = <K extends MediaKind>(
   ctx: ReadCtx & { p: Params<'userid' | 'page'> },
   kind: K,
-) => pageIn(ctx, kind, { author: ctx.p.id('userid', '作者') }, ctx.p.page())
+) => {
+  const author = ctx.p.id('userid', '作者')
+  return pageIn(ctx, kind, `${kind}s:by:${author}`, { author })
+}
 
 /** The item the call names, as its viewer may see it. */
 async function detailOf<K extends MediaKind>(ctx: ReadCtx & { p: Params<'id'> }, kind: K) {
@@ -127,7 +138,7 @@ export const mediaOps = table(
     'common.videoDetail',
     async (ctx) => {
       const { viewer, item } = await detailOf(ctx, 'video')
-      return ctx.ok({ info: videoRecord(ctx, item, viewer) }, '获取成功')
+      return ctx.ok({ info: await videoRecord(ctx, item, viewer) }, '获取成功')
     },
     READS,
   ),
@@ -135,7 +146,7 @@ export const mediaOps = table(
     'common.fileDetail',
     async (ctx) => {
       const { viewer, item } = await detailOf(ctx, 'file')
-      return ctx.ok({ info: documentRecord(ctx, item, viewer) }, '获取成功')
+      return ctx.ok({ info: await documentRecord(ctx, item, viewer) }, '获取成功')
     },
     READS,
   ),

@@ -3,9 +3,10 @@ import type { UserProfileSummary } from '../../src/service/types'
 import { questionCardPage } from '../domain/cards'
 import { profileAnswers, profileCounts, profileOwner } from '../domain/profiles'
 import { Refusal } from '../lib/errors'
-import { mediaList } from './media-reads'
+import { mediaPage } from './media-reads'
+import { countpage, pageAsk } from './pages'
 import { countsReply } from './questions'
-import { answerRecord, pageCount, PAGE_SIZE, questionRecord } from './records'
+import { answerRecord, questionRecord } from './records'
 import { READS, signedIn, table } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
 
@@ -33,38 +34,52 @@ export const profileOps = table(
         }
         return ctx.ok(type === 1 ? closed : { ...closed, list: [], countpage: 0 }, '获取成功')
       }
+      const counts = await profileCounts(ctx.db, uid, viewer)
       const header: UserProfileSummary = {
         userinfo: {
           nickname: owner.nickname,
           headerimg: ctx.abs(owner.headerimg || DEFAULT_AVATAR),
           profile: owner.profile,
         },
-        count: countsReply(await profileCounts(ctx.db, uid, viewer)),
+        count: countsReply(counts),
       }
-      const page = ctx.p.page()
       if (type === 1) return ctx.ok(header, '获取成功')
+      // Each list's total is the header's count of it, taken under the list's own rule.
+      const ask = pageAsk(ctx)
+      const list = `profile:${uid}:${type}`
       if (type === 2) {
         const got = await questionCardPage(
           ctx.db,
+          ask,
+          list,
           viewer,
           (qb) => qb.where('q.user_id', '=', uid),
           'newest',
-          page,
-          PAGE_SIZE,
         )
-        const list = got.rows.map((q) => questionRecord(ctx, q, q))
-        return ctx.ok({ ...header, list, countpage: pageCount(got.total) }, '获取成功')
+        const records = got.rows.map((q) => questionRecord(ctx, q, q))
+        return ctx.ok(
+          { ...header, list: records, countpage: countpage(ask, got, counts.questions) },
+          '获取成功',
+        )
       }
       if (type === 3) {
-        const got = await profileAnswers(ctx.db, uid, viewer, page, PAGE_SIZE)
-        const list = got.rows.map(({ answer, question }) =>
+        const got = await profileAnswers(ctx.db, ask, list, uid, viewer)
+        const records = got.rows.map(({ answer, question }) =>
           answerRecord(ctx, answer, answer, question),
         )
-        return ctx.ok({ ...header, list, countpage: pageCount(got.total) }, '获取成功')
+        return ctx.ok(
+          { ...header, list: records, countpage: countpage(ask, got, counts.answers) },
+          '获取成功',
+        )
       }
       const kind = type === 4 ? 'file' : 'video'
+      const got = await mediaPage(ctx, ask, list, kind, viewer, { author: uid })
       return ctx.ok(
-        { ...header, ...(await mediaList(ctx, kind, viewer, { author: uid }, page)) },
+        {
+          ...header,
+          list: got.list,
+          countpage: countpage(ask, got, type === 4 ? counts.files : counts.videos),
+        },
         '获取成功',
       )
     },

@@ -12,6 +12,7 @@ import {
   type QuestionCard,
 } from '../domain/cards'
 import { feedPage, questionDetail, type Caller } from '../domain/feed'
+import { pagesShown } from '../domain/paging'
 import { keepAlive, lifetimesOf } from '../domain/sessions'
 import {
   answerRow,
@@ -28,6 +29,7 @@ import type { QuestionRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
 import { ownPostMedia, type HeldMedia } from './post-media'
+import { countpage, pageAsk } from './pages'
 import { answerRecord, askerOf, fabuinfo, pageCount, PAGE_SIZE, questionRecord } from './records'
 import { detailJson, feedJson } from './card-json'
 import {
@@ -101,10 +103,11 @@ async function answerList(
   },
   which: AnswerFilter,
 ) {
-  const page = await answerPageWithQuestions(ctx.db, ctx.user.id, which, ctx.p.page(), PAGE_SIZE)
+  const ask = pageAsk(ctx)
+  const page = await answerPageWithQuestions(ctx.db, ask, ctx.user.id, which)
   return {
     list: page.rows.map(({ answer, question }) => answerRecord(ctx, answer, answer, question)),
-    countpage: pageCount(page.total),
+    countpage: countpage(ask, page),
   }
 }
 
@@ -126,11 +129,12 @@ export const questionOps = table(
       const pageNo = ctx.p.page()
       const page = await settledRead(
         ctx,
-        () => feedPage(ctx.db, ctx.session, cate, pageNo, PAGE_SIZE),
+        () => feedPage(ctx.db, ctx.session, cate, pageNo, PAGE_SIZE, ctx.now),
         (p) => p.rows.map((r) => r.c),
       )
       await keepCallerAlive(ctx, page.caller)
-      return ctx.okJson(feedJson(ctx, page, pageCount(page.total)), '获取成功')
+      const pages = pagesShown(pageNo, page, pageCount(page.total))
+      return ctx.okJson(feedJson(ctx, page, pages), '获取成功')
     },
     READS_AS_VIEWER,
   ),
@@ -217,17 +221,17 @@ export const questionOps = table(
 
   signedIn('user.getAppointList', async (ctx) => {
     const me = ctx.user.id
-    const pageNo = ctx.p.page()
+    const ask = pageAsk(ctx)
     const page = await settledRead(
       ctx,
       () =>
         questionCardPage(
           ctx.db,
+          ask,
+          'appointed',
           me,
           (qb) => qb.where('q.appoint_id', '=', me).where('q.wttype', '=', 1),
           'newest',
-          pageNo,
-          PAGE_SIZE,
         ),
       (p) => p.rows,
     )
@@ -235,7 +239,7 @@ export const questionOps = table(
     return ctx.ok(
       {
         list: page.rows.map((q) => ({ ...questionRecord(ctx, q, q), fabuinfo: fabuinfo(ctx, q) })),
-        countpage: pageCount(page.total),
+        countpage: countpage(ask, page),
       },
       '获取成功',
     )
@@ -244,13 +248,8 @@ export const questionOps = table(
   signedIn(
     'user.getYesOrNo',
     async (ctx) => {
-      const page = await answerPageWithQuestions(
-        ctx.db,
-        ctx.user.id,
-        'judged-mine',
-        ctx.p.page(),
-        PAGE_SIZE,
-      )
+      const ask = pageAsk(ctx)
+      const page = await answerPageWithQuestions(ctx.db, ask, ctx.user.id, 'judged-mine')
       return ctx.ok(
         {
           // The verdict comes from the asker, whose name and avatar the entry shows.
@@ -258,7 +257,7 @@ export const questionOps = table(
             ...answerRecord(ctx, answer, answer, question),
             userinfo: askerOf(ctx, question),
           })),
-          countpage: pageCount(page.total),
+          countpage: countpage(ask, page),
         },
         '获取成功',
       )
@@ -276,18 +275,18 @@ export const questionOps = table(
     'user.getMyQuestion',
     async (ctx) => {
       const me = ctx.user.id
-      const pageNo = ctx.p.page()
+      const ask = pageAsk(ctx)
       const [page, counts] = await Promise.all([
         settledRead(
           ctx,
           () =>
             questionCardPage(
               ctx.db,
+              ask,
+              'questions:mine',
               me,
               (qb) => qb.where('q.user_id', '=', me),
               'newest',
-              pageNo,
-              PAGE_SIZE,
             ),
           (p) => p.rows,
         ),
@@ -296,7 +295,7 @@ export const questionOps = table(
       return ctx.ok(
         {
           list: page.rows.map((q) => questionRecord(ctx, q, q)),
-          countpage: pageCount(page.total),
+          countpage: countpage(ask, page, counts.questions),
           count: countsReply(counts),
         },
         '获取成功',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { balanceOf } from '../domain/ledger'
 import { SIGNATURE_HEADER, signNotification } from '../lib/pay-signature'
 import { checkBooks } from '../testing/books'
-import { runStaffCommand } from '../staff-commands'
+import { runOps } from '../testing/ops'
 import { TEST_PAY_SECRET, testService, type TestService } from '../testing/service'
 
 interface Param {
@@ -60,15 +60,7 @@ describe('recharge through the payment provider', () => {
       .orderBy('id')
       .execute()
 
-  const ops = async (...args: string[]) => {
-    const out: string[] = []
-    const code = await runStaffCommand(s.db, args, {
-      now: s.config.now(),
-      utcOffsetMinutes: 480,
-      print: (l) => out.push(l),
-    })
-    return { code, out: out.join('\n') }
-  }
+  const ops = (...args: string[]) => runOps(s, ...args)
 
   it('makes the order from the yuan amount and its own rate, whatever the client says it buys', async () => {
     const a = await order('10', '支付宝', 999999)

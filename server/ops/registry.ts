@@ -13,6 +13,7 @@
  * for the operation, and ctx.ok takes exactly the reply data the client
  * declares for it (src/service/operations.ts).
  */
+import type { FastifyBaseLogger } from 'fastify'
 import type { OperationData, OperationName } from '../../src/service/operations'
 import type { ParamsOf } from '../../src/service/params'
 import type { ServiceConfig } from '../config'
@@ -22,6 +23,8 @@ import type { UserRow } from '../db/tables'
 import type { JsonBytes } from '../lib/json-bytes'
 import type { Params } from '../lib/params'
 import type { PasswordWork } from '../lib/password-work'
+import type { FileStore } from '../providers/files/store'
+import type { PaymentProviders } from '../providers/payments'
 
 export type { OperationName }
 
@@ -68,13 +71,24 @@ export interface OpContext<N extends OperationName = OperationName> {
   passwords: PasswordWork
   /** the secret the outside login provider signs its accounts with ("" refuses them all) */
   outsideSecret: string
+  /** the payment provider of each pay kind */
+  payments: PaymentProviders
   now: number
   /** "http://host:port" of the request, for absolute addresses */
   origin: string
+  /** the caller's address, as the trusted proxies tell it */
+  ip: string
+  /** the request's logger (never given parameters: they may hold secrets) */
+  log: FastifyBaseLogger
   /** makes a path of this service ("/uploads/…") absolute; other addresses pass unchanged */
   abs: (path: string) => string
-  /** the absolute address of a paid item's file ("/uploads/…") signed for the user, valid for hours */
-  signed: (path: string, userId: number) => string
+  /**
+   * the address of a paid item's file ("/uploads/…") for the user: presigned at the bucket, or
+   * signed by the service for its own folder; valid for hours
+   */
+  signed: (path: string, userId: number) => Promise<string>
+  /** where uploads and posters are kept */
+  files: FileStore
   /** runs the work in one transaction (for operations declared OWN_TRANSACTION) */
   transaction: <T>(work: (tx: Db) => Promise<T>) => Promise<T>
   /** the success reply: code 200 with the data the client reads and the message ("操作成功" by default) */

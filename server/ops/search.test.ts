@@ -1,7 +1,16 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SearchHistoryEntry } from '../../src/service/types'
-import { rankedQuery } from '../domain/search-index'
+import type { Db } from '../db/connect'
+import {
+  bitmapsOnly,
+  postgresMatches,
+  postgresWalk,
+  sqliteNewest,
+  tsQuery,
+} from '../domain/search-index'
+import { indexAllNoted, wordsOf } from '../domain/search-words'
+import { termPhrase } from '../lib/search-tokens'
 import { onPostgres, testService, type TestService } from '../testing/service'
 
 let s: TestService
@@ -85,7 +94,7 @@ describe.each(KINDS)('searching with $name', (k) => {
   it.each([
     ['control characters parting words', '\u0007折纸\u0000NEAR(a\u001b', true],
     ['query syntax', 'NEAR(a,b)', true],
-    ['quotes', '"引"', true],
+    ['quotes', '"榫"', true],
     ['a star', 'x*', true],
     ['a caret', '^y', true],
     ['a column filter', 'title:折纸', false],
@@ -93,7 +102,7 @@ describe.each(KINDS)('searching with $name', (k) => {
     ['a lone surrogate', '\ud800折纸', false],
     ['a text past the limit', '折纸'.repeat(40), false],
   ])('answers a search with %s by what it finds', async (_case, keywords, hit) => {
-    const id = await add(k, '折纸 NEAR(a,b) "引" x* ^y', '正文')
+    const id = await add(k, '折纸 NEAR(a,b) "榫" x* ^y', '正文')
     expect(await found(k, keywords)).toEqual(hit ? [id] : [])
   })
 })
@@ -153,22 +162,40 @@ describe('the service-side search history', () => {
 })
 
 describe('the search index', () => {
-  it.each(KINDS)('is what finds $table among many rows', async ({ table }) => {
-    if (onPostgres) {
-      // Enough rows for the planner to weigh the index against reading the table.
-      await sql`INSERT INTO ${sql.table(table)} (user_id, title, content, cate_id, created_at
-        ${sql.raw(table === 'questions' ? ', wttype, deadline' : '')})
-        SELECT 3, 'title ' || n, md5(n::text), 1, n ${sql.raw(table === 'questions' ? ', 3, 0' : '')}
-        FROM generate_series(1, 20000) AS n`.execute(s.db)
-      await sql`VACUUM ANALYZE ${sql.table(table)}`.execute(s.db)
-    }
-    const query = rankedQuery(s.db, table, ['收纳盒子'], 50)
+  const explain = async (db: Db, query: RawBuilder<unknown>) => {
     const { rows } = await sql<Record<string, string>>`EXPLAIN ${sql.raw(
       onPostgres ? '' : 'QUERY PLAN ',
-    )}${query}`.execute(s.db)
-    const plan = rows.map((r) => Object.values(r).join(' ')).join('\n')
-    expect(plan).toContain(
-      onPostgres ? `${table}_title_trgm` : `${table}_search VIRTUAL TABLE INDEX`,
-    )
-  })
+    )}${query}`.execute(db)
+    return rows.map((r) => Object.values(r).join(' ')).join('\n')
+  }
+
+  it.each(KINDS)(
+    'gives $table its newest matches in order, without sorting them',
+    async ({ table }) => {
+      const phrases = [termPhrase('收纳')]
+      if (!onPostgres) {
+        const plan = await explain(s.db, sqliteNewest(table, phrases, 'body', 50))
+        expect(plan).toContain(`${table}_words VIRTUAL TABLE INDEX`)
+        expect(plan).not.toContain('TEMP B-TREE')
+        return
+      }
+      // Enough rows for the planner to weigh the index against reading the table.
+      await sql`INSERT INTO ${sql.table(table)} (user_id, title, content, cate_id, created_at
+      ${sql.raw(table === 'questions' ? ', wttype, deadline' : '')})
+      SELECT 3, 'title ' || n, md5(n::text), 1, n ${sql.raw(table === 'questions' ? ', 3, 0' : '')}
+      FROM generate_series(1, 20000) AS n`.execute(s.db)
+      await indexAllNoted(s.db)
+      await sql`VACUUM ANALYZE ${wordsOf(table)}`.execute(s.db)
+      const walk = await explain(s.db, postgresWalk(table, tsQuery(phrases), 'body'))
+      expect(walk).toContain(`Index Scan Backward using ${table}_words_pkey`)
+      expect(walk).not.toContain('Sort')
+      const range = { from: 10_000, before: 19_000 }
+      const plans = await bitmapsOnly(s.db, async (tx) => [
+        await explain(tx, postgresMatches(table, tsQuery(phrases), 'title', 50, range)),
+        await explain(tx, postgresMatches(table, tsQuery(phrases), 'body', 50)),
+      ])
+      expect(plans[0]).toContain(`Bitmap Index Scan on ${table}_words_title`)
+      expect(plans[1]).toContain(`Bitmap Index Scan on ${table}_words_body`)
+    },
+  )
 })

@@ -15,7 +15,8 @@ import {
 import { Refusal } from '../lib/errors'
 import type { ReportReason } from '../../src/service/params'
 import { timeText } from '../lib/format'
-import { brief, pageCount, PAGE_SIZE } from './records'
+import { countpage, pageAsk } from './pages'
+import { brief } from './records'
 import { READS, signedIn, table, type SignedInContext } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
 
@@ -63,7 +64,8 @@ async function likes(
   ctx: SignedInContext<'user.getMyLike' | 'user.getGiveMeLike'>,
   which: 'given' | 'received',
 ) {
-  const page = await likeList(ctx.db, ctx.user.id, which, ctx.p.page(), PAGE_SIZE)
+  const ask = pageAsk(ctx)
+  const page = await likeList(ctx.db, ask, ctx.user.id, which)
   const list: LikeEntry[] = page.rows.map((r) => ({
     id: r.like_id,
     fid: r.question_id,
@@ -71,7 +73,7 @@ async function likes(
     hdtime: timeText(r.created_at, ctx.config.utcOffsetMinutes),
     content: r.content,
   }))
-  return { list, countpage: pageCount(page.total) }
+  return { list, countpage: countpage(ask, page) }
 }
 
 export const socialOps = table(
@@ -135,20 +137,15 @@ export const socialOps = table(
     'common.userList',
     async (ctx) => {
       const keywords = ctx.p.searchText('keywords', { label: '关键词', max: 50 })
-      const { rows, total } = await findUsers(
-        ctx.db,
-        keywords,
-        ctx.user.id,
-        ctx.p.page(),
-        PAGE_SIZE,
-      )
-      const userlist: UserListEntry[] = rows.map((u) => ({
+      const ask = pageAsk(ctx)
+      const got = await findUsers(ctx.db, ask, keywords, ctx.user.id)
+      const userlist: UserListEntry[] = got.rows.map((u) => ({
         id: u.id,
         nickname: u.nickname,
         headerimg: ctx.abs(u.headerimg || DEFAULT_AVATAR),
         regtime: timeText(u.created_at, ctx.config.utcOffsetMinutes),
       }))
-      return ctx.ok({ userlist, countpage: pageCount(total) }, '获取成功')
+      return ctx.ok({ userlist, countpage: countpage(ask, got) }, '获取成功')
     },
     READS,
   ),

@@ -33,7 +33,7 @@ export const teamOps = table(
             headerimg: ctx.user.headerimg,
             link: yqurl,
           },
-          ctx.config.uploadDir,
+          ctx.files,
         )
       } catch {
         throw new Refusal('海报生成失败，请稍后重试')

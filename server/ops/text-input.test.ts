@@ -156,7 +156,7 @@ const FIELDS = [
   'password', 'code', 'pid', 'openid', 'nickname', 'headimgurl', 'profile', 'sex', 'headerimg',
   'status', 'cause', 'uid', 'fktype', 'image', 'bonus', 'getwenbi', 'paytype', 'dhnum', 'alipay',
   'wcphone', 'truename', 'userinfo', 'scstatus', 'buystatus', 'fbtime', 'sort', 'imgpath',
-  'skipurl', 'txt', 'downnum', 'sccount', 'gzstatus',
+  'skipurl', 'txt', 'downnum', 'sccount', 'gzstatus', 'ordernumber',
 ] as const satisfies readonly Field[]
 const complete: [Exclude<Exclude<Field, 'token'>, (typeof FIELDS)[number]>] extends [never]
   ? true

@@ -3,11 +3,13 @@
  * bindings, withdrawal requests and the account list. Every amount is the
  * service's own reckoning: the client's `getwenbi` is never read.
  */
-import type { AccountMovement, ExchangeInfo, PriceOption } from '../../src/service/types'
+import type { AccountMovement, ExchangeInfo, PayResult, PriceOption } from '../../src/service/types'
 import { affordableCoins, exchangeCoins } from '../domain/exchange'
 import { balanceOf } from '../domain/ledger'
 import { movementPage } from '../domain/movements'
-import { createOrder, type PayProvider } from '../domain/recharge'
+import { confirmOrder } from '../domain/pay-doubt'
+import { createOrder, orderByNumber, type PayProvider } from '../domain/recharge'
+import { countpage, pageAsk } from './pages'
 import { priceOptions } from '../domain/shell'
 import { walletRates } from '../domain/wallet-rates'
 import {
@@ -21,7 +23,8 @@ import {
 import { Refusal } from '../lib/errors'
 import { money, parseMoney, timeText } from '../lib/format'
 import { holderNameFailure, payoutAccountFailure } from '../../contract/rules'
-import { READS, signedIn, table } from './registry'
+import { ProviderUnreachable } from '../providers/payments/types'
+import { OWN_TRANSACTION, READS, signedIn, table } from './registry'
 
 /** The payment request's provider for each label the wallet shows. */
 const PROVIDER_OF: Record<string, PayProvider> = { 支付宝: 'alipay', 微信: 'wxpay' }
@@ -64,31 +67,88 @@ export const walletOps = table(
     READS,
   ),
 
-  signedIn('user.getPay', async (ctx) => {
-    // Only the development provider exists here; a wrapper's native payment needs a real one.
-    if (!ctx.config.dev || !ctx.config.paySecret) throw new Refusal('暂未开通在线支付')
-    const provider =
-      PROVIDER_OF[ctx.p.text('paytype', { label: '支付方式', max: 10, required: true })]
-    if (!provider) throw new Refusal('请选择支付方式')
-    const amount = readYuan(ctx.p.raw.bonus, '充值金额')
-    const order = await createOrder(
-      ctx.db,
-      { userId: ctx.user.id, provider, amount, now: ctx.now },
-      await walletRates(ctx.db),
-    )
-    return ctx.ok(
-      {
-        param: {
-          payurl: `${ctx.origin}/dev/checkout/${order.ordernumber}`,
-          ordernumber: order.ordernumber,
-          provider,
-          amount: money(order.amount),
-          wenbi: money(order.coins),
+  // Its own transactions: the provider is asked for the checkout after the order is saved.
+  signedIn(
+    'user.getPay',
+    async (ctx) => {
+      const provider =
+        PROVIDER_OF[ctx.p.text('paytype', { label: '支付方式', max: 10, required: true })]
+      if (!provider) throw new Refusal('请选择支付方式')
+      const checkout = ctx.payments.forKind(provider)
+      if (!checkout) throw new Refusal('暂未开通在线支付')
+      const amount = readYuan(ctx.p.raw.bonus, '充值金额')
+      const order = await createOrder(
+        ctx.db,
+        { userId: ctx.user.id, provider, amount, now: ctx.now },
+        await walletRates(ctx.db),
+      )
+      const origin = ctx.config.payments.publicOrigin || ctx.origin
+      let payurl: string
+      try {
+        payurl = await checkout.checkout(
+          {
+            ordernumber: order.ordernumber,
+            amount: order.amount,
+            subject: `充值${money(order.coins)}问币`,
+            expiresAt: order.expires_at,
+          },
+          {
+            origin,
+            clientIp: ctx.ip,
+            // The wallet, which asks the service how the order stands (the deep-link form).
+            returnUrl: `${origin}/#/pages/user/uuser_wallet?id=${order.ordernumber}`,
+          },
+        )
+      } catch (err) {
+        if (!(err instanceof ProviderUnreachable)) throw err
+        ctx.log.warn({ err, provider }, 'checkout could not be made')
+        throw new Refusal('支付服务暂时不可用，请稍后再试')
+      }
+      return ctx.ok(
+        {
+          param: {
+            payurl,
+            // The development checkout reports to the app's window; a provider's comes back here.
+            checkout: checkout.name === 'dev' ? 'window' : 'page',
+            ordernumber: order.ordernumber,
+            provider,
+            amount: money(order.amount),
+            wenbi: money(order.coins),
+          },
         },
-      },
-      '下单成功',
-    )
-  }),
+        '下单成功',
+      )
+    },
+    OWN_TRANSACTION,
+  ),
+
+  // The client's word on a checkout is never taken: the service asks the provider where in doubt.
+  signedIn(
+    'user.payResult',
+    async (ctx) => {
+      const number = ctx.p.text('ordernumber', { label: '订单号', max: 64, required: true })
+      let order = await orderByNumber(ctx.db, number)
+      if (!order || order.user_id !== ctx.user.id) throw new Refusal('订单不存在')
+      if (order.status === 'pending')
+        order = await confirmOrder(ctx.db, ctx.payments, order, ctx.now).catch((err: unknown) => {
+          if (!(err instanceof ProviderUnreachable)) throw err
+          ctx.log.warn({ err }, 'order could not be asked about')
+          return order!
+        })
+      const info: PayResult = {
+        ordernumber: order.ordernumber,
+        status:
+          order.status === 'paid'
+            ? 'paid'
+            : order.status === 'expired' || ctx.now > order.expires_at
+              ? 'expired'
+              : 'pending',
+        wenbi: money(order.coins),
+      }
+      return ctx.ok({ info }, '获取成功')
+    },
+    OWN_TRANSACTION,
+  ),
 
   signedIn('user.doExchange', async (ctx) => {
     const raw = ctx.p.raw.dhnum
@@ -136,16 +196,10 @@ export const walletOps = table(
     'user.AccountDetails',
     async (ctx) => {
       const type = ctx.p.int('type', { label: '类型', min: 1, max: 2, def: 1 })
-      const page = ctx.p.page()
-      const { rows, total } = await movementPage(
-        ctx.db,
-        ctx.user.id,
-        type === 1 ? 'wenbi' : 'wenzhuan',
-        page,
-        PAGE_SIZE,
-      )
+      const ask = pageAsk(ctx, PAGE_SIZE)
+      const got = await movementPage(ctx.db, ask, ctx.user.id, type === 1 ? 'wenbi' : 'wenzhuan')
       const offset = ctx.config.utcOffsetMinutes
-      const list: AccountMovement[] = rows.map((r) => {
+      const list: AccountMovement[] = got.rows.map((r) => {
         const withdrawal = r.kind === 'withdraw'
         return {
           remark:
@@ -160,7 +214,7 @@ export const walletOps = table(
           reason: withdrawal && r.status === REJECTED ? r.reason || '未通过' : '',
         }
       })
-      return ctx.ok({ list, countpage: Math.ceil(total / PAGE_SIZE) }, '获取成功', STATE_OK)
+      return ctx.ok({ list, countpage: countpage(ask, got) }, '获取成功', STATE_OK)
     },
     READS,
   ),

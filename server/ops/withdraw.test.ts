@@ -8,7 +8,7 @@ import {
   transfer,
   userAccount,
 } from '../domain/ledger'
-import { runStaffCommand } from '../staff-commands'
+import { runOps } from '../testing/ops'
 import { checkBooks } from '../testing/books'
 import { testService, type TestService } from '../testing/service'
 
@@ -47,15 +47,7 @@ describe('withdrawal, review and exchange', () => {
     expect(r.state).toBe(200)
     return r.data as { list: Movement[]; countpage: number }
   }
-  const staff = async (...args: string[]) => {
-    const out: string[] = []
-    const code = await runStaffCommand(s.db, args, {
-      now: s.config.now(),
-      utcOffsetMinutes: 480,
-      print: (l) => out.push(l),
-    })
-    return { code, out: out.join('\n') }
-  }
+  const staff = (...args: string[]) => runOps(s, ...args)
 
   beforeEach(async () => {
     // A minute on, so one user's many wallet operations here stay under the write limits.
@@ -206,9 +198,10 @@ describe('withdrawal, review and exchange', () => {
     expect(listed.out).toContain(`#${w.id}`)
     expect(listed.out).toContain('pa***@example.com')
     const paidOutBefore = await accountBalance(s.db, outsideOut('wenzhuan'))
+    // The development provider pays it out at once.
     expect(await staff('approve', String(w.id))).toEqual({
       code: 0,
-      out: `withdrawal #${w.id} approved: ¥30.00 to 支付宝 pa***@example.com`,
+      out: `withdrawal #${w.id} paid out: ¥30.00 to 支付宝 pa***@example.com (dev DEVW${w.id})`,
     })
     expect(await accountBalance(s.db, holdOf(w.id))).toBe(0)
     expect(await accountBalance(s.db, outsideOut('wenzhuan'))).toBe(paidOutBefore + 3000)

@@ -1,8 +1,11 @@
 /** What every operator command (`npm run ops`) is given, and the parts they share. */
 import type { Db } from '../db/connect'
+import type { PaymentProviders } from '../providers/payments'
 
 export interface StaffOptions {
   now: number
+  /** the payment providers refunds and payouts go through */
+  payments: PaymentProviders
   utcOffsetMinutes: number
   print: (line: string) => void
 }

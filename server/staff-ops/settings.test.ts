@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inTransaction } from '../db/transaction'
 import { balanceOf, outsideIn, transfer, userAccount } from '../domain/ledger'
 import { buyItem, createVideo } from '../domain/media'
-import { runStaffCommand } from '../staff-commands'
+import { runOps } from '../testing/ops'
 import { testService, type TestService } from '../testing/service'
 
 describe('the settings rows through npm run ops', () => {
@@ -14,15 +14,7 @@ describe('the settings rows through npm run ops', () => {
   })
   afterAll(() => s.close())
 
-  const ops = async (...args: string[]) => {
-    const out: string[] = []
-    const code = await runStaffCommand(s.db, args, {
-      now: s.config.now(),
-      utcOffsetMinutes: 480,
-      print: (l) => out.push(l),
-    })
-    return { code, out: out.join('\n') }
-  }
+  const ops = (...args: string[]) => runOps(s, ...args)
   const row = async (key: string) =>
     (await s.db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())
       ?.value

@@ -14,12 +14,14 @@ export default async function setup(): Promise<void> {
     const url = await recreateDatabase(template)
     const c = connect({ url, sqlitePath: '', poolSize: 2 })
     try {
-      await migrateToLatest(c)
-      if (seeded)
-        await seedDatabase(
-          c.db,
-          testConfig({ databaseUrl: url }, () => START),
-        )
+      await c.setup(async (setup) => {
+        await migrateToLatest(setup)
+        if (seeded)
+          await seedDatabase(
+            setup.db,
+            testConfig({ databaseUrl: url }, () => START),
+          )
+      })
     } finally {
       await c.close()
     }

@@ -7,10 +7,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp, type Envelope } from '../app'
-import { ACCOUNT_DEFAULTS, DEMO_PASSWORD, type ServiceConfig } from '../config'
+import { ACCOUNT_DEFAULTS, DB_TIMEOUTS, DEMO_PASSWORD, type ServiceConfig } from '../config'
 import type { Database } from '../db/tables'
+import { LOCAL_STORAGE } from '../providers/files/settings'
+import { NO_PAYMENT_PROVIDERS } from '../providers/payments/settings'
 import { multipartForm } from './multipart'
-import { createTestDatabase, dropTestDatabase, TEMPLATE, TEST_PG } from './pg'
+import { createTestDatabase, dropTestDatabase, TEMPLATE, TEST_PG, type DatabaseAddress } from './pg'
 
 export const START = Date.UTC(2025, 0, 15, 2, 0, 0)
 
@@ -35,10 +37,14 @@ export function testConfig(
   return {
     databaseUrl: '',
     dbPoolSize: 4,
+    dbDirectUrl: '',
+    dbPooler: '',
+    ...DB_TIMEOUTS,
     dbPath: ':memory:',
     port: 8787,
     host: '127.0.0.1',
     uploadDir: '',
+    storage: LOCAL_STORAGE,
     dev: true,
     staticDir: null,
     // Cheap enough for tests; the default cost is 2^17.
@@ -47,10 +53,16 @@ export function testConfig(
     seed: true,
     logger: false,
     trustProxy: false,
-    smsSender: (phone, code) => sms.push({ phone, code }),
+    smsSender: {
+      provider: 'test',
+      async send({ phone, code }) {
+        sms.push({ phone, code })
+      },
+    },
     utcOffsetMinutes: 480,
     demoPassword: DEMO_PASSWORD,
     paySecret: TEST_PAY_SECRET,
+    payments: NO_PAYMENT_PROVIDERS,
     judgeGraceDays: 3,
     // Tests settle expired bounties by reading them or by calling the sweep.
     sweepIntervalMs: 0,
@@ -64,7 +76,14 @@ export function testConfig(
 
 export const onPostgres = !!TEST_PG
 
-export async function testService(overrides: Partial<ServiceConfig> = {}) {
+/**
+ * `reach` changes how the service reaches its PostgreSQL database (through a relay the test
+ * controls, say).
+ */
+export async function testService(
+  overrides: Partial<ServiceConfig> = {},
+  reach: (a: DatabaseAddress) => DatabaseAddress = (a) => a,
+) {
   let clock = START
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'))
   const sms: { phone: string; code: string }[] = []
@@ -72,7 +91,7 @@ export async function testService(overrides: Partial<ServiceConfig> = {}) {
     ? await createTestDatabase(overrides.seed === false ? TEMPLATE.empty : TEMPLATE.seeded)
     : null
   const config = testConfig(
-    { uploadDir, ...(pgDb ? { databaseUrl: pgDb.url } : {}), ...overrides },
+    { uploadDir, ...(pgDb ? reach(pgDb.address) : {}), ...overrides },
     () => clock,
     sms,
   )

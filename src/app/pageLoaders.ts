@@ -1,5 +1,6 @@
 /** The page files: one lazy chunk per registered page, and fetching the sub-packages ahead. */
 import type { PageModule, RouteDef } from '@/platform/navigator/types'
+import { reportError } from '@/service/errorReports'
 import { PAGES } from './pages'
 
 // One lazy chunk per page file; "/pages/user/fileDetail" is src/pages/user/fileDetail.vue.
@@ -20,7 +21,16 @@ export function loaderOf(path: string): () => Promise<PageModule> {
   if (eager) return () => Promise.resolve(eager)
   const load = modules[pageFile(path)]
   if (!load) return () => Promise.reject(new Error(`no page file for ${path}`))
-  return load
+  return reportingFailure(load)
+}
+
+/** The loader, reporting a page's chunk that does not load (a release replaced it, a network dropped it). */
+export function reportingFailure(load: () => Promise<PageModule>): () => Promise<PageModule> {
+  return () =>
+    load().catch((err: unknown) => {
+      reportError('chunk', err)
+      throw err
+    })
 }
 
 export function routeDefs(): RouteDef[] {

@@ -13,11 +13,13 @@ import { createPinia } from 'pinia'
 import { platform } from '@/platform'
 import { createNavigator, type Navigator } from '@/platform/navigator/navigator'
 import { setNavigator } from '@/platform/page'
+import { configureErrorReports } from '@/service/errorReports'
 import { connectSession } from '@/service/http'
 import { useAppStore } from '@/store'
 import { installRouteGuard } from '@/tarvo/router/guard'
 import App from './App.vue'
 import { handleLink, installDeepLinks, linkTarget } from './deepLinks'
+import { captureErrors } from './errorCapture'
 import { earlyReplies } from './earlyReplies'
 import { startFirstScreen } from './firstScreen'
 import { prefetchSubPackages, routeDefs, whenIdle } from './pageLoaders'
@@ -44,6 +46,7 @@ export function createOrvane(): Started {
     address: platform.navigator.address ?? undefined,
   })
   setNavigator(nav)
+  configureErrorReports({ app: 'phone', page: () => nav.current()?.path ?? '' })
   installRouteGuard(nav, () => store.showAuthModal())
   platform.navigator.tabBar.configure([...TABS])
   app.provide('navigator', nav)
@@ -63,6 +66,7 @@ export function createOrvane(): Started {
 /** The start of a build whose platform is installed: mounts the app and runs the start flow. */
 export function start(selector = '#app'): Started {
   const started = createOrvane()
+  captureErrors(window, started.app)
   started.app.mount(selector)
   void runStartFlow(started.nav)
   // The app-wide settings wait until the first screen has had its turn.

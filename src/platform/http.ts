@@ -20,6 +20,8 @@ export class TransportError extends Error {
   constructor(
     message: string,
     readonly cause?: unknown,
+    /** the HTTP status of an answer that was not the reply asked for; none when no answer came */
+    readonly status?: number,
   ) {
     super(message)
     this.name = 'TransportError'

@@ -31,7 +31,7 @@ export function createFetchTransport(
         try {
           return JSON.parse(text) as unknown
         } catch (err) {
-          throw new TransportError(`HTTP ${res.status}: the reply is not JSON`, err)
+          throw new TransportError(`HTTP ${res.status}: the reply is not JSON`, err, res.status)
         }
       } catch (err) {
         if (err instanceof TransportError) throw err

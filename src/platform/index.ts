@@ -7,13 +7,14 @@
  * This folder knows nothing of Orvane. Its files:
  * - one file per interface with its types and its fake (storage, http, ui,
  *   upload, socket, download, share, payment, outsideLogin, imagePicker, filePicker,
- *   permissions, preview, video, album, cache, launch, frames, tabbar);
+ *   permissions, preview, video, album, cache, launch, frames, tabbar, beacon);
  * - `<name>.web.ts` the browser's implementation, gathered by web.ts;
  * - navigator/: the page stack, its shell and the address sync;
  * - page.ts: what a page uses of the navigator (hooks, route, page services);
  *   events.ts: the app-wide event bus.
  */
 import type { Album } from './album'
+import type { Beacon } from './beacon'
 import type { AppCache } from './cache'
 import type { Downloader } from './download'
 import type { FilePicker } from './filePicker'
@@ -47,6 +48,8 @@ export interface Platform {
   ui: Ui
   /** one JSON request */
   http: HttpTransport
+  /** a report sent and forgotten */
+  beacon: Beacon
   /** one file as a multipart form */
   upload: Uploader
   /** a live connection to the service (the chat) */

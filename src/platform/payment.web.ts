@@ -9,7 +9,12 @@
  *   `outcome` one of "success", "fail", "cancel"; only a message from that
  *   window and from the checkout's own origin counts;
  * - a checkout window closed without a report is a "cancel"; a window the
- *   browser would not open is a "fail".
+ *   browser would not open is a "fail";
+ * - an order whose `checkout` is "page" (a real provider's: Alipay's wap pay
+ *   page, WeChat Pay's H5 page) opens in this page itself, which a phone
+ *   browser never blocks, even with the order's reply come after the tap;
+ *   the provider sends the payer back to the wallet, which asks the service
+ *   how the order stands. The promise then never settles: the page is gone.
  */
 import type { Payment, PaymentOutcome } from './payment'
 
@@ -35,6 +40,10 @@ export function createWebPayment(win: Window = window): Payment {
     pay({ order }) {
       const address = checkoutAddress(order)
       if (!address) return Promise.resolve('fail')
+      if (order.checkout === 'page') {
+        win.location.assign(address.href)
+        return new Promise<PaymentOutcome>(() => undefined)
+      }
       const checkout = win.open(address.href, '_blank')
       if (!checkout) return Promise.resolve('fail')
       return new Promise<PaymentOutcome>((resolve) => {

@@ -182,14 +182,16 @@ describe('the web payment', () => {
     const target = new EventTarget()
     const checkout = { closed: false, close: vi.fn(() => (checkout.closed = true)) }
     const opened: string[] = []
+    const assigned: string[] = []
     const win = {
       open: (url: string) => (opened.push(url), opens ? checkout : null),
+      location: { assign: (url: string) => assigned.push(url) },
       addEventListener: target.addEventListener.bind(target),
       removeEventListener: target.removeEventListener.bind(target),
     } as unknown as Window
     const report = (data: unknown, origin = 'https://pay.example', source: unknown = checkout) =>
       target.dispatchEvent(Object.assign(new MessageEvent('message', { data, origin }), { source }))
-    return { win, checkout, opened, report }
+    return { win, checkout, opened, assigned, report }
   }
   const order = { payurl: 'https://pay.example/checkout/42', ordernumber: '42' }
 
@@ -205,6 +207,23 @@ describe('the web payment', () => {
     b.report({ source: CHECKOUT_SOURCE, outcome: 'fail' })
     expect(await paying).toBe('fail')
     expect(b.checkout.close).toHaveBeenCalled()
+  })
+
+  it("goes to a provider's checkout in this page, opening no window the browser may block", async () => {
+    const b = browser(false)
+    const alipay = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'
+    void createWebPayment(b.win).pay({
+      provider: 'alipay',
+      order: { ...order, payurl: alipay, checkout: 'page' },
+    })
+    expect(b.assigned).toEqual([alipay])
+    expect(b.opened).toEqual([])
+    // Not even a provider's checkout is followed to an address that is not http(s).
+    void createWebPayment(b.win).pay({
+      provider: 'wxpay',
+      order: { payurl: 'javascript:alert(1)', checkout: 'page' },
+    })
+    expect(b.assigned).toEqual([alipay])
   })
 
   it('is cancelled when the checkout window is closed without a report', async () => {

@@ -10,6 +10,7 @@ import type { AppCache } from './cache'
 import type { Downloader } from './download'
 import type { Platform } from './index'
 import type { Uploader } from './upload'
+import { createWebBeacon } from './beacon.web'
 import { createWebFilePicker } from './filePicker.web'
 import { webFrames } from './frames.web'
 import { createFetchTransport } from './http.web'
@@ -60,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     storage: createWebStorage(),
     ui: createWebUi(),
     http,
+    beacon: createWebBeacon(),
     upload: lazyUploader,
     socket: webSockets,
     download: lazyDownloader,

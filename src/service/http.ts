@@ -9,8 +9,11 @@
  * optional loading text, toasts a refusal and ends a login the service no
  * longer accepts; the reply reaches the caller unchanged.
  */
+import { SERVICE_FAILURES } from '@contract/service-failures'
 import { platform } from '@/platform'
+import { TransportError } from '@/platform/http'
 import { API_URL, NETWORK_TIMEOUT } from '@/app/settings'
+import { reportError } from './errorReports'
 import { lookupOperation, type OperationData, type OperationName } from './operations'
 import type { ParamsOf } from './params'
 import type { ServiceReply } from './types'
@@ -66,6 +69,17 @@ export function byState<D>(reply: ServiceReply<D>): ServiceReply<D> {
   return isOk(reply.state) ? reply : { ...reply, code: 201 }
 }
 
+/**
+ * A reply no screen expects: one outside the envelope's codes (200 done, 201 refused, 404 not
+ * signed in), or a 201 with a failure of the service itself rather than a refusal
+ * (contract/service-failures.ts). A refusal is a screen's normal path and is not reported.
+ */
+export function isUnexpected(reply: { code?: unknown; msg?: unknown } | null | undefined): boolean {
+  const code = Number(reply?.code)
+  if (code === 201) return SERVICE_FAILURES.includes(String(reply?.msg ?? ''))
+  return code !== 200 && code !== 404
+}
+
 export async function $http<N extends OperationName>(
   name: N,
   ...args: CallArgs<N>
@@ -102,9 +116,17 @@ export async function $http<N extends OperationName>(
     })) as ServiceReply<OperationData[N]>
   } catch (err) {
     platform.ui.hideLoading()
+    // An answer that is not a reply (a proxy's error page); a lost connection is the phone's.
+    if (err instanceof TransportError && err.status !== undefined)
+      reportError('refusal', err, { op: name, code: String(err.status) })
     throw err
   }
   platform.ui.hideLoading()
+  if (isUnexpected(reply))
+    reportError('refusal', `${reply?.code ?? 'no code'} ${reply?.msg ?? ''}`.trim(), {
+      op: name,
+      code: String(reply?.code ?? ''),
+    })
   const code = Number(reply?.code)
   if (code === 201 && showError) {
     platform.ui.toast(reply.msg || FALLBACK_ERROR, { duration: 1000, mask: true })

@@ -18,6 +18,7 @@ import type {
   OperationEntry,
   OrderRecord,
   PageCountList,
+  PayResult,
   PlainList,
   PriceOption,
   QuestionRecord,
@@ -149,6 +150,7 @@ export const OPERATIONS = {
     PayPriceList: SIGNED_IN,
     canExchange: SIGNED_IN,
     getPay: SIGNED_IN,
+    payResult: SIGNED_IN,
     doExchange: SIGNED_IN,
     bindInfo: SIGNED_IN,
     doWithdraw: SIGNED_IN,
@@ -279,6 +281,7 @@ export interface OperationData {
   'user.PayPriceList': PlainList<PriceOption>
   'user.canExchange': { info: ExchangeInfo }
   'user.getPay': { param: Record<string, unknown> }
+  'user.payResult': { info: PayResult }
   'user.doExchange': Empty
   'user.bindInfo': Empty
   'user.doWithdraw': Empty

@@ -183,6 +183,8 @@ export interface OperationParams {
   'user.canExchange': None
   /** `bonus` in yuan, `getwenbi` the coins bought */
   'user.getPay': { bonus: number | string; getwenbi: number | string; paytype: PayProvider }
+  /** the order "user.getPay" made, as the checkout's return names it */
+  'user.payResult': { ordernumber: string }
   /** `dhnum`: the coins wanted; their price in earnings is the service's reckoning */
   'user.doExchange': { dhnum: number | string }
   /** `type`: "1" Alipay, "2" WeChat */

@@ -177,6 +177,15 @@ export interface PriceOption {
   webinum: number | string
 }
 
+/** A recharge order as the service knows it, once it asked the provider where in doubt. */
+export interface PayResult {
+  ordernumber: string
+  /** paid: credited; pending: not paid (yet); expired: will not be paid */
+  status: 'paid' | 'pending' | 'expired'
+  /** the coins the order buys */
+  wenbi: string
+}
+
 export interface ExchangeInfo {
   renmbi: string
   mintixian: string

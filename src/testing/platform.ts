@@ -5,6 +5,7 @@
  */
 import { setPlatform, type Platform } from '@/platform'
 import { createFakeAlbum, type FakeAlbum } from '@/platform/album'
+import { createFakeBeacon, type FakeBeacon } from '@/platform/beacon'
 import { createFakeCache, type FakeCache } from '@/platform/cache'
 import { createFakeDownloader, type FakeDownloader } from '@/platform/download'
 import { createFakeFilePicker, type FakeFilePicker } from '@/platform/filePicker'
@@ -29,6 +30,8 @@ export interface Fakes {
   ui: FakeUi
   /** the service behind the http transport */
   service: ScriptedService
+  /** the error reports sent */
+  beacon: FakeBeacon
   uploader: FakeUploader
   /** the service's sockets */
   sockets: FakeSockets
@@ -55,6 +58,7 @@ export function installFakePlatform(): Fakes {
     storage: createMemoryStorage(),
     ui: createFakeUi(),
     service: createScriptedService(),
+    beacon: createFakeBeacon(),
     uploader: createFakeUploader(),
     sockets: createFakeSockets(),
     download: createFakeDownloader(),
@@ -74,6 +78,7 @@ export function installFakePlatform(): Fakes {
     storage: fakes.storage,
     ui: fakes.ui,
     http: fakes.service,
+    beacon: fakes.beacon,
     upload: fakes.uploader,
     socket: fakes.sockets,
     download: fakes.download,

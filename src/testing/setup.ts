@@ -5,6 +5,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { resetEvents } from '@/platform/events'
+import { resetErrorReports } from '@/service/errorReports'
 import { unmountAll } from './harness'
 import { installFakePlatform } from './platform'
 
@@ -12,6 +13,7 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   resetEvents()
+  resetErrorReports()
   installFakePlatform()
 })
 

@@ -3,6 +3,7 @@ import { checkA11y, contrastNodes } from './a11y'
 import { expect, test } from './fixtures'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
+import { call, login, signIn as signedInPage } from './session'
 
 const visible = (page: Page) => page.locator('.page-frame:not(.hidden)')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
@@ -201,4 +202,26 @@ test("B registers through A's poster link, joins A's team, and A is rewarded for
   const reward = visible(page).locator('.reward').first()
   await expect(reward).toContainText('购买视频')
   await expect(reward).toContainText('+0.25')
+})
+
+test("back from a provider's checkout, the wallet shows what the service confirms of the order", async ({
+  page,
+  request,
+}) => {
+  // The order and its payment as a provider's checkout would leave them: paid, notified, the
+  // payer sent back to the wallet with the order's number.
+  const token = await login(request, '13800000003')
+  const order = await call<{ param: { ordernumber: string } }>(
+    request,
+    'user.getPay',
+    { bonus: '6', getwenbi: 60, paytype: '支付宝' },
+    token,
+  )
+  const { ordernumber } = order.data.param
+  expect((await request.post(`/dev/checkout/${ordernumber}/pay`)).ok()).toBe(true)
+  // A fresh load of the return address, as the provider's redirect is.
+  await signedInPage(page, request, '13800000003')
+  await page.goto(`/#/pages/user/uuser_wallet?id=${ordernumber}`)
+  await expect(page).toHaveURL(/uuser_wallet/)
+  await expect(toast(page, '支付成功')).toBeVisible()
 })

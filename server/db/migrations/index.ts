@@ -23,9 +23,13 @@ import { media } from './0050-media'
 import { wallet } from './0060-wallet'
 import { paymentReceipts } from './0070-payment-receipts'
 import { publishMarks } from './0100-publish-marks'
-import { cardVersions } from './0120-card-versions'
-import { searchHistoryOnce } from './0121-search-history-once'
-import { markKeys } from './0122-mark-keys'
+import { listOrder } from './0130-list-order'
+import { searchWords } from './0140-search-words'
+import { smsSent } from './0150-sms-sent'
+import { providerPayments } from './0160-provider-payments'
+import { cardVersions } from './0170-card-versions'
+import { searchHistoryOnce } from './0171-search-history-once'
+import { markKeys } from './0172-mark-keys'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -45,8 +49,12 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0060-wallet': wallet(k),
     '0070-payment-receipts': paymentReceipts(dialect, k),
     '0100-publish-marks': publishMarks(k),
-    '0120-card-versions': cardVersions(dialect, k),
-    '0121-search-history-once': searchHistoryOnce(k),
-    '0122-mark-keys': markKeys(),
+    '0130-list-order': listOrder(dialect, k),
+    '0140-search-words': searchWords(dialect, k),
+    '0150-sms-sent': smsSent(k),
+    '0160-provider-payments': providerPayments(k),
+    '0170-card-versions': cardVersions(dialect, k),
+    '0171-search-history-once': searchHistoryOnce(k),
+    '0172-mark-keys': markKeys(),
   }
 }

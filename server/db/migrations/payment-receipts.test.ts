@@ -84,6 +84,8 @@ describe('the receipts of a database made before every payment was kept', () => 
         reason: '',
         refunded_at: null,
         refund_note: '',
+        refund_ref: '',
+        refund_error: '',
       },
     ])
     const receipt = (trade: string, status: 'credited' | 'refund_due') =>

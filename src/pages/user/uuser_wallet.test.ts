@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { byText, mountApp, signedIn, texts, type Harness } from '@/testing/harness'
 import { ok, refused } from '@/testing/service'
-import type { ExchangeInfo } from '@/service/types'
+import type { ExchangeInfo, PayResult } from '@/service/types'
 
 const PAGE = '/pages/user/uuser_wallet'
+
+const result = (ordernumber: string, status: PayResult['status']): { info: PayResult } => ({
+  info: { ordernumber, status, wenbi: '100.00' },
+})
 
 const info = (over: Partial<ExchangeInfo> = {}): ExchangeInfo => ({
   renmbi: '0.00',
@@ -24,8 +28,11 @@ async function openWallet(
   h.service.on('user.canExchange', { ...ok({ info: info() }), state: 200 })
   h.service.on(
     'user.getPay',
-    ok({ param: { payurl: 'https://pay.example/checkout/1', orderInfo: 'x=1' } }),
+    ok({
+      param: { payurl: 'https://pay.example/checkout/1', ordernumber: 'O1', orderInfo: 'x=1' },
+    }),
   )
+  h.service.on('user.payResult', ok(result('O1', 'paid')))
   h.service.on(
     'user.userInfo',
     ok({ userinfo: { ...h.store.userInfo!.userinfo, wenbi: '112.00' } }),
@@ -125,7 +132,10 @@ describe('the wallet', () => {
       expect.objectContaining({ bonus: '10', getwenbi: 100, paytype: '微信' }),
     ])
     expect(h.payment.requests).toEqual([
-      { provider: 'wxpay', order: { payurl: 'https://pay.example/checkout/1', orderInfo: 'x=1' } },
+      {
+        provider: 'wxpay',
+        order: { payurl: 'https://pay.example/checkout/1', ordernumber: 'O1', orderInfo: 'x=1' },
+      },
     ])
     // A preset sends its own coins whatever the rate, and Alipay goes as "alipay".
     await tap(h, '300问币')
@@ -157,6 +167,9 @@ describe('the wallet', () => {
     h.payment.outcome = 'success'
     await tap(h, '确认支付', 'button')
     expect(h.ui.lastToast()).toBe('支付成功')
+    expect(h.service.calls('user.payResult').map((c) => c.data)).toMatchObject([
+      { ordernumber: 'O1' },
+    ])
     expect(h.service.calls('user.userInfo')).toHaveLength(1)
     expect(texts(page(h), '.balance-value')[0]).toBe('112.00')
     await tap(h, '充值', 'button')
@@ -164,6 +177,42 @@ describe('the wallet', () => {
     expect(page(h).querySelector('.agreement')?.getAttribute('aria-checked')).toBe('false')
     expect(page(h).querySelector('.cell.active .cell-coins')?.textContent).toBe('60问币')
   })
+
+  it("takes the checkout's success only as far as the service confirms it", async () => {
+    const h = await openWallet()
+    h.service.on('user.payResult', ok(result('O1', 'pending')))
+    await tap(h, '充值', 'button')
+    await chooseProvider(h, '微信')
+    await tick(h)
+    h.payment.outcome = 'success'
+    await tap(h, '确认支付', 'button')
+    expect(h.ui.lastToast()).toBe('支付结果确认中，请稍后查看余额')
+    expect(h.service.calls('user.userInfo')).toHaveLength(0)
+    // Nothing was paid: the choices stay for another try.
+    await tap(h, '充值', 'button')
+    expect(page(h).querySelector('.provider[aria-checked="true"]')?.textContent).toContain('微信')
+  })
+
+  it.each([
+    ['paid', '支付成功', 1],
+    ['pending', '支付结果确认中，请稍后查看余额', 0],
+    ['expired', '支付取消或者失败', 0],
+  ] as const)(
+    "back from a provider's checkout, shows what the service says of the order (%s)",
+    async (status, toast, refreshes) => {
+      const h = await mountApp({ storage: signedIn({ wenbi: '12.00', wenzhuan: '3.50' }) })
+      h.service.on('user.PayPriceList', ok({ list: [] }))
+      h.service.on('user.canExchange', { ...ok({ info: info() }), state: 200 })
+      h.service.on('user.payResult', ok(result('O7', status)))
+      h.service.on('user.userInfo', ok({ userinfo: h.store.userInfo!.userinfo }))
+      await h.push(`${PAGE}?id=O7`)
+      expect(h.service.calls('user.payResult').map((c) => c.data)).toMatchObject([
+        { ordernumber: 'O7' },
+      ])
+      expect(h.ui.lastToast()).toBe(toast)
+      expect(h.service.calls('user.userInfo')).toHaveLength(refreshes)
+    },
+  )
 
   it("shows a refused order's message and starts no payment", async () => {
     const h = await openWallet()

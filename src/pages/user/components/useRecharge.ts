@@ -3,7 +3,10 @@
  * amount), the payment sheet with its provider and agreement, and the pay
  * flow. The checks run in a fixed order; the order is the service's
  * ("user.getPay"), the payment the platform's, and the balances change only
- * when the user record is fetched again after a success.
+ * when the user record is fetched again after a success. What the checkout
+ * says is never taken as paid: the service confirms the order
+ * ("user.payResult", which asks the provider where in doubt), also when a
+ * provider's checkout sends the payer back to the wallet.
  */
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
@@ -23,8 +26,27 @@ export function providerOf(label: PayProvider): PaymentProvider {
   return label === '微信' ? 'wxpay' : 'alipay'
 }
 
+/** The service's word on an order: true when it was paid (the toast says what it found). */
+export async function confirmPayment(ordernumber: string): Promise<boolean> {
+  const res = await attempt(() => $http('user.payResult', { ordernumber }))
+  if (!res) return false
+  if (!isOk(res.code)) {
+    platform.ui.toast(res.msg)
+    return false
+  }
+  const status = res.data.info?.status
+  if (status === 'paid') {
+    platform.ui.toast('支付成功')
+    useAppStore()
+      .getUserInfo()
+      .catch(() => undefined)
+    return true
+  }
+  platform.ui.toast(status === 'pending' ? '支付结果确认中，请稍后查看余额' : '支付取消或者失败')
+  return false
+}
+
 export function useRecharge() {
-  const store = useAppStore()
   const moneyList = shallowRef<PriceOption[]>([])
   const activeIndex = ref(0)
   const customNumber = ref('')
@@ -98,10 +120,10 @@ export function useRecharge() {
         order: res.data.param,
       })
       if (outcome !== 'success') return platform.ui.toast('支付取消或者失败')
-      platform.ui.toast('支付成功')
+      const ordernumber = res.data.param.ordernumber
+      if (typeof ordernumber !== 'string' || !(await confirmPayment(ordernumber))) return
       checked.value = false
       radio.value = ''
-      store.getUserInfo().catch(() => undefined)
     } finally {
       paying.value = false
     }

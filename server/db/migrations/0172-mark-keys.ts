@@ -2,7 +2,9 @@
  * The indexes of likes, collects and follows by their target end with the
  * rest of the unique key: a reader's own mark of a card is then found by the
  * whole key whichever index the planner takes, so its cost does not grow with
- * the reader's marks nor with the card's.
+ * the reader's marks nor with the card's. (Follows are found by their primary
+ * key, follower first: 0130-list-order's index by followee has the time
+ * before the follower.)
  */
 import type { Migration } from 'kysely'
 import type { AnyDb } from './kinds'
@@ -10,7 +12,6 @@ import type { AnyDb } from './kinds'
 const BY_TARGET = [
   { name: 'likes_target', table: 'likes', columns: ['kind', 'target_id', 'user_id'] },
   { name: 'collects_target', table: 'collects', columns: ['kind', 'target_id', 'user_id'] },
-  { name: 'follows_followee', table: 'follows', columns: ['followee_id', 'follower_id'] },
 ]
 
 export function markKeys(): Migration {

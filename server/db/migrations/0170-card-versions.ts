@@ -9,10 +9,13 @@
  *   check versions without reading the texts (no row means version 0, no likes).
  *   A change of what cards show of their author (the nickname, the avatar,
  *   the status) moves the versions of all the author's cards.
- * - question_lists: one row per category whose `version` moves whenever a
- *   question joins or leaves the category's list or moves in its order.
- * All kept by row triggers, in the transaction of the change, whichever
- * instance or tool made it (see domain/card-cache.ts for how readers use them).
+ * - question_lists: one row per category with its standing questions (`n`,
+ *   the feed's total, taken over from question_counts of 0130-list-order) and
+ *   its list's `version`, which moves whenever a question joins or leaves the
+ *   category's list or moves in its order. One row write per category a
+ *   change touches keeps both.
+ * All kept by triggers, in the transaction of the change, whichever instance
+ * or tool made it (see domain/card-cache.ts for how readers use them).
  */
 import { sql, type Migration, type RawBuilder } from 'kysely'
 import type { AnyDb, DialectName, Kinds } from './kinds'
@@ -56,6 +59,7 @@ const CARD_COLUMNS = {
     'judged',
     'deleted',
     'created_at',
+    'asker_id',
   ],
 } as const
 
@@ -102,8 +106,21 @@ async function addVersions(db: AnyDb, dialect: DialectName, k: Kinds): Promise<v
   await db.schema
     .createTable('question_lists')
     .addColumn('cate_id', k.int, (c) => c.primaryKey())
+    .addColumn('n', k.int, (c) => c.notNull())
     .addColumn('version', k.int, (c) => c.notNull())
     .execute()
+  await sql`INSERT INTO question_lists (cate_id, n, version)
+    SELECT cate_id, n, 1 FROM question_counts`.execute(db)
+}
+
+/** The totals of 0130-list-order, kept in question_lists from now on. */
+async function dropQuestionCounts(db: AnyDb, dialect: DialectName): Promise<void> {
+  for (const event of ['insert', 'update', 'delete'])
+    await sql`DROP TRIGGER ${sql.raw(`questions_counts_${event}`)}${sql.raw(
+      dialect === 'postgres' ? ' ON questions' : '',
+    )}`.execute(db)
+  if (dialect === 'postgres') await sql`DROP FUNCTION orvane_question_counts()`.execute(db)
+  await db.schema.dropTable('question_counts').execute()
 }
 
 /** One more version of the card, and `likes` more likes (an upsert: a card's row comes with its first change). */
@@ -120,9 +137,16 @@ const bumpAuthorCards = Object.entries(KIND).map(
       ON CONFLICT (kind, id) DO UPDATE SET rev = card_versions.rev + 1`,
 )
 
-const bumpList = (cate: RawBuilder<unknown>) =>
-  sql`INSERT INTO question_lists (cate_id, version) VALUES (${cate}, 1)
-    ON CONFLICT (cate_id) DO UPDATE SET version = question_lists.version + 1`
+/** One more version of each list of `changes` (rows of cate_id and d), and d more questions. */
+const bumpLists = (changes: RawBuilder<unknown>) =>
+  sql`INSERT INTO question_lists (cate_id, n, version) ${changes}
+    ON CONFLICT (cate_id) DO UPDATE SET n = question_lists.n + excluded.n,
+      version = question_lists.version + 1`
+
+/** The change of one list by one question row: itself, counted if it stands. */
+const rowChange = (row: 'NEW' | 'OLD', sign: 1 | -1) =>
+  // (WHERE true: SQLite reads an upsert's SELECT without it as a join's ON.)
+  sql.raw(`SELECT ${row}.cate_id, ${sign === 1 ? '' : '-'}(${row}.deleted = 0), 1 WHERE true`)
 
 /** The liked kinds whose likes a card shows. */
 const counted = (row: 'NEW' | 'OLD') =>
@@ -159,18 +183,36 @@ async function postgresTriggers(db: AnyDb): Promise<void> {
   await sql`CREATE TRIGGER likes_counts AFTER INSERT OR DELETE OR UPDATE OF kind, target_id
     ON likes FOR EACH ROW EXECUTE FUNCTION orvane_like_counts()`.execute(db)
 
+  // Once per statement, from its transition tables: a statement over many questions writes
+  // each category's row once, in category order (so two writers take the rows in one order).
+  const rows = (table: string, sign: 1 | -1) =>
+    sql.raw(`SELECT cate_id, ${sign === 1 ? '' : '-'}(deleted = 0)::int AS d FROM ${table}`)
+  const moved = sql.raw(`SELECT o.cate_id AS o_cate, o.deleted AS o_deleted,
+      n.cate_id AS n_cate, n.deleted AS n_deleted
+    FROM old_rows o JOIN new_rows n USING (id)
+    WHERE (${LIST_COLUMNS.map((c) => `o.${c}`).join(', ')})
+      IS DISTINCT FROM (${LIST_COLUMNS.map((c) => `n.${c}`).join(', ')})`)
+  const apply = (changes: RawBuilder<unknown>) =>
+    bumpLists(sql`SELECT cate_id, SUM(d)::bigint, 1 FROM (${changes}) x
+      GROUP BY cate_id ORDER BY cate_id`)
   await sql`CREATE FUNCTION orvane_question_lists() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      IF TG_OP <> 'INSERT' THEN ${bumpList(sql.raw('OLD.cate_id'))}; END IF;
-      IF TG_OP <> 'DELETE' THEN ${bumpList(sql.raw('NEW.cate_id'))}; END IF;
+      IF TG_OP = 'INSERT' THEN ${apply(rows('new_rows', 1))};
+      ELSIF TG_OP = 'DELETE' THEN ${apply(rows('old_rows', -1))};
+      ELSE ${apply(sql`SELECT o_cate AS cate_id, -(o_deleted = 0)::int AS d FROM (${moved}) m
+        UNION ALL SELECT n_cate, (n_deleted = 0)::int FROM (${moved}) m`)};
+      END IF;
       RETURN NULL;
     END $$`.execute(db)
-  await sql`CREATE TRIGGER questions_lists AFTER INSERT OR DELETE ON questions
-    FOR EACH ROW EXECUTE FUNCTION orvane_question_lists()`.execute(db)
-  await sql`CREATE TRIGGER questions_lists_update
-    AFTER UPDATE OF ${sql.raw(LIST_COLUMNS.join(', '))} ON questions
-    FOR EACH ROW WHEN (${changed(LIST_COLUMNS, 'IS DISTINCT FROM')})
-    EXECUTE FUNCTION orvane_question_lists()`.execute(db)
+  await sql`CREATE TRIGGER questions_lists_insert AFTER INSERT ON questions
+    REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION orvane_question_lists()`.execute(db)
+  await sql`CREATE TRIGGER questions_lists_update AFTER UPDATE ON questions
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION orvane_question_lists()`.execute(db)
+  await sql`CREATE TRIGGER questions_lists_delete AFTER DELETE ON questions
+    REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION orvane_question_lists()`.execute(db)
 }
 
 async function sqliteTriggers(db: AnyDb): Promise<void> {
@@ -198,14 +240,16 @@ async function sqliteTriggers(db: AnyDb): Promise<void> {
   await sql`CREATE TRIGGER likes_counts_update AFTER UPDATE OF kind, target_id ON likes
     BEGIN ${drop}; ${add}; END`.execute(db)
 
+  const joins = bumpLists(rowChange('NEW', 1))
+  const leaves = bumpLists(rowChange('OLD', -1))
   await sql`CREATE TRIGGER questions_lists_insert AFTER INSERT ON questions
-    BEGIN ${bumpList(sql.raw('NEW.cate_id'))}; END`.execute(db)
+    BEGIN ${joins}; END`.execute(db)
   await sql`CREATE TRIGGER questions_lists_delete AFTER DELETE ON questions
-    BEGIN ${bumpList(sql.raw('OLD.cate_id'))}; END`.execute(db)
+    BEGIN ${leaves}; END`.execute(db)
   await sql`CREATE TRIGGER questions_lists_update
     AFTER UPDATE OF ${sql.raw(LIST_COLUMNS.join(', '))} ON questions
     WHEN ${changed(LIST_COLUMNS, 'IS NOT')}
-    BEGIN ${bumpList(sql.raw('OLD.cate_id'))}; ${bumpList(sql.raw('NEW.cate_id'))}; END`.execute(db)
+    BEGIN ${leaves}; ${joins}; END`.execute(db)
 }
 
 export function cardVersions(dialect: DialectName, k: Kinds): Migration {
@@ -213,6 +257,7 @@ export function cardVersions(dialect: DialectName, k: Kinds): Migration {
     async up(db: AnyDb) {
       await dropCardRevision(db, dialect)
       await addVersions(db, dialect, k)
+      await dropQuestionCounts(db, dialect)
       await (dialect === 'postgres' ? postgresTriggers(db) : sqliteTriggers(db))
     },
   }
