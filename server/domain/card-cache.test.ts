@@ -70,6 +70,16 @@ describe('what a write makes the feed and the detail read again', () => {
         expect(Number(answerOf(after).zanshu)).toBe(Number(answerOf(before).zanshu) + 1),
     },
     {
+      write: "the reader's collect of a question: no card, the reader's mark shown",
+      run: () => ok('user.collect', { fid: Q1 }, tokens[1]),
+      reads: () => ({}),
+      shows: (_before: Views, after: Views) =>
+        expect([
+          after.details[0].info.collectstatus,
+          after.feeds[0].find((q) => Number(q.id) === Q1)?.collectstatus,
+        ]).toEqual(['已收藏', '已收藏']),
+    },
+    {
       write: 'a new answer: that answer only',
       run: () => ok('user.HuiDaWenTi', { fid: Q1, content: '新的回答' }, tokens[3]),
       reads: () => ({ answer: 1 }),

@@ -52,14 +52,39 @@ async function newUsers(n: number): Promise<string[]> {
 }
 
 describe('many connections writing one row', () => {
-  it('one user toggling one like over fifty connections: every toggle counted once', async () => {
+  it('one user toggling one like over fifty connections: every toggle counted once, reads answered meanwhile', async () => {
     await service()
     const token = await s.login('13800000003')
     const before = await answerOnDetail(token)
+    // Others read the feed and the detail all the while.
+    let toggling = true
+    const reads: { feed: number; detail: number; zan: number }[] = []
+    const reading = (async () => {
+      while (toggling) {
+        const [feed, detail] = await Promise.all([
+          s.call('common.article', { page: 1 }),
+          s.call('common.articleDetail', { id: QUESTION }),
+        ])
+        const list = (detail.data as { hdlist?: { huidalist: (Liked & { id: number })[] } }).hdlist
+          ?.huidalist
+        const zan = Number(list?.find((x) => x.id === ANSWER)?.zanshu)
+        reads.push({ feed: feed.code, detail: detail.code, zan })
+      }
+    })()
     const replies = await Promise.all(
       Array.from({ length: CONNECTIONS }, () => s.call('user.ZanShu', { id: ANSWER }, token)),
     )
+    toggling = false
+    await reading
     expect(replies.filter((r) => r.code !== 200)).toEqual([])
+    // Every read answered, each with the count of a moment: the like there or not.
+    const unliked = before.zan - before.zanstatus
+    expect(reads.length).toBeGreaterThan(0)
+    expect(
+      reads.filter(
+        (r) => r.feed !== 200 || r.detail !== 200 || ![unliked, unliked + 1].includes(r.zan),
+      ),
+    ).toEqual([])
     const states = replies.map((r) => r.data as Liked)
     const likes = states.filter((x) => x.zanstatus === 1).length
     const takeBacks = states.length - likes

@@ -115,3 +115,40 @@ describe("a card's version", () => {
     })
   })
 })
+
+describe("a category's list", () => {
+  const versionOf = async (cate: number) =>
+    Number(
+      (
+        await s.db
+          .selectFrom('question_lists')
+          .select('version')
+          .where('cate_id', '=', cate)
+          .executeTakeFirst()
+      )?.version ?? 0,
+    )
+
+  it('moves with what places a question in it, in both categories of a move, and with nothing else', async () => {
+    const [q] = await cardsBy(6)
+    const changes: [string, Record<string, unknown>][] = [
+      ['title', { title: '别的标题' }],
+      ['sort', { sort: 7 }],
+      ['created_at', { created_at: START + 1 }],
+      ['cate_id', { cate_id: 2 }],
+      ['deleted', { deleted: 1 }],
+    ]
+    const moved: Record<string, boolean[]> = {}
+    for (const [name, set] of changes) {
+      const before = [await versionOf(1), await versionOf(2)]
+      await s.db.updateTable('questions').set(set).where('id', '=', q).execute()
+      moved[name] = [(await versionOf(1)) > before[0], (await versionOf(2)) > before[1]]
+    }
+    expect(moved).toEqual({
+      title: [false, false],
+      sort: [true, false],
+      created_at: [true, false],
+      cate_id: [true, true],
+      deleted: [false, true],
+    })
+  })
+})
