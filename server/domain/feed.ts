@@ -374,7 +374,7 @@ const versionsIn =
 const ids = (xs: number[]): readonly number[] => Object.freeze([...new Set(xs)])
 const NO_IDS = ids([])
 
-/** The content of cards by id, each with its own and its author's version, read in one row. */
+/** The content of cards by id, each with its version, read in one row. */
 const questionsById = prepared((db) =>
   questionContent(db)
     .select(cardRev.as('rev'))
