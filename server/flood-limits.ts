@@ -7,7 +7,8 @@
  * only scripts meet them. One statement counts the user's and the address's
  * window together, in the database, so that every instance counts the same;
  * an operation's write counts in its own transaction, with no commit of its
- * own on the hot path.
+ * own on the hot path, as its last statement: the counter rows are the last
+ * locks it takes and are held only while it commits.
  */
 import { normalizeIP } from '@fastify/rate-limit'
 import type { Limit, Limits } from './config'
@@ -71,17 +72,26 @@ async function overLimit(
 export interface OpWriteCount {
   /** for an operation that opens its own transactions */
   alone(): Promise<void>
-  /** first thing in the operation's transaction */
+  /** last thing in the operation's transaction: a refusal takes the operation back */
   within(tx: Db): Promise<void>
-  /** once the operation's transaction was refused: its count went back with it */
-  refused(): Promise<void>
+  /**
+   * once the operation's transaction was refused: its count went back with it, and is made
+   * again; the flood limit's refusal when the writer is over it (it then answers first)
+   */
+  refused(): Promise<Refusal | null>
 }
 
 export function opWriteCount(db: Db, limits: Limits, writer: Writer, now: number): OpWriteCount {
   return {
     alone: () => countWrite(db, limits, 'write', writer, now),
-    within: (tx) => countWrite(tx, limits, 'write', writer, now),
-    // Counted; the call's own refusal is the answer.
-    refused: async () => void (await overLimit(db, limits, 'write', writer, now)),
+    // A refusal here takes the transaction back, and `refused` counts it (and the write) again.
+    within: async (tx) => {
+      if (await overLimit(tx, limits, 'write', writer, now)) throw new Refusal(TOO_OFTEN)
+    },
+    refused: async () => {
+      if (!(await overLimit(db, limits, 'write', writer, now))) return null
+      countFloodRefusal('write')
+      return new Refusal(TOO_OFTEN)
+    },
   }
 }

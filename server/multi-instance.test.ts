@@ -3,7 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '../contract/types'
+import { ACCOUNT_DEFAULTS } from './config'
 import { connect, type Connection } from './db/connect'
+import { createUser } from './domain/accounts'
+import { lifetimesOf, openSession } from './domain/sessions'
 import { SIGNATURE_HEADER, signNotification } from './lib/pay-signature'
 import { call, startInstance, stopInstance, type Instance } from './testing/instance'
 import { createTestDatabase, dropTestDatabase, TEMPLATE, type TestDatabase } from './testing/pg'
@@ -91,6 +94,74 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     const token = (login.data as { info: { token: string } }).info.token
     expect((await call(b, 'user.profile', { nickname: '林大雨' }, token)).code).toBe(200)
     expect(await authorOf(a)).toBe('林大雨')
+  })
+
+  it('shows on one instance every like made on the other before the read began', async () => {
+    // Answer 2 (question 1) is by user 2; new readers like it on b while a reads it.
+    const likeCount = async () => {
+      const d = (await call(a, 'common.articleDetail', { id: 1 })).data as {
+        hdlist: { huidalist: { id: number; zanshu: number }[] }
+      }
+      return Number(d.hdlist.huidalist.find((x) => x.id === 2)?.zanshu)
+    }
+    const base = await likeCount()
+    const now = Date.now()
+    const tokens = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const id = await createUser(check.db, {
+          phone: `1370000${String(i).padStart(4, '0')}`,
+          passwordHash: '',
+          now,
+        })
+        return openSession(check.db, id, now, lifetimesOf(ACCOUNT_DEFAULTS))
+      }),
+    )
+    let liked = 0
+    const likes = (async () => {
+      for (const t of tokens) {
+        expect((await call(b, 'user.ZanShu', { id: 2 }, t)).code).toBe(200)
+        liked++
+      }
+    })()
+    const seen: { before: number; count: number }[] = []
+    while (liked < tokens.length) {
+      const before = liked
+      seen.push({ before, count: await likeCount() })
+    }
+    await likes
+    // A read never shows less than what was liked before it began, and ends with all of them.
+    for (const r of seen) expect(r.count).toBeGreaterThanOrEqual(base + r.before)
+    expect(await likeCount()).toBe(base + tokens.length)
+    expect(seen.length).toBeGreaterThan(1)
+  })
+
+  it('shows on one instance a question that another writer added to its list or took out', async () => {
+    const titles = async () =>
+      ((await call(a, 'common.article', { page: 1 })).data as { list: QuestionRecord[] }).list.map(
+        (q) => q.title,
+      )
+    const { cate_id } = await check.db
+      .selectFrom('questions')
+      .select('cate_id')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow()
+    expect(await titles()).not.toContain('另一个写入者的问题')
+    const now = Date.now()
+    const { id } = await check.db
+      .insertInto('questions')
+      .values({
+        user_id: 3,
+        title: '另一个写入者的问题',
+        cate_id,
+        wttype: 2,
+        created_at: now,
+        deadline: now + 86_400_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await titles()).toContain('另一个写入者的问题')
+    await check.db.updateTable('questions').set({ deleted: 1 }).where('id', '=', id).execute()
+    expect(await titles()).not.toContain('另一个写入者的问题')
   })
 
   it('registers once with one SMS code sent to both at once', async () => {

@@ -67,31 +67,35 @@ function listText(value: unknown, name: string, postgres: boolean): string {
   return postgres ? text.postgres : text.sqlite
 }
 
-export type Prepared<A, R> = (db: Kysely<Database>, args: A) => Promise<R[]>
+export interface Prepared<A, R> {
+  (db: Kysely<Database>, args: A): Promise<R[]>
+  /** the text and values the call would send (to ask the database for its plan) */
+  compiled(db: Kysely<Database>, args: A): CompiledQuery<R>
+}
 
 export function prepared<A extends Record<string, unknown>, R>(
   build: (db: Kysely<Database>) => Compilable<R>,
 ): Prepared<A, R> {
   // One compiled form per dialect: a transaction shares its database's adapter class.
   const byDialect = new Map<unknown, { compiled: CompiledQuery<R>; postgres: boolean }>()
-  return async (db, args) => {
+  const compiled = (db: Kysely<Database>, args: A): CompiledQuery<R> => {
     const key = db.getExecutor().adapter.constructor
     let entry = byDialect.get(key)
     if (!entry) {
       entry = { compiled: build(db).compile(), postgres: dialectOf(db) === 'postgres' }
       byDialect.set(key, entry)
     }
-    const { compiled, postgres } = entry
-    const parameters = compiled.parameters.map((v) => {
+    const { compiled: query, postgres } = entry
+    const parameters = query.parameters.map((v) => {
       if (!isPlaceholder(v)) return v
       const value = args[v[NAME]]
       if (value === undefined) throw new Error(`no value for query parameter ${v[NAME]}`)
       if (!v[LIST]) return value
       return listText(value, v[NAME], postgres)
     })
-    const result = await db.executeQuery(
-      CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R>,
-    )
-    return result.rows
+    return CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>
   }
+  const run = async (db: Kysely<Database>, args: A) =>
+    (await db.executeQuery(compiled(db, args))).rows
+  return Object.assign(run, { compiled })
 }

@@ -281,6 +281,8 @@ export interface SearchHistoryTable {
   user_id: number
   keywords: string
   created_at: number
+  /** the user's own order of searches: the latest has the highest */
+  seq: number
 }
 
 export interface FeedbackTable {
@@ -321,10 +323,26 @@ export interface UploadsTable {
   created_at: number
 }
 
-/** Revision numbers raised by triggers; 'cards' counts changes to what cards show. */
-export interface RevisionsTable {
-  name: string
+/**
+ * A question's or an answer's version and like count, kept by triggers (see
+ * domain/card-cache.ts); a card without a row has version 0 and no likes.
+ */
+export interface CardVersionsTable {
+  kind: 'question' | 'answer'
+  id: number
+  rev: number
+  likes: number
+}
+
+/**
+ * One row per category, kept by triggers: its standing questions (the feed's total) and the
+ * version of its list, moved whenever a question joins or leaves it or moves in its order
+ * (see domain/card-cache.ts).
+ */
+export interface QuestionListsTable {
+  cate_id: number
   n: number
+  version: number
 }
 
 export interface ChatStaffTable {
@@ -483,11 +501,6 @@ export interface SearchPendingTable {
 }
 
 /** The standing questions of each category, kept by triggers: the feed's totals. */
-export interface QuestionCountsTable {
-  cate_id: number
-  n: number
-}
-
 /**
  * Where a login's reading of one list has come to: the page it was last served and the keys
  * that page starts after and ends with (JSON arrays; "" before the first row). Disposable.
@@ -539,7 +552,8 @@ export interface Database {
   search_history: SearchHistoryTable
   feedback: FeedbackTable
   reports: ReportsTable
-  revisions: RevisionsTable
+  card_versions: CardVersionsTable
+  question_lists: QuestionListsTable
   pay_orders: PayOrdersTable
   pay_receipts: PayReceiptsTable
   withdrawals: WithdrawalsTable
@@ -547,7 +561,6 @@ export interface Database {
   counters: CountersTable
   publish_marks: PublishMarksTable
   search_pending: SearchPendingTable
-  question_counts: QuestionCountsTable
   'paging.list_cursors': ListCursorsTable
 }
 

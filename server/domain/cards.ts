@@ -184,21 +184,19 @@ function questionViewerState(eb: ExpressionBuilder<QuestionsDb, 'q'>, me: number
   ] as const
 }
 
-/** The questions (aliased q) with what a card shows whoever reads it: author and like count. */
+/** The questions (aliased q) with what a card shows whoever reads it: author and like count (card_versions). */
 export function questionContent(db: Db) {
   return db
     .selectFrom('questions as q')
     .leftJoin('users as u', 'u.id', 'q.user_id')
+    .leftJoin('card_versions as cv', (j) =>
+      j.onRef('cv.id', '=', 'q.id').on('cv.kind', '=', sql.lit('question')),
+    )
     .select(QUESTION_CARD_COLUMNS)
     .select((eb) => [
       'u.nickname as author_nickname',
       'u.headerimg as author_headerimg',
-      eb
-        .selectFrom('likes as l')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('l.kind', '=', 'question')
-        .whereRef('l.target_id', '=', 'q.id')
-        .as('like_count'),
+      eb.fn.coalesce('cv.likes', sql.lit(0)).as('like_count'),
     ])
 }
 
@@ -246,21 +244,19 @@ function answerViewerState(eb: ExpressionBuilder<AnswersDb, 'a'>, me: number) {
   ] as const
 }
 
-/** The answers (aliased a) with their author and like count. */
+/** The answers (aliased a) with their author and like count (card_versions). */
 export function answerContent(db: Db) {
   return db
     .selectFrom('answers as a')
     .leftJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('card_versions as cv', (j) =>
+      j.onRef('cv.id', '=', 'a.id').on('cv.kind', '=', sql.lit('answer')),
+    )
     .selectAll('a')
     .select((eb) => [
       'u.nickname as author_nickname',
       'u.headerimg as author_headerimg',
-      eb
-        .selectFrom('likes as l')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('l.kind', '=', 'answer')
-        .whereRef('l.target_id', '=', 'a.id')
-        .as('like_count'),
+      eb.fn.coalesce('cv.likes', sql.lit(0)).as('like_count'),
     ])
 }
 
@@ -322,14 +318,25 @@ export function keyedQuestions<O>(
   limit: unknown,
 ) {
   const parts = QUESTION_ORDERS[order]
-  const ids = keyedIds(
+  const ids = keyedQuestionIds(db, filter, order, from, limit)
+  return inKeyOrder(base.innerJoin(ids.as('p'), 'p.id', 'q.id').select(keyColumns(parts)), parts)
+}
+
+/** The ids (with their keys k0, k1, ...) of one page of the questions meeting `filter`, in the list's order. */
+export function keyedQuestionIds(
+  db: Db,
+  filter: QuestionFilter,
+  order: QuestionOrder,
+  from: IdsFrom,
+  limit: unknown,
+) {
+  return keyedIds(
     db,
     filter(db.selectFrom('questions as q').select('q.id').where('q.deleted', '=', 0)),
-    parts,
+    QUESTION_ORDERS[order],
     from,
     limit,
   )
-  return inKeyOrder(base.innerJoin(ids.as('p'), 'p.id', 'q.id').select(keyColumns(parts)), parts)
 }
 
 /** What a page read by key holds of each row besides its card: its key values. */

@@ -1,19 +1,20 @@
 /**
- * The two hottest reads, the home feed and the question detail. Their content
- * (cards with authors and like counts) is kept per instance under the card
- * revision (card-cache.ts); a call then costs one query, compiled once, that
- * finds the caller by the login, and reads the revision together with the
- * caller's own likes, collects and follows among the cards. Only when the
- * revision moved is the content read again.
+ * The two hottest reads, the home feed and the question detail. Their cards
+ * (content with authors and like counts) and the feed's lists are kept per
+ * instance under their versions (card-cache.ts); a call costs one query,
+ * compiled once, that finds the caller by the login and reads, for the cards
+ * it shows, their versions and the caller's own likes, collects and follows,
+ * each by one key lookup per card. Only a card or list whose version moved is
+ * read again.
  */
-import { sql, type Kysely } from 'kysely'
-import type { Db } from '../db/connect'
-import type { Database } from '../db/tables'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { dialectOf, type Db } from '../db/connect'
+import type { Database, TargetKind } from '../db/tables'
 import { idTable, param, prepared } from '../db/prepared'
-import { CardCache, type Kept } from './card-cache'
+import { CardMemory, ListMemory, type Versioned } from './card-cache'
 import {
   answerContent,
-  keyedQuestions,
+  keyedQuestionIds,
   QUESTION_ORDERS,
   questionContent,
   toAnswerContent,
@@ -25,6 +26,7 @@ import {
   type QuestionFilter,
   type QuestionState,
 } from './cards'
+import { cursorsInMemory } from './cursors'
 import {
   cursorAt,
   cursorOf,
@@ -38,7 +40,6 @@ import {
   type KeyValues,
   type Start,
 } from './paging'
-import { cursorsInMemory, type Cursor } from './cursors'
 import { mayReadAnswer } from './questions'
 import { liveSession, type SessionKey } from './sessions'
 
@@ -55,59 +56,132 @@ const FEED_PARTS = QUESTION_ORDERS.feed.length
 const AFTER: IdsFrom = { from: 'after', values: [param('k0'), param('k1'), param('k2')] }
 const OFFSET: IdsFrom = { from: 'offset', offset: param('offset') }
 
-/** The three ways into a feed's pages (Start), each compiled once. */
-function feedRows(filter: QuestionFilter) {
-  const rows = (from: IdsFrom) =>
-    prepared((db) => keyedQuestions(db, questionContent(db), filter, 'feed', from, param('limit')))
-  return { first: rows({ from: 'first' }), after: rows(AFTER), offset: rows(OFFSET) }
+/** The ids (with their keys) of a page of the feed, by the three ways in (Start), each compiled once. */
+function feedIds(filter: QuestionFilter) {
+  const ids = (from: IdsFrom) =>
+    prepared((db) => keyedQuestionIds(db, filter, 'feed', from, param('limit')))
+  return { first: ids({ from: 'first' }), after: ids(AFTER), offset: ids(OFFSET) }
 }
 
 /**
- * The feeds' totals, kept per category by triggers (question_counts): a page reads one row,
- * the feed of all reads the few rows there are, never the questions.
+ * Which questions a page of the feed shows, in order, and how many the list holds: the totals
+ * are kept per category (question_lists), so a count reads one row, or the few there are.
  */
-const feedQueries = {
+const feedLists = {
   all: {
     count: prepared((db) =>
       db
-        .selectFrom('question_counts')
+        .selectFrom('question_lists')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')),
     ),
-    rows: feedRows(everything),
+    ids: feedIds(everything),
   },
   category: {
     count: prepared((db) =>
-      db.selectFrom('question_counts').select('n').where('cate_id', '=', param<number>('cate')),
+      db.selectFrom('question_lists').select('n').where('cate_id', '=', param<number>('cate')),
     ),
-    rows: feedRows(inCategory),
+    ids: feedIds(inCategory),
   },
 }
 
-// Kinds of the rows of the state queries.
-const REVISION = 0
-const LIKED = 1
-const COLLECTED = 2
-const FOLLOWED = 3
-const ANSWER_LIKED = 4
-const VIEWER = 5
-const VIEWER_SEEN = 6
+// Kinds of the rows of the state queries, each (k, id, n, a, b) and, in the detail's, (c).
+/** the first row: id: the caller (null for none); n: when their login was last used; the feed's a and b, see feedState */
+const VIEWER = 0
+/** id: the question if it stands; n: its version; a: liked; b: collected; c: its author followed */
+const QUESTION = 3
+/** id: a standing answer of the question; n: its version; a: liked; c: its author followed */
+const ANSWER = 4
+/** id: a question of the page the caller likes */
+const LIKED = 6
+/** id: a question of the page the caller collected */
+const COLLECTED = 7
+/** id: an author of the page the caller follows */
+const FOLLOWED = 9
+
+const lit = (n: number) => sql.lit(n)
+/** A card's version: its card_versions row's (aliased cv), 0 without one. */
+const cardRev = sql<number>`coalesce(${sql.ref('cv.rev')}, 0)`
 
 /**
- * The caller of the call's login (ctx.session), found once per state query: the rows below
- * join it instead of each looking the login up again. Fixed values are written into the
- * text, so a call binds only the login and the id lists.
+ * The caller of the call's login (ctx.session), found by each part of a state query that needs
+ * it. Fixed values are written into the text, so a call binds only the login and the ids.
  */
 const withCaller = (db: Kysely<Database>) =>
   db.with('v', (d) => liveSession(d).select(['u.id as id', 's.last_seen_at as seen']))
 
-/** The card revision, the caller and when their login was last used. */
-const stateHead = (db: Kysely<Database>, qc = withCaller(db)) =>
-  qc
-    .selectFrom('revisions as r')
-    .select([sql.lit(REVISION).as('k'), 'r.n as id'])
-    .where('r.name', '=', sql.lit('cards'))
-    .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER).as('k'), 'v.id as id']))
-    .unionAll((eb) => eb.selectFrom('v').select([sql.lit(VIEWER_SEEN).as('k'), 'v.seen as id']))
+/*
+ * The caller's marks of a card (a like, a collect, a follow of its author) are each looked up
+ * by the whole unique key, one lookup per card whatever the number of marks the caller has.
+ * PostgreSQL may read all of the caller's marks into a hash when they are joined (or in an
+ * EXISTS), so there each is a scalar subquery; SQLite keeps the order of a CROSS JOIN, which
+ * costs it less (see feed-plans.test.ts).
+ */
+type MarkDb = Database & { v: { id: number; seen: number } }
+type MarkEb = ExpressionBuilder<MarkDb, never>
+
+/** The caller's id, for a part of the query that does not join the caller. */
+const callerId = (eb: MarkEb) => eb.selectFrom('v').select('v.id')
+
+function mark(eb: MarkEb, table: 'likes' | 'collects', kind: TargetKind, target: string) {
+  return (
+    eb
+      // Both tables have the same key: (user_id, kind, target_id).
+      .selectFrom(`${table} as m` as 'likes as m')
+      .select(lit(1).as('one'))
+      .where('m.user_id', '=', callerId(eb))
+      .where('m.kind', '=', sql.lit(kind))
+      .where('m.target_id', '=', sql.ref<number>(target))
+  )
+}
+
+function follow(eb: MarkEb, user: string) {
+  return eb
+    .selectFrom('follows as f')
+    .select(lit(1).as('one'))
+    .where('f.follower_id', '=', callerId(eb))
+    .where('f.followee_id', '=', sql.ref<number>(user))
+}
+
+/** 1 or 0: whether the subquery of `mark` or `follow` found the mark. */
+const flag = (eb: MarkEb, found: SelectQueryBuilder<never, never, { one: number }>) =>
+  eb.fn.coalesce(found, lit(0))
+
+/** The rows (k, id, 0, 0, 0) of the ids of parameter `ids` that the caller marked in `table`. */
+function markedIds(
+  db: Kysely<Database>,
+  eb: MarkEb,
+  k: number,
+  table: 'likes' | 'collects' | 'follows',
+  ids: string,
+) {
+  const rest = [lit(0).as('n'), lit(0).as('a'), lit(0).as('b')] as const
+  const isFollow = table === 'follows'
+  if (dialectOf(db) === 'postgres')
+    return eb
+      .selectFrom(idTable(db, ids, 'j'))
+      .where((e) =>
+        e(
+          isFollow ? follow(e as never, 'j.value') : mark(e as never, table, 'question', 'j.value'),
+          'is not',
+          null,
+        ),
+      )
+      .select([lit(k).as('k'), 'j.value as id', ...rest])
+  const joined = eb.selectFrom('v').crossJoin(idTable(db, ids, 'j'))
+  return isFollow
+    ? joined
+        .crossJoin('follows as f')
+        .whereRef('f.follower_id', '=', 'v.id')
+        .whereRef('f.followee_id', '=', 'j.value')
+        .select([lit(k).as('k'), 'j.value as id', ...rest])
+    : joined
+        // Both tables have the same key: (user_id, kind, target_id).
+        .crossJoin(`${table} as m` as 'likes as m')
+        .whereRef('m.user_id', '=', 'v.id')
+        .where('m.kind', '=', sql.lit('question'))
+        .whereRef('m.target_id', '=', 'j.value')
+        .select([lit(k).as('k'), 'j.value as id', ...rest])
+}
 
 /**
  * Where cursors are a table (PostgreSQL, cursors.ts), the feed's state query also keeps the
@@ -143,80 +217,106 @@ const keepingCursor = (db: Kysely<Database>) =>
   )
 
 /**
- * The card revision, the caller, which of the questions the caller likes and collects and which
- * authors they follow (and, on PostgreSQL, the caller's cursor kept).
+ * The feed's state: a first row with the caller (id and n), the list's version (a) and the sum
+ * of the versions of the cards of `questions` (b: the page kept in memory; each version only
+ * grows, so the sum is as kept only while every one is, and the list's version moves when a
+ * card goes); then a row for each of `questions` the caller likes or collects and for each of
+ * `authors` they follow (and, on PostgreSQL, the caller's cursor kept).
  */
-const feedState = prepared((db) =>
-  stateHead(
-    db,
-    cursorsInMemory(db)
+const feedState = (version: 'all' | 'category') =>
+  prepared((db) =>
+    (cursorsInMemory(db)
       ? withCaller(db)
-      : (keepingCursor(db) as unknown as ReturnType<typeof withCaller>),
+      : (keepingCursor(db) as unknown as ReturnType<typeof withCaller>)
+    )
+      .selectNoFrom((eb) => [
+        lit(VIEWER).as('k'),
+        callerId(eb as never).as('id'),
+        eb.selectFrom('v').select('v.seen').as('n'),
+        eb
+          .selectFrom('question_lists as ql')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('ql.version'), lit(0)).as('version'))
+          .$if(version === 'category', (qb) => qb.where('ql.cate_id', '=', param<number>('cate')))
+          .as('a'),
+        eb
+          .selectFrom(idTable(db, 'questions', 'j'))
+          .leftJoin('card_versions as cv', (j) =>
+            j.onRef('cv.id', '=', 'j.value').on('cv.kind', '=', sql.lit('question')),
+          )
+          .select((e) => e.fn.coalesce(e.fn.sum<number>(cardRev), lit(0)).as('revs'))
+          .as('b'),
+      ])
+      .unionAll((eb) => markedIds(db, eb as never, LIKED, 'likes', 'questions'))
+      .unionAll((eb) => markedIds(db, eb as never, COLLECTED, 'collects', 'questions'))
+      .unionAll((eb) => markedIds(db, eb as never, FOLLOWED, 'follows', 'authors')),
   )
-    .unionAll((eb) =>
-      eb
-        .selectFrom(['v', idTable(db, 'questions', 'j'), 'likes as l'])
-        .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
-        .whereRef('l.user_id', '=', 'v.id')
-        .where('l.kind', '=', sql.lit('question'))
-        .whereRef('l.target_id', '=', 'j.value'),
+const feedStates = { all: feedState('all'), category: feedState('category') }
+
+/** The versions of the questions of `ids`, when a page's sum moved. */
+const questionVersions = prepared((db) =>
+  db
+    .selectFrom(idTable(db, 'ids', 'j'))
+    .leftJoin('card_versions as cv', (j) =>
+      j.onRef('cv.id', '=', 'j.value').on('cv.kind', '=', sql.lit('question')),
     )
-    .unionAll((eb) =>
-      eb
-        .selectFrom(['v', idTable(db, 'questions', 'j'), 'collects as c'])
-        .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
-        .whereRef('c.user_id', '=', 'v.id')
-        .where('c.kind', '=', sql.lit('question'))
-        .whereRef('c.target_id', '=', 'j.value'),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom(['v', idTable(db, 'authors', 'j'), 'follows as f'])
-        .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
-        .whereRef('f.follower_id', '=', 'v.id')
-        .whereRef('f.followee_id', '=', 'j.value'),
-    ),
+    .select(['j.value as id', cardRev.as('rev')]),
 )
 
 /**
- * The same for one question and its answers: the answers the caller likes, the authors they
- * follow. The ids come from the content kept in memory, which is the database's while the
- * revision read in the same query holds.
+ * The same for one question: the caller; the question if it stands, with its version and the
+ * caller's like, collect and follow of its author; each standing answer likewise (its version,
+ * the caller's like and follow).
  */
-const detailState = prepared((db) =>
-  stateHead(db)
+const detailState = prepared((db) => {
+  const question = param<number>('question')
+  return withCaller(db)
+    .selectFrom('v')
+    .select([
+      lit(VIEWER).as('k'),
+      'v.id as id',
+      'v.seen as n',
+      lit(0).as('a'),
+      lit(0).as('b'),
+      lit(0).as('c'),
+    ])
     .unionAll((eb) =>
       eb
-        .selectFrom('v')
-        .innerJoin('likes as l', 'l.user_id', 'v.id')
-        .select([sql.lit(LIKED).as('k'), 'l.target_id as id'])
-        .where('l.kind', '=', sql.lit('question'))
-        .where('l.target_id', '=', param<number>('question')),
+        .selectFrom('questions as q')
+        .leftJoin('card_versions as cv', (j) =>
+          j.onRef('cv.id', '=', 'q.id').on('cv.kind', '=', sql.lit('question')),
+        )
+        .where('q.id', '=', question)
+        .where('q.deleted', '=', lit(0))
+        .select((e) => [
+          lit(QUESTION).as('k'),
+          'q.id as id',
+          cardRev.as('n'),
+          flag(e as never, mark(e as never, 'likes', 'question', 'q.id')).as('a'),
+          flag(e as never, mark(e as never, 'collects', 'question', 'q.id')).as('b'),
+          flag(e as never, follow(e as never, 'q.user_id')).as('c'),
+        ]),
     )
     .unionAll((eb) =>
       eb
-        .selectFrom('v')
-        .innerJoin('collects as c', 'c.user_id', 'v.id')
-        .select([sql.lit(COLLECTED).as('k'), 'c.target_id as id'])
-        .where('c.kind', '=', sql.lit('question'))
-        .where('c.target_id', '=', param<number>('question')),
+        .selectFrom('answers as a')
+        .leftJoin('card_versions as cv', (j) =>
+          j.onRef('cv.id', '=', 'a.id').on('cv.kind', '=', sql.lit('answer')),
+        )
+        .where('a.question_id', '=', question)
+        .where('a.deleted', '=', lit(0))
+        .select((e) => [
+          lit(ANSWER).as('k'),
+          'a.id as id',
+          cardRev.as('n'),
+          flag(e as never, mark(e as never, 'likes', 'answer', 'a.id')).as('a'),
+          lit(0).as('b'),
+          flag(e as never, follow(e as never, 'a.user_id')).as('c'),
+        ]),
     )
-    .unionAll((eb) =>
-      eb
-        .selectFrom(['v', idTable(db, 'answers', 'j'), 'likes as l'])
-        .select([sql.lit(ANSWER_LIKED).as('k'), 'l.target_id as id'])
-        .whereRef('l.user_id', '=', 'v.id')
-        .where('l.kind', '=', sql.lit('answer'))
-        .whereRef('l.target_id', '=', 'j.value'),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom(['v', idTable(db, 'authors', 'j'), 'follows as f'])
-        .select([sql.lit(FOLLOWED).as('k'), 'f.followee_id as id'])
-        .whereRef('f.follower_id', '=', 'v.id')
-        .whereRef('f.followee_id', '=', 'j.value'),
-    ),
-)
+})
+
+/** The state queries, for the test of their plans. */
+export const STATE_QUERIES = { feed: feedStates, detail: detailState }
 
 /** The caller a state query found by the login, and when that login was last used. */
 export interface Caller {
@@ -224,78 +324,152 @@ export interface Caller {
   seenAt: number
 }
 
-interface ViewerFacts {
-  revision: number
-  caller: Caller | null
-  sets: Map<number, Set<number>>
+/** A row of a state query past its kind and id. */
+interface Row {
+  n: number
+  a: number
+  b: number
+  c: number
 }
 
-function facts(rows: { k: unknown; id: unknown }[]): ViewerFacts {
-  const sets = new Map<number, Set<number>>()
-  let revision = -1
-  let id: number | null = null
-  let seenAt = 0
+/** What a state query read: the caller, the list's version, the page's sum, and rows by kind and id. */
+interface Facts {
+  caller: Caller | null
+  list: number
+  revs: number
+  rows: Map<number, Map<number, Row>>
+}
+
+type StateRow = Record<'k' | 'id' | 'n' | 'a' | 'b', unknown> & { c?: unknown }
+
+function facts(rows: StateRow[]): Facts {
+  const out: Facts = { caller: null, list: -1, revs: 0, rows: new Map() }
   for (const r of rows) {
     const k = Number(r.k)
-    if (k === REVISION) revision = Number(r.id)
-    else if (k === VIEWER) id = Number(r.id)
-    else if (k === VIEWER_SEEN) seenAt = Number(r.id)
-    else {
-      let set = sets.get(k)
-      if (!set) sets.set(k, (set = new Set()))
-      set.add(Number(r.id))
+    const [n, a, b, c] = [Number(r.n), Number(r.a), Number(r.b), Number(r.c ?? 0)]
+    if (k === VIEWER) {
+      if (r.id !== null) out.caller = { id: Number(r.id), seenAt: n }
+      out.list = a
+      out.revs = b
+    } else {
+      let byId = out.rows.get(k)
+      if (!byId) out.rows.set(k, (byId = new Map()))
+      byId.set(Number(r.id), { n, a, b, c })
     }
   }
-  return { revision, caller: id === null ? null : { id, seenAt }, sets }
+  return out
 }
 
-const has = (f: ViewerFacts, kind: number, id: number) => (f.sets.get(kind)?.has(id) ? 1 : 0)
+const has = (f: Facts, kind: number, id: number) => (f.rows.get(kind)?.has(id) ? 1 : 0)
 
-/**
- * Content from memory when its revision still holds, with the viewer's facts;
- * otherwise read again (under the revision read just before).
- */
-async function current<V>(
-  db: Db,
-  cache: CardCache<V>,
-  key: string,
-  ask: (value: V | undefined) => Promise<ViewerFacts>,
-  build: () => Promise<V>,
-): Promise<{ value: V; facts: ViewerFacts }> {
-  const kept: Kept<V> | undefined = cache.peek(db, key)
-  const first = await ask(kept?.value)
-  if (kept && first.revision >= 0 && first.revision === kept.revision)
-    return { value: kept.value, facts: first }
-  const value = await build()
-  cache.store(db, key, first.revision, value)
-  return { value, facts: await ask(value) }
-}
+/** A card's version as read now; undefined for a card not found. */
+type Versions = (id: number) => number | undefined
 
-/** Ids a state query asks about, made once per content: each once, frozen (db/prepared.ts keeps their text). */
+const versionsIn =
+  (f: Facts, kind: number): Versions =>
+  (id) =>
+    f.rows.get(kind)?.get(id)?.n
+
+/** Ids a query asks about: each once, frozen (db/prepared.ts keeps their text). */
 const ids = (xs: number[]): readonly number[] => Object.freeze([...new Set(xs)])
 const NO_IDS = ids([])
 
-type FeedContent = {
+/** The content of cards by id, each with its version, read in one row. */
+const questionsById = prepared((db) =>
+  questionContent(db)
+    .select(cardRev.as('rev'))
+    .where('q.id', 'in', (eb) => eb.selectFrom(idTable(db, 'ids', 'j')).select('j.value'))
+    .where('q.deleted', '=', lit(0)),
+)
+const answersById = prepared((db) =>
+  answerContent(db)
+    .select(cardRev.as('rev'))
+    .where('a.id', 'in', (eb) => eb.selectFrom(idTable(db, 'ids', 'j')).select('j.value'))
+    .where('a.deleted', '=', lit(0)),
+)
+
+const versioned = <C>(c: C, rev: unknown): Versioned<C> => ({ c, rev: Number(rev) })
+
+const questionCards = new CardMemory<QuestionContent>('question')
+const answerCards = new CardMemory<AnswerContent>('answer')
+
+/**
+ * The cards of `wanted`, kept ones while their versions (as read now) hold and the others read
+ * again, in one query; a card gone meanwhile is left out.
+ */
+async function cardsOf<C extends { id: number }>(
+  db: Db,
+  memory: CardMemory<C>,
+  wanted: readonly number[],
+  now: Versions,
+  read: (ids: readonly number[]) => Promise<Versioned<C>[]>,
+): Promise<Map<number, Versioned<C>>> {
+  const out = new Map<number, Versioned<C>>()
+  const stale: number[] = []
+  for (const id of wanted) {
+    const kept = memory.current(db, id, now(id))
+    if (kept) out.set(id, kept)
+    else stale.push(id)
+  }
+  if (stale.length > 0) {
+    const fresh = await read(ids(stale))
+    memory.keep(db, fresh)
+    for (const card of fresh) out.set(card.c.id, card)
+  }
+  return out
+}
+
+const readQuestions = (db: Db) => async (list: readonly number[]) =>
+  (await questionsById(db, { ids: list })).map((r) => versioned(toQuestionContent(r), r.rev))
+
+const readAnswers = (db: Db) => async (list: readonly number[]) =>
+  (await answersById(db, { ids: list })).map((r) => versioned(toAnswerContent(r), r.rev))
+
+/**
+ * What a page or a detail showed last, kept so that the same cards make the same object (a key
+ * for what is written of them, ops/card-json.ts): a new one only when a card changed.
+ */
+function sameCards<V extends { cards: readonly object[] }>(
+  kept: V | undefined,
+  cards: readonly object[],
+): kept is V {
+  return !!kept && kept.cards.length === cards.length && kept.cards.every((c, i) => c === cards[i])
+}
+
+/** A page of a feed's list: its questions, the keys around it (where the next page starts), whether rows follow. */
+interface FeedList {
   total: number
-  rows: QuestionContent[]
-  questions: readonly number[]
-  authors: readonly number[]
-  /** the keys around the page, and whether rows follow it: where the next page starts */
+  ids: readonly number[]
   before?: Key
   last?: Key
   more: boolean
 }
-const feedCache = new CardCache<FeedContent>()
+interface FeedView {
+  list: FeedList
+  cards: readonly Versioned<QuestionContent>[]
+  /** the cards' authors, each once */
+  authors: readonly number[]
+  /** the sum of the cards' versions, as the state query reads it */
+  revs: number
+}
+const lists = new ListMemory<FeedList>('list')
+const feedViews = new ListMemory<FeedView>('feed view')
+
+function feedView(list: FeedList, cards: Versioned<QuestionContent>[]): FeedView {
+  let revs = 0
+  for (const c of cards) revs += c.rev
+  return { list, cards, authors: ids(cards.map((c) => c.c.user_id)), revs }
+}
 
 export interface FeedPage extends Page<Seen<QuestionContent, QuestionState>> {
   caller: Caller | null
   /** rows follow this page */
   more: boolean
-  /** what the cards' content was read as: the same object while it is kept (a key for what is written of it) */
+  /** what the cards' content was read as: the same object while nothing on the page changed */
   source: object
 }
 
-/** Where a page starts, as a part of the key its content is kept under. */
+/** Where a page starts, as a part of the key its list is kept under. */
 const startText = (start: Start) =>
   start.from === 'after'
     ? `a${start.key.join(',')}`
@@ -303,10 +477,40 @@ const startText = (start: Start) =>
       ? `o${start.offset}`
       : 'f'
 
+/** The ids of the page of the feed from `start`, with the keys around it and whether more follow. */
+async function readList(
+  db: Db,
+  which: 'all' | 'category',
+  cate: number,
+  start: Start,
+  pageSize: number,
+): Promise<FeedList> {
+  const q = feedLists[which]
+  const range = readRange(start, pageSize)
+  const key = start.from === 'after' ? start.key : []
+  const args = {
+    cate,
+    limit: range.limit,
+    offset: range.offset,
+    k0: key[0],
+    k1: key[1],
+    k2: key[2],
+  }
+  const [count, rows] = await Promise.all([q.count(db, args), q.ids[start.from](db, args)])
+  const got = cutPage(start, rows, pageSize, (r) => keyOf(r as KeyValues, FEED_PARTS))
+  return {
+    total: Number(count[0]?.n ?? 0),
+    ids: ids(got.rows.map((r) => Number(r.id))),
+    before: got.before,
+    last: got.last,
+    more: got.more,
+  }
+}
+
 /**
  * A page of the home feed, of one category or of all (`cate` 0), for the caller of `session`.
  * Pages follow on by key (paging.ts): the caller's cursor of the list says where this page
- * starts; the content is kept under the list, where it starts and its size, so every reader
+ * starts; the page's list is kept under the list, where it starts and its size, so every reader
  * who reaches the same point of the same list reads the same kept page.
  * Where cursors are a table, the one state query keeps the cursor; a later page reads it first.
  */
@@ -318,77 +522,69 @@ export async function feedPage(
   pageSize: number,
   now: number,
 ): Promise<FeedPage> {
-  const list = `feed:${cate}`
+  const which = cate ? 'category' : 'all'
+  const name = `feed:${cate}`
   const inMemory = cursorsInMemory(db)
-  const read = async (kept: Cursor | undefined) => {
-    const start = startOf(page, pageSize, FEED_PARTS, kept)
-    const ask = async (content: FeedContent | undefined) => {
-      // The cursor this page leaves (kept by the query itself where cursors are a table).
-      const cursor = content?.last ? cursorAt(page, content) : undefined
-      return facts(
-        await feedState(db, {
-          ...session,
-          questions: content?.questions ?? NO_IDS,
-          authors: content?.authors ?? NO_IDS,
-          cursorList: cursor ? list : '',
-          cursorPage: cursor?.page ?? 0,
-          cursorBefore: cursor?.before ?? '',
-          cursorLast: cursor?.last ?? '',
-          cursorAt: now,
-        }),
-      )
-    }
-    const build = async (): Promise<FeedContent> => {
-      const q = cate ? feedQueries.category : feedQueries.all
-      const range = readRange(start, pageSize)
-      const key = start.from === 'after' ? start.key : []
-      const args = {
-        cate,
-        limit: range.limit,
-        offset: range.offset,
-        k0: key[0],
-        k1: key[1],
-        k2: key[2],
-      }
-      const [count, rows] = await Promise.all([q.count(db, args), q.rows[start.from](db, args)])
-      const got = cutPage(
-        start,
-        rows.map((r) => ({ c: toQuestionContent(r), k: r as KeyValues })),
-        pageSize,
-        (r) => keyOf(r.k, FEED_PARTS),
-      )
-      const cards = got.rows.map((r) => r.c)
-      return {
-        total: Number(count[0]?.n ?? 0),
-        rows: cards,
-        questions: ids(cards.map((r) => r.id)),
-        authors: ids(cards.map((r) => r.user_id)),
-        before: got.before,
-        last: got.last,
-        more: got.more,
-      }
-    }
-    return current(db, feedCache, `${cate}:${startText(start)}:${pageSize}`, ask, build)
-  }
   // Page 1 starts at the top whatever the cursor says: a cursor in a table is not read for it.
-  const kept = page > 1 || inMemory ? await cursorOf(db, session.hash, list) : undefined
-  const { value, facts: f } = await read(kept)
+  const cursor = page > 1 || inMemory ? await cursorOf(db, session.hash, name) : undefined
+  const start = startOf(page, pageSize, FEED_PARTS, cursor)
+  const key = `${cate}:${startText(start)}:${pageSize}`
+  const state = async (seen?: FeedView) => {
+    // The cursor this page leaves (kept by the query itself where cursors are a table).
+    const leaves = seen?.list.last ? cursorAt(page, seen.list) : undefined
+    return facts(
+      await feedStates[which](db, {
+        ...session,
+        cate,
+        questions: seen?.list.ids ?? NO_IDS,
+        authors: seen?.authors ?? NO_IDS,
+        cursorList: leaves ? name : '',
+        cursorPage: leaves?.page ?? 0,
+        cursorBefore: leaves?.before ?? '',
+        cursorLast: leaves?.last ?? '',
+        cursorAt: now,
+      }),
+    )
+  }
+  let view = feedViews.peek(db, key)
+  let f = await state(view)
+  if (!view || view.list !== lists.current(db, key, f.list) || view.revs !== f.revs) {
+    let list = lists.current(db, key, f.list)
+    if (!list) {
+      list = await readList(db, which, cate, start, pageSize)
+      // Under the version read before the list: what is kept is at least as new.
+      lists.keep(db, key, f.list, list)
+    }
+    const byId = await cardsOf(
+      db,
+      questionCards,
+      list.ids,
+      await readVersions(db, list.ids),
+      readQuestions(db),
+    )
+    const cards = list.ids.flatMap((id) => byId.get(id) ?? [])
+    const asked = view?.list
+    view = sameCards(view, cards) && view.list === list ? view : feedView(list, cards)
+    feedViews.keep(db, key, 0, view, 0)
+    // The caller's marks (and the cursor) were asked about this list already, unless it changed.
+    if (asked !== list) f = await state(view)
+  }
   if (inMemory)
     await keepCursor(
       db,
       { hash: session.hash, signedIn: f.caller !== null },
-      list,
+      name,
       page,
-      value,
-      kept,
+      view.list,
+      cursor,
       now,
     )
   return {
-    total: value.total,
-    more: value.more,
+    total: view.list.total,
+    more: view.list.more,
     caller: f.caller,
-    source: value,
-    rows: value.rows.map((c) => ({
+    source: view,
+    rows: view.cards.map(({ c }) => ({
       c,
       s: {
         liked: has(f, LIKED, c.id),
@@ -399,29 +595,27 @@ export async function feedPage(
   }
 }
 
-const questionById = prepared((db) =>
-  questionContent(db).where('q.id', '=', param<number>('id')).where('q.deleted', '=', 0),
-)
-const answersByQuestion = prepared((db) =>
-  answerContent(db)
-    .where('a.question_id', '=', param<number>('question'))
-    .where('a.deleted', '=', 0)
-    .orderBy('a.status', 'desc')
-    .orderBy('a.id', 'asc'),
-)
-
-type DetailContent = {
-  question?: QuestionContent
-  answers: AnswerContent[]
-  answerIds: readonly number[]
-  authors: readonly number[]
+/** The versions of the questions of `list`, read now. */
+async function readVersions(db: Db, list: readonly number[]): Promise<Versions> {
+  const rows = await questionVersions(db, { ids: list })
+  const byId = new Map(rows.map((r) => [Number(r.id), Number(r.rev)]))
+  return (id) => byId.get(id)
 }
-const detailCache = new CardCache<DetailContent>()
+
+interface DetailView {
+  question: Versioned<QuestionContent>
+  cards: readonly Versioned<AnswerContent>[]
+}
+const detailViews = new ListMemory<DetailView>('detail view')
+
+/** Standing order: the accepted answer first, then the oldest. */
+const standing = (x: Versioned<AnswerContent>, y: Versioned<AnswerContent>) =>
+  y.c.status - x.c.status || x.c.id - y.c.id
 
 export interface QuestionDetail {
   /** who read it, found by the login */
   caller: Caller | null
-  /** what the content was read as: the same object while it is kept */
+  /** what the content was read as: the same object while nothing on it changed */
   source: object
   question: Seen<QuestionContent, QuestionState>
   /** the answers the viewer may read */
@@ -436,52 +630,35 @@ export async function questionDetail(
   id: number,
   session: SessionKey,
 ): Promise<QuestionDetail | undefined> {
-  const ask = async (content: DetailContent | undefined) =>
-    facts(
-      await detailState(db, {
-        ...session,
-        question: id,
-        answers: content?.answerIds ?? NO_IDS,
-        authors: content?.authors ?? NO_IDS,
-      }),
-    )
-  const build = async (): Promise<DetailContent> => {
-    const [[q], answers] = await Promise.all([
-      questionById(db, { id }),
-      answersByQuestion(db, { question: id }),
-    ])
-    const question = q ? toQuestionContent(q) : undefined
-    const cards = answers.map(toAnswerContent)
-    const authors = cards.map((a) => a.user_id)
-    if (question) authors.push(question.user_id)
-    return {
-      question,
-      answers: cards,
-      answerIds: ids(cards.map((a) => a.id)),
-      authors: ids(authors),
-    }
+  const f = facts(await detailState(db, { ...session, question: id }))
+  const qs = f.rows.get(QUESTION)?.get(id)
+  if (!qs) return undefined
+  const answerIds = ids([...(f.rows.get(ANSWER)?.keys() ?? [])])
+  const [questions, answers] = await Promise.all([
+    cardsOf(db, questionCards, [id], versionsIn(f, QUESTION), readQuestions(db)),
+    cardsOf(db, answerCards, answerIds, versionsIn(f, ANSWER), readAnswers(db)),
+  ])
+  const question = questions.get(id)
+  if (!question) return undefined
+  const cards = [...answers.values()].sort(standing)
+  const key = String(id)
+  let view = detailViews.peek(db, key)
+  if (!sameCards(view, cards) || view.question !== question) {
+    view = { question, cards }
+    detailViews.keep(db, key, 0, view, 0)
   }
-  const { value, facts: f } = await current(db, detailCache, String(id), ask, build)
-  const q = value.question
-  if (!q) return undefined
+  const q = question.c
   const caller = f.caller
   const viewer = caller?.id ?? null
-  const visible = value.answers.filter((a) => mayReadAnswer(q, a, viewer))
+  const visible = cards.filter((a) => mayReadAnswer(q, a.c, viewer))
   return {
     caller,
-    source: value,
-    question: {
-      c: q,
-      s: {
-        liked: has(f, LIKED, q.id),
-        collected: has(f, COLLECTED, q.id),
-        follows_author: has(f, FOLLOWED, q.user_id),
-      },
-    },
-    answers: visible.map((a) => ({
-      c: a,
-      s: { liked: has(f, ANSWER_LIKED, a.id), follows_author: has(f, FOLLOWED, a.user_id) },
-    })),
+    source: view,
+    question: { c: q, s: { liked: qs.a, collected: qs.b, follows_author: qs.c } },
+    answers: visible.map(({ c }) => {
+      const s = f.rows.get(ANSWER)?.get(c.id)
+      return { c, s: { liked: s?.a ?? 0, follows_author: s?.c ?? 0 } }
+    }),
     count: visible.length,
   }
 }

@@ -26,7 +26,7 @@ import {
   type ReadPage,
 } from './paging'
 import { indexRows } from './search-words'
-import { collect, uncollect } from './social'
+import { toggleCollect } from './social'
 import { paySpend } from './team'
 
 export type { MediaKind } from './media-files'
@@ -400,7 +400,5 @@ export async function toggleMediaCollect(
     .where('m.deleted', '=', 0)
     .executeTakeFirst()
   if (!item) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
-  if (await uncollect(db, userId, kind, itemId)) return false
-  await collect(db, userId, kind, itemId, now)
-  return true
+  return toggleCollect(db, userId, kind, itemId, now)
 }

@@ -5,7 +5,7 @@
  * repeats on any instance leave one row.
  */
 import { sql } from 'kysely'
-import type { Db } from '../db/connect'
+import { dialectOf, type Db } from '../db/connect'
 import type { TargetKind } from '../db/tables'
 import { ACTIVE } from './accounts'
 import {
@@ -58,29 +58,116 @@ export async function like(
   return !!row
 }
 
+type Marks = 'likes' | 'collects'
+
+/** A user's mark (a like, a collect) of one target: the table's unique key. */
+interface Mark {
+  user_id: number
+  kind: TargetKind
+  target_id: number
+}
+
+/** The statement that takes the mark back if it is there and makes it if not (PostgreSQL). */
+function toggleStatement(db: Db, table: Marks, m: Mark, now: number) {
+  return db
+    .with('gone', (qc) =>
+      qc
+        .deleteFrom(table)
+        .where('user_id', '=', m.user_id)
+        .where('kind', '=', m.kind)
+        .where('target_id', '=', m.target_id)
+        .returning('user_id'),
+    )
+    .with('made', (qc) =>
+      qc
+        .insertInto(table)
+        .columns(['user_id', 'kind', 'target_id', 'created_at'])
+        .expression(
+          qc
+            .selectNoFrom([
+              sql.val(m.user_id).as('user_id'),
+              sql.val(m.kind).as('kind'),
+              sql.val(m.target_id).as('target_id'),
+              sql.val(now).as('created_at'),
+            ])
+            .where((w) => w.not(w.exists(w.selectFrom('gone').select('gone.user_id')))),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
+        .returning('user_id'),
+    )
+    .selectNoFrom((eb) => [
+      eb.selectFrom('gone').select(eb.fn.countAll<number>().as('n')).as('gone'),
+      eb.selectFrom('made').select(eb.fn.countAll<number>().as('n')).as('made'),
+    ])
+}
+
+// A toggle that met a mark made after its statement began sees it in the next statement: each
+// try that does neither follows another toggle of the same mark that did, so it ends when they do.
+const TOGGLE_TRIES = 100
+
+/**
+ * Takes the mark back if the user has it, makes it if not; whether it is there now. On
+ * PostgreSQL one statement, whose locks are the mark's key and what its triggers move (a liked
+ * card's card_versions row); SQLite has one writer at a time, and does it in two.
+ */
+async function toggleMark(db: Db, table: Marks, m: Mark, now: number): Promise<boolean> {
+  if (dialectOf(db) === 'sqlite') {
+    const removed = await db
+      .deleteFrom(table)
+      .where('user_id', '=', m.user_id)
+      .where('kind', '=', m.kind)
+      .where('target_id', '=', m.target_id)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return false
+    await db
+      .insertInto(table)
+      .values({ ...m, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
+      .execute()
+    return true
+  }
+  for (let tries = 1; ; tries++) {
+    const r = await toggleStatement(db, table, m, now).executeTakeFirstOrThrow()
+    if (Number(r.gone) > 0) return false
+    if (Number(r.made) > 0) return true
+    if (tries >= TOGGLE_TRIES) throw new Error(`the ${table} toggle kept meeting other toggles`)
+  }
+}
+
+/** The liked kinds whose likes their cards count (card_versions, kept by a trigger on likes). */
+export type CountedKind = 'question' | 'answer'
+
 /** Likes or takes the like back; returns the new count and whether the user likes it now. */
 export async function toggleLike(
+  db: Db,
+  userId: number,
+  kind: CountedKind,
+  targetId: number,
+  now: number,
+): Promise<{ count: number; liked: boolean }> {
+  // The card's version row first (made if it has none), where its count moves anyway: toggles
+  // of the card take turns, each seeing the ones before, and its count after is this one's doing.
+  const { likes } = await db
+    .insertInto('card_versions')
+    .values({ kind, id: targetId, rev: 0, likes: 0 })
+    .onConflict((oc) =>
+      oc.columns(['kind', 'id']).doUpdateSet({ rev: sql.ref<number>('card_versions.rev') }),
+    )
+    .returning('likes')
+    .executeTakeFirstOrThrow()
+  const liked = await toggleMark(db, 'likes', { user_id: userId, kind, target_id: targetId }, now)
+  return { count: Number(likes) + (liked ? 1 : -1), liked }
+}
+
+/** Collects the target, or takes the collect back; whether it is collected now. */
+export async function toggleCollect(
   db: Db,
   userId: number,
   kind: TargetKind,
   targetId: number,
   now: number,
-): Promise<{ count: number; liked: boolean }> {
-  const removed = await db
-    .deleteFrom('likes')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('target_id', '=', targetId)
-    .executeTakeFirst()
-  const liked = Number(removed.numDeletedRows) === 0
-  if (liked) await like(db, userId, kind, targetId, now)
-  const { n } = await db
-    .selectFrom('likes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind)
-    .where('target_id', '=', targetId)
-    .executeTakeFirstOrThrow()
-  return { count: Number(n), liked }
+): Promise<boolean> {
+  return toggleMark(db, 'collects', { user_id: userId, kind, target_id: targetId }, now)
 }
 
 export async function collect(

@@ -236,7 +236,7 @@ describe('the page count of the feed', () => {
     Object.fromEntries(
       (
         await s.db
-          .selectFrom('question_counts')
+          .selectFrom('question_lists')
           .select(['cate_id', 'n'])
           .where('n', '<>', 0)
           .execute()

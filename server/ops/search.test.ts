@@ -132,6 +132,15 @@ describe('the service-side search history', () => {
     expect((await s.call('user.getSearchHistory', {}, token)).data).toEqual({ list: [] })
   })
 
+  it('keeps the latest twenty, a repeated one moved to the top', async () => {
+    const words = Array.from({ length: 25 }, (_, i) => `词${i}`)
+    for (const keywords of [...words, '词10'])
+      expect((await s.call('user.getSearchList', { keywords }, token)).code).toBe(200)
+    const latest = ['词10', ...[...words].reverse().filter((w) => w !== '词10')].slice(0, 20)
+    expect(await historyOf(token)).toEqual(latest)
+    expect(await s.count('search_history')).toBeLessThan(40)
+  })
+
   it('keeps the searches of every kind of a signed-in caller, and none of a caller without a login', async () => {
     await s.call('common.searchV', { keywords: '透视表' }, token)
     await s.call('common.searchF', { keywords: '词汇' }, token)

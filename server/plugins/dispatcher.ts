@@ -106,11 +106,18 @@ async function run(s: Service, d: Dispatch, c: Call): Promise<Envelope | Buffer>
     const checked = checkedRun(op, c.raw)
     const ctx = contextOf(s, c)
     // A writing operation runs in one transaction: a refusal half-way leaves nothing behind.
+    // Its write counts last, so that the counter rows (the address's is shared by all its
+    // writers) are held only while the transaction commits, and always taken after its own.
     const r =
       op.mode === 'write'
         ? await inTransaction(s.db, async (tx) => {
+            const done = await checked({
+              ...ctx,
+              db: tx,
+              transaction: (work) => inTransaction(tx, work),
+            })
             await floods?.within(tx)
-            return checked({ ...ctx, db: tx, transaction: (work) => inTransaction(tx, work) })
+            return done
           })
         : await checked(ctx)
     await limits?.settle('ok')
@@ -119,8 +126,8 @@ async function run(s: Service, d: Dispatch, c: Call): Promise<Envelope | Buffer>
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
     await limits?.settle('refused')
-    if (op.mode === 'write') await floods?.refused()
-    return { code: 201, msg: err.message, data: err.data }
+    const told = (op.mode === 'write' && (await floods?.refused())) || err
+    return { code: 201, msg: told.message, data: told.data }
   }
 }
 

@@ -27,6 +27,9 @@ import { listOrder } from './0130-list-order'
 import { searchWords } from './0140-search-words'
 import { smsSent } from './0150-sms-sent'
 import { providerPayments } from './0160-provider-payments'
+import { cardVersions } from './0170-card-versions'
+import { searchHistoryOnce } from './0171-search-history-once'
+import { markKeys } from './0172-mark-keys'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -50,5 +53,8 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0140-search-words': searchWords(dialect, k),
     '0150-sms-sent': smsSent(k),
     '0160-provider-payments': providerPayments(k),
+    '0170-card-versions': cardVersions(dialect, k),
+    '0171-search-history-once': searchHistoryOnce(k),
+    '0172-mark-keys': markKeys(),
   }
 }
