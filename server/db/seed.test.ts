@@ -9,13 +9,16 @@ const DRAWN = new Set(['password_hash', 'ordernumber'])
 
 /** Every row of every table, one a line; the search index's own tables and the migrations' left out. */
 async function dump(db: Db): Promise<string> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' order by name`.execute(db)
+  // A table without rowids is read in its key's order.
+  const tables = await sql<{ name: string; wr: number }>`
+    select name, wr from pragma_table_list where schema = 'main' and type = 'table'
+    order by name`.execute(db)
   const lines: string[] = []
-  for (const { name } of tables.rows) {
-    if (name.startsWith('kysely_') || name.includes('_words_')) continue
+  for (const { name, wr } of tables.rows) {
+    if (name.startsWith('kysely_') || name.startsWith('sqlite_') || name.includes('_words_'))
+      continue
     const rows = await sql<Record<string, unknown>>`
-      select * from ${sql.table(name)} order by rowid`.execute(db)
+      select * from ${sql.table(name)} ${wr ? sql`` : sql`order by rowid`}`.execute(db)
     for (const row of rows.rows) {
       for (const column of DRAWN) if (column in row) row[column] = '(drawn)'
       lines.push(`${name} ${JSON.stringify(row)}`)
