@@ -275,14 +275,7 @@ export default tseslint.config(
   {
     // A function of the service reads on one screen; a longer one is split by what it does.
     files: ['server/**/*.ts'],
-    ignores: [
-      'server/**/*.test.ts',
-      'server/db/migrations/**',
-      // Still being split elsewhere: the operations and the feed's caches.
-      'server/ops/**',
-      'server/domain/feed.ts',
-      'server/domain/card-cache.ts',
-    ],
+    ignores: ['server/**/*.test.ts', 'server/db/migrations/**'],
     rules: {
       'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
     },
