@@ -13,6 +13,8 @@ describe('the top bar', () => {
     const h = await mountApp({ storage: signedIn() })
     await h.nav.replaceAll(path)
     await h.settle()
+    // the screen's own heading is its only one
+    if (path.startsWith('/pages/auth/')) expect(h.page().querySelectorAll('h1')).toHaveLength(1)
     backButton(h.page())?.click()
     await h.settle()
     expect(h.currentPath()).toBe(fallback)
