@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import postcss from 'postcss'
 import { describe, expect, it } from 'vitest'
 import { rpxToCss, rpxUnit } from './rpxUnit'
@@ -38,5 +40,14 @@ describe('the rpx design unit', () => {
     expect(out.css).toBe(
       '.rpx-card { padding: calc(24 * var(--rpx)) calc(30 * var(--rpx)); } /* 24rpx */',
     )
+  })
+
+  it('is the only way the client writes the unit out: no source spells var(--rpx) but the helper', () => {
+    const src = join(__dirname, '..', '..', 'src')
+    const spelled = readdirSync(src, { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.(vue|css|ts)$/.test(f) && !f.endsWith('.test.ts'))
+      .filter((f) => f !== join('common', 'rpx.ts'))
+      .filter((f) => readFileSync(join(src, f), 'utf8').includes('var(--rpx)'))
+    expect(spelled).toEqual([])
   })
 })
