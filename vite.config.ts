@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { compileHints } from './scripts/vite/compileHints.ts'
 import { precompress } from './scripts/vite/precompress.ts'
+import { rpxUnit } from './scripts/vite/rpxUnit.ts'
 import { screenChunk } from './scripts/vite/screenChunk.ts'
 import { vantIconFont } from './scripts/vite/vantIconFont.ts'
 
@@ -78,6 +79,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // The styles are written in the design's unit (750 per screen width), turned into CSS here.
+  css: { postcss: { plugins: [rpxUnit()] } },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -128,7 +131,12 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/bench/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'contract/**/*.test.ts',
+            'scripts/bench/**/*.test.ts',
+            'scripts/vite/**/*.test.ts',
+          ],
           // On PostgreSQL (npm run test:pg) the template databases are made once per run.
           globalSetup: ['server/testing/pg-templates.ts'],
         },

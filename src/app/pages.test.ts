@@ -26,6 +26,19 @@ describe('the page registry', () => {
     ])
   })
 
+  it('marks as tabs exactly the tab bar pages, and the start and tab pages as where back leaves the app', () => {
+    expect(
+      PAGES.filter((p) => p.meta.isTabBar === true)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(TABS.map((t) => t.path).sort())
+    expect(
+      PAGES.filter((p) => p.meta.isQuit === true)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(['/pages/loading/loading', ...TABS.map((t) => t.path)].sort())
+  })
+
   it.each([
     ['/pages/index/category', '分类'],
     ['/pages/public/404', '页面不存在'],

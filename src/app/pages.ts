@@ -6,83 +6,120 @@
 import type { RouteFlags } from '@/platform/navigator/types'
 import { DEFAULT_TITLE } from './settings'
 
-/** "" is an empty title; null is the window default. */
-type Row = [path: string, title: string | null, flags: string]
+/** A page's row: its title ("" is an empty title; null is the window default) and what its window does. */
+interface Row {
+  path: string
+  title: string | null
+  /** the page draws its own top bar */
+  custom?: true
+  /** pull-down refresh */
+  refresh?: true
+  /** a share button in the bar */
+  share?: true
+  /** white title text */
+  whiteTitle?: true
+  /** the route meta isQuit: back from here leaves the app */
+  quit?: true
+  /** the route meta isTabBar: one of the tabs */
+  tabBar?: true
+  /** a page no screen leads to, drawn as a placeholder */
+  placeholder?: true
+}
 
-// C custom bar, R pull-down refresh, S share button, W white title,
-// Q/T the route meta isQuit/isTabBar, X a page no screen leads to.
 const ROWS: Row[] = [
-  ['/pages/loading/loading', '', 'C Q'],
-  ['/pages/index/index', '首页', 'C R W Q T'],
-  ['/pages/index/category', '分类', 'X'],
-  ['/pages/index/cart', '购物车', 'X'],
-  ['/pages/index/user', '我的', 'C W Q T'],
-  ['/pages/index/view', '', 'R'],
-  ['/pages/auth/login', '', 'C'],
-  ['/pages/auth/register', '', 'C'],
-  ['/pages/auth/look_password', '', 'C'],
-  ['/pages/auth/bind_phone', '', 'C'],
-  ['/pages/auth/change_password', '', 'C'],
-  ['/pages/video/video', null, 'C R Q T'],
-  ['/pages/file/file', null, 'C R Q T'],
-  ['/pages/public/faq', '常见问题', 'X'],
-  ['/pages/public/feedback', '问题反馈', 'X'],
-  ['/pages/public/chat/index', '客服', 'C W'],
-  ['/pages/public/search', '搜索', ''],
-  ['/pages/public/richtext', '', ''],
-  ['/pages/public/webview', '', ''],
-  ['/pages/public/404', '页面不存在', 'X'],
-  ['/pages/public/loading', '', 'C X'],
-  ['/pages/public/search_reasult', '搜索结果', ''],
-  ['/pages/public/news_detail', '消息详情', ''],
-  ['/pages/user/info', '个人信息', ''],
-  ['/pages/user/set', '系统设置', ''],
-  ['/pages/user/view-log', '浏览足迹', 'X'],
-  ['/pages/user/wallet/index', '我的钱包', 'X'],
-  ['/pages/user/wallet/withdraw', '', 'C X'],
-  ['/pages/user/wallet/withdraw-log', '提现记录', 'X'],
-  ['/pages/user/wallet/score-balance', '积分余额', 'C X'],
-  ['/pages/user/address/list', '收货地址', 'X'],
-  ['/pages/user/address/edit', '', 'X'],
-  ['/pages/user/question_detail', '回答详情', 'S'],
-  ['/pages/user/videoDetail', '视频详情', 'S'],
-  ['/pages/user/fileDetail', '文档详情', 'S'],
-  ['/pages/user/message_center/message_center', '', 'C'],
-  ['/pages/user/release_content', '', 'C'],
-  ['/pages/user/release_question', '', 'C'],
-  ['/pages/user/release_video', '', 'C'],
-  ['/pages/user/release_answer', '', 'C'],
-  ['/pages/user/feed_back', '意见反馈', ''],
-  ['/pages/user/report', '举报', ''],
-  ['/pages/user/appoint_question', '指定回答', ''],
-  ['/pages/user/my_question_answer', '', 'C'],
-  ['/pages/user/yes_or_no', '满意/不满意', ''],
-  ['/pages/user/give_me_like', '给我点赞', ''],
-  ['/pages/user/my_like', '我的点赞', ''],
-  ['/pages/user/view_answer', '查看回答', ''],
-  ['/pages/user/user_detail', null, 'C'],
-  ['/pages/user/my_focus', '我的关注', ''],
-  ['/pages/user/my_fans', '我的粉丝', ''],
-  ['/pages/user/uuser_wallet', '', 'C'],
-  ['/pages/user/myCollect', '我的收藏', ''],
-  ['/pages/user/myData', '', 'C'],
-  ['/pages/user/teamDetail', '', 'C'],
-  ['/pages/user/teamRewardDetail', '', 'C'],
-  ['/pages/user/myTeam', '', 'C'],
-  ['/pages/user/account_detail', '账户明细', ''],
-  ['/pages/user/withdraw', '提现', ''],
-  ['/pages/user/exchange/exchange', '兑换问币', ''],
-  ['/pages/user/withdraw_result', '提现', ''],
-  ['/pages/user/exchange_result', '兑换', ''],
-  ['/pages/user/invite', '', 'C'],
-  ['/pages/user/my_answer_detail', '回答详情', ''],
-  ['/pages/user/my_question_detail', '回答详情', ''],
-  ['/pages/user/batch', '批量操作', ''],
-  ['/pages/user/appoint_user', '指定回答人', ''],
-  ['/pages/user/my_collect', '我的收藏', ''],
-  ['/pages/user/answer_detail', '回答详情', ''],
-  ['/pages/user/myPage', null, 'C'],
-  ['/pages/user/myFileOrder', '订单列表', ''],
+  { path: '/pages/loading/loading', title: '', custom: true, quit: true },
+  {
+    path: '/pages/index/index',
+    title: '首页',
+    custom: true,
+    refresh: true,
+    whiteTitle: true,
+    quit: true,
+    tabBar: true,
+  },
+  { path: '/pages/index/category', title: '分类', placeholder: true },
+  { path: '/pages/index/cart', title: '购物车', placeholder: true },
+  {
+    path: '/pages/index/user',
+    title: '我的',
+    custom: true,
+    whiteTitle: true,
+    quit: true,
+    tabBar: true,
+  },
+  { path: '/pages/index/view', title: '', refresh: true },
+  { path: '/pages/auth/login', title: '', custom: true },
+  { path: '/pages/auth/register', title: '', custom: true },
+  { path: '/pages/auth/look_password', title: '', custom: true },
+  { path: '/pages/auth/bind_phone', title: '', custom: true },
+  { path: '/pages/auth/change_password', title: '', custom: true },
+  {
+    path: '/pages/video/video',
+    title: null,
+    custom: true,
+    refresh: true,
+    quit: true,
+    tabBar: true,
+  },
+  { path: '/pages/file/file', title: null, custom: true, refresh: true, quit: true, tabBar: true },
+  { path: '/pages/public/faq', title: '常见问题', placeholder: true },
+  { path: '/pages/public/feedback', title: '问题反馈', placeholder: true },
+  { path: '/pages/public/chat/index', title: '客服', custom: true, whiteTitle: true },
+  { path: '/pages/public/search', title: '搜索' },
+  { path: '/pages/public/richtext', title: '' },
+  { path: '/pages/public/webview', title: '' },
+  { path: '/pages/public/404', title: '页面不存在', placeholder: true },
+  { path: '/pages/public/loading', title: '', custom: true, placeholder: true },
+  { path: '/pages/public/search_reasult', title: '搜索结果' },
+  { path: '/pages/public/news_detail', title: '消息详情' },
+  { path: '/pages/user/info', title: '个人信息' },
+  { path: '/pages/user/set', title: '系统设置' },
+  { path: '/pages/user/view-log', title: '浏览足迹', placeholder: true },
+  { path: '/pages/user/wallet/index', title: '我的钱包', placeholder: true },
+  { path: '/pages/user/wallet/withdraw', title: '', custom: true, placeholder: true },
+  { path: '/pages/user/wallet/withdraw-log', title: '提现记录', placeholder: true },
+  { path: '/pages/user/wallet/score-balance', title: '积分余额', custom: true, placeholder: true },
+  { path: '/pages/user/address/list', title: '收货地址', placeholder: true },
+  { path: '/pages/user/address/edit', title: '', placeholder: true },
+  { path: '/pages/user/question_detail', title: '回答详情', share: true },
+  { path: '/pages/user/videoDetail', title: '视频详情', share: true },
+  { path: '/pages/user/fileDetail', title: '文档详情', share: true },
+  { path: '/pages/user/message_center/message_center', title: '', custom: true },
+  { path: '/pages/user/release_content', title: '', custom: true },
+  { path: '/pages/user/release_question', title: '', custom: true },
+  { path: '/pages/user/release_video', title: '', custom: true },
+  { path: '/pages/user/release_answer', title: '', custom: true },
+  { path: '/pages/user/feed_back', title: '意见反馈' },
+  { path: '/pages/user/report', title: '举报' },
+  { path: '/pages/user/appoint_question', title: '指定回答' },
+  { path: '/pages/user/my_question_answer', title: '', custom: true },
+  { path: '/pages/user/yes_or_no', title: '满意/不满意' },
+  { path: '/pages/user/give_me_like', title: '给我点赞' },
+  { path: '/pages/user/my_like', title: '我的点赞' },
+  { path: '/pages/user/view_answer', title: '查看回答' },
+  { path: '/pages/user/user_detail', title: null, custom: true },
+  { path: '/pages/user/my_focus', title: '我的关注' },
+  { path: '/pages/user/my_fans', title: '我的粉丝' },
+  { path: '/pages/user/uuser_wallet', title: '', custom: true },
+  { path: '/pages/user/myCollect', title: '我的收藏' },
+  { path: '/pages/user/myData', title: '', custom: true },
+  { path: '/pages/user/teamDetail', title: '', custom: true },
+  { path: '/pages/user/teamRewardDetail', title: '', custom: true },
+  { path: '/pages/user/myTeam', title: '', custom: true },
+  { path: '/pages/user/account_detail', title: '账户明细' },
+  { path: '/pages/user/withdraw', title: '提现' },
+  { path: '/pages/user/exchange/exchange', title: '兑换问币' },
+  { path: '/pages/user/withdraw_result', title: '提现' },
+  { path: '/pages/user/exchange_result', title: '兑换' },
+  { path: '/pages/user/invite', title: '', custom: true },
+  { path: '/pages/user/my_answer_detail', title: '回答详情' },
+  { path: '/pages/user/my_question_detail', title: '回答详情' },
+  { path: '/pages/user/batch', title: '批量操作' },
+  { path: '/pages/user/appoint_user', title: '指定回答人' },
+  { path: '/pages/user/my_collect', title: '我的收藏' },
+  { path: '/pages/user/answer_detail', title: '回答详情' },
+  { path: '/pages/user/myPage', title: null, custom: true },
+  { path: '/pages/user/myFileOrder', title: '订单列表' },
 ]
 
 export interface PageInfo {
@@ -92,20 +129,19 @@ export interface PageInfo {
   meta: Record<string, unknown>
 }
 
-function info([path, title, flagText]: Row): PageInfo {
-  const f = new Set(flagText.split(' ').filter(Boolean))
+function info(row: Row): PageInfo {
   const meta: Record<string, unknown> = {}
-  if (f.has('Q')) meta.isQuit = true
-  if (f.has('T')) meta.isTabBar = true
+  if (row.quit) meta.isQuit = true
+  if (row.tabBar) meta.isTabBar = true
   return {
-    path,
-    title: title ?? DEFAULT_TITLE,
+    path: row.path,
+    title: row.title ?? DEFAULT_TITLE,
     flags: {
-      custom: f.has('C'),
-      refresh: f.has('R'),
-      share: f.has('S'),
-      whiteTitle: f.has('W'),
-      placeholder: f.has('X'),
+      custom: row.custom === true,
+      refresh: row.refresh === true,
+      share: row.share === true,
+      whiteTitle: row.whiteTitle === true,
+      placeholder: row.placeholder === true,
     },
     meta,
   }

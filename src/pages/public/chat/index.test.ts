@@ -105,7 +105,7 @@ describe('the chat: its socket', () => {
     const c = await openChat()
     expect(c.socket.url).toBe(`${IMG_URL.replace(/^http/, 'ws')}/api/chat/socket`)
     expect(c.sent()[0]).toEqual({ type: 'hello', token: 'test-token', after: 0 })
-    expect(page(c).querySelector('.chat-title')?.textContent).toBe('在线客服')
+    expect(page(c).querySelector('.bar-title')?.textContent).toBe('在线客服')
   })
 })
 
