@@ -2,7 +2,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/connect'
 import { onPostgres, testService, type TestService } from '../testing/service'
-import { STATE_QUERIES } from './feed'
+import { CARD_QUERIES, STATE_QUERIES } from './feed'
 import { lifetimesOf, sessionKey, type SessionKey } from './sessions'
 
 let s: TestService
@@ -116,5 +116,24 @@ describe('the state queries of the feed and the detail, for a viewer with 20,000
         expect(reads).toHaveLength(n)
         expect(reads.filter((r) => !byWholeKey(r))).toEqual([])
       })
+  })
+})
+
+// SQLite's planner, without statistics of the card tables (as a database that never ran
+// ANALYZE), may walk an index that starts with `deleted` past every standing card instead of
+// looking the page's ids up. PostgreSQL plans by its own costs: no such fault.
+describe.skipIf(onPostgres)('the cards of a page read again', () => {
+  beforeAll(async () => {
+    await sql`DELETE FROM sqlite_stat1 WHERE tbl IN ('questions', 'answers')`.execute(s.db)
+    await sql`ANALYZE sqlite_schema`.execute(s.db)
+  })
+
+  it.each([
+    ['questions', 'q'],
+    ['answers', 'a'],
+  ] as const)('are looked up in %s by their ids', async (table, alias) => {
+    const lines = await plan(s.db, CARD_QUERIES[table].compiled(s.db, { ids: TEN }))
+    const reads = lines.filter((l) => new RegExp(`^(SCAN|SEARCH) ${alias} `).test(l.trim()))
+    expect(reads).toEqual([`SEARCH ${alias} USING INTEGER PRIMARY KEY (rowid=?)`])
   })
 })
