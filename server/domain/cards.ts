@@ -417,6 +417,9 @@ const cardsByIds = prepared((db) =>
     .where(standingById('q.deleted')),
 )
 
+/** The query of questionCardsByIds, for the test of its plan. */
+export const CARDS_BY_IDS = cardsByIds
+
 /** The cards of these questions (the standing ones) for the viewer, in no order: one lookup each. */
 export async function questionCardsByIds(
   db: Db,

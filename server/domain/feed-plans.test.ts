@@ -2,6 +2,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/connect'
 import { onPostgres, testService, type TestService } from '../testing/service'
+import { CARDS_BY_IDS } from './cards'
 import { CARD_QUERIES, STATE_QUERIES } from './feed'
 import { lifetimesOf, sessionKey, type SessionKey } from './sessions'
 
@@ -129,10 +130,15 @@ describe.skipIf(onPostgres)('the cards of a page read again', () => {
   })
 
   it.each([
-    ['questions', 'q'],
-    ['answers', 'a'],
-  ] as const)('are looked up in %s by their ids', async (table, alias) => {
-    const lines = await plan(s.db, CARD_QUERIES[table].compiled(s.db, { ids: TEN }))
+    ['questions', 'q', () => CARD_QUERIES.questions.compiled(s.db, { ids: TEN })],
+    ['answers', 'a', () => CARD_QUERIES.answers.compiled(s.db, { ids: TEN })],
+    [
+      'questions, for a viewer (search results, the questions of answers)',
+      'q',
+      () => CARDS_BY_IDS.compiled(s.db, { viewer: 3, ids: TEN }),
+    ],
+  ] as const)('are looked up in %s by their ids', async (_table, alias, query) => {
+    const lines = await plan(s.db, query())
     const reads = lines.filter((l) => new RegExp(`^(SCAN|SEARCH) ${alias} `).test(l.trim()))
     expect(reads).toEqual([`SEARCH ${alias} USING INTEGER PRIMARY KEY (rowid=?)`])
   })
