@@ -27,8 +27,19 @@ const WEB_IMPL = {
   message: 'Read platform.x; the web implementation is installed once by main.ts.',
 }
 
+/** The phone and the service share only contract/: neither end imports the other's tree. */
+const NOT_SERVER = {
+  regex: '^((\\.\\./)+|/)?server(/|$)',
+  message: 'The phone imports nothing of the service: what both ends share lives in contract/.',
+}
+const NOT_CLIENT = {
+  regex: '^(((\\.\\./)+|/)?src|@)(/|$)',
+  message: 'The service imports nothing of the phone: what both ends share lives in contract/.',
+}
+
 /** The editor, the PDF viewer and the birth date picker bring large libraries: only their lazy chunks load them. */
 const LAZY_ONLY = [
+  NOT_SERVER,
   {
     group: ['@tiptap/*', 'pdfjs-dist', 'pdfjs-dist/*', 'tyme4ts'],
     message: 'Only the lazy editor, PDF viewer and calendar chunks may load this library.',
@@ -197,6 +208,10 @@ export default tseslint.config(
     ignores: LAZY_FOLDERS,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: LAZY_ONLY }] },
   },
+  {
+    files: LAZY_FOLDERS.map((dir) => `${dir}/*.{ts,vue}`),
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NOT_SERVER] }] },
+  },
   ...layerRules(),
   {
     // Only the platform layer may touch the browser's storage and network, however reached.
@@ -217,14 +232,27 @@ export default tseslint.config(
     },
   },
   {
-    // The field rules both ends import (the phone's forms and the service's checks) stand alone.
+    // What both ends import (operations, records, parameter schemas, field rules) stands alone:
+    // contract/ reads itself and its schema library, nothing of either end.
     files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '.', message: 'contract/ holds plain rules: it imports nothing.' }] },
+        {
+          patterns: [
+            {
+              regex: '^(?!(\\./[\\w./-]+|valibot)$)',
+              message: 'contract/ imports only its own files and valibot.',
+            },
+          ],
+        },
       ],
     },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NOT_CLIENT] }] },
   },
   {
     // The service reaches its database through Kysely in db/ and domain/ only; operations call the domain.
@@ -242,6 +270,14 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // A function of the service reads on one screen; a longer one is split by what it does.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/db/migrations/**'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
     },
   },
   {

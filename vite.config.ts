@@ -128,7 +128,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/bench/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/bench/**/*.test.ts'],
           // On PostgreSQL (npm run test:pg) the template databases are made once per run.
           globalSetup: ['server/testing/pg-templates.ts'],
         },

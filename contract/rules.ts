@@ -3,10 +3,9 @@
  * the service checks again on every request. Each is written once here and
  * imported by both ends, so the phone never lets through what the service
  * refuses. Plain functions over the values as typed or sent: a failure is
- * the message the user sees, null a pass. This file imports nothing.
+ * the message the user sees, null a pass.
  */
-
-const length = (text: string) => [...text].length
+import { chars as length } from './text'
 
 /** A whole number from digits (a number or a text of digits), or null. */
 export function wholeNumber(value: unknown): number | null {
@@ -49,6 +48,18 @@ export const BOUNTY_TOO_LARGE = `悬赏金额不能超过${BOUNTY_MAX}问币`
 /** The largest price of a video or a document. */
 export const PRICE_MAX = 100_000
 export const PRICE_TOO_LARGE = `收费金额不能超过${PRICE_MAX}问币`
+
+// ---- passwords ----
+
+export const PASSWORD_MIN = 6
+/** the longest password the service accepts */
+export const PASSWORD_MAX = 32
+
+/** A new password's length, as the service will accept it (a stored one is never shorter). */
+export function passwordLengthFailure(password: string): string | null {
+  const n = length(password)
+  return n < PASSWORD_MIN || n > PASSWORD_MAX ? `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位` : null
+}
 
 // ---- the nickname ----
 

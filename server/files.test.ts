@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DocumentRecord, VideoRecord } from '../src/service/types'
+import type { DocumentRecord, VideoRecord } from '../contract/types'
 import { canonicalPath, SIGNED_TTL_MS } from './lib/signed-url'
 import { testService, type TestService } from './testing/service'
 

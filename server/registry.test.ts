@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { lookupOperation, operationNames } from '../src/service/operations'
+import { lookupOperation, operationNames } from '../contract/operations'
 import { testService, type TestService } from './testing/service'
 
 describe('the operation registry', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Id, UploadInfo, VideoRecord } from '../src/service/types'
+import type { Id, UploadInfo, VideoRecord } from '../contract/types'
 import { userChat } from './chat/testing'
 import { MEDIA_DIR } from './config'
 import { PART_SIZE } from './providers/files/s3'

@@ -4,7 +4,7 @@
  * frame it received, so a caller can wait for one that has come or will come.
  */
 import WebSocket from 'ws'
-import type { ClientFrame, ServerFrame } from '../../src/service/chat/protocol'
+import type { ClientFrame, ServerFrame } from '../../contract/chat'
 
 export interface Closed {
   code: number

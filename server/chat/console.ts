@@ -8,7 +8,7 @@
 import type { Readable, Writable } from 'node:stream'
 import { createInterface } from 'node:readline'
 import sanitizeHtml from 'sanitize-html'
-import type { ChatMessage } from '../../src/service/chat/protocol'
+import type { ChatMessage } from '../../contract/chat'
 import { ChatClient } from './client'
 import { STAFF_SOCKET } from './index'
 

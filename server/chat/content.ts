@@ -3,7 +3,7 @@
  * and at most CHAT.textMax characters long, pictures that were uploaded here,
  * links to web addresses, short status texts.
  */
-import type { ChatConstants } from '../../src/service/chat/protocol'
+import type { ChatConstants } from '../../contract/chat'
 import { cleanChatHtml, ownPicturePath, readLength } from '../domain/chat-html'
 import { hasControl, plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'

@@ -3,7 +3,7 @@
  * fields of the right kinds. Anything else is refused with a message the
  * client can show, never thrown at the socket.
  */
-import type { ChatKind, ClientFrame, PickKind } from '../../src/service/chat/protocol'
+import type { ChatKind, ClientFrame, PickKind } from '../../contract/chat'
 import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 

@@ -1,5 +1,5 @@
 /**
- * The live chat (frames: src/service/chat/protocol.ts): two WebSocket
+ * The live chat (frames: contract/chat.ts): two WebSocket
  * addresses under /api/, one for users (signed in by their login token) and
  * one for staff (their own tokens). The first frame must be a hello with the
  * token; a missing, ended or unknown token closes the socket with 4401, and
@@ -9,7 +9,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import type { RawData, WebSocket } from 'ws'
-import type { ClientFrame, HelloFrame } from '../../src/service/chat/protocol'
+import type { ClientFrame, HelloFrame } from '../../contract/chat'
 import { staffByToken } from '../domain/chat-staff'
 import { lifetimesOf, userByToken } from '../domain/sessions'
 import { absolutizer, originOf } from '../lib/origin'

@@ -4,7 +4,7 @@
  * frames handled one at a time in the order they came.
  */
 import type { WebSocket } from 'ws'
-import type { ServerFrame } from '../../src/service/chat/protocol'
+import type { ServerFrame } from '../../contract/chat'
 import type { StoredMessage } from '../domain/chat-messages'
 import { Refusal } from '../lib/errors'
 import type { ChatDeps, Deliverable } from './hub'

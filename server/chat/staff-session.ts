@@ -5,7 +5,7 @@
  * after a status line that names them.
  */
 import type { WebSocket } from 'ws'
-import type { ClientFrame, SendFrame } from '../../src/service/chat/protocol'
+import type { ClientFrame, SendFrame } from '../../contract/chat'
 import { inTransaction } from '../db/transaction'
 import {
   conversationExists,

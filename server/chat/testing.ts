@@ -1,5 +1,5 @@
 /** Users and staff of the chat in the service tests, over the app's own sockets. */
-import type { ChatMessage, ServerFrame } from '../../src/service/chat/protocol'
+import type { ChatMessage, ServerFrame } from '../../contract/chat'
 import type { Db } from '../db/connect'
 import { addStaff } from '../domain/chat-staff'
 import type { TestService } from '../testing/service'

@@ -6,7 +6,7 @@
  * closes the socket at its next send.
  */
 import type { WebSocket } from 'ws'
-import type { ClientFrame, LeaveFrame, SendFrame } from '../../src/service/chat/protocol'
+import type { ClientFrame, LeaveFrame, SendFrame } from '../../contract/chat'
 import type { UserRow } from '../db/tables'
 import { inTransaction } from '../db/transaction'
 import {

@@ -3,7 +3,7 @@
  * (emoji, orders, goods, pictures), the emoji set and the pickers' headings.
  * The pictures are this service's own (server/media/imgs/chat).
  */
-import type { UserWelcome } from '../../src/service/chat/protocol'
+import type { UserWelcome } from '../../contract/chat'
 import type { Db } from '../db/connect'
 import { settings } from '../domain/shell'
 

@@ -1,5 +1,5 @@
 /** A stored message as a socket sends it: own addresses made absolute for the reader. */
-import type { ChatCard, ChatKind, ChatMessage } from '../../src/service/chat/protocol'
+import type { ChatCard, ChatKind, ChatMessage } from '../../contract/chat'
 import { htmlFor } from '../domain/chat-html'
 import type { StoredMessage } from '../domain/chat-messages'
 

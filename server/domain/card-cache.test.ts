@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { AnswerRecord, QuestionRecord } from '../../src/service/types'
+import type { AnswerRecord, QuestionRecord } from '../../contract/types'
 import { START, testService, type TestService } from '../testing/service'
 import { readsOf } from './card-cache'
 

@@ -6,7 +6,7 @@
  */
 import type { Db } from '../db/connect'
 import { money } from '../lib/format'
-import type { ChatCard, PickKind } from '../../src/service/chat/protocol'
+import type { ChatCard, PickKind } from '../../contract/chat'
 
 const PICKS_MAX = 50
 const NAMES = { video: '视频', file: '文档' } as const

@@ -24,9 +24,10 @@ import type { Db } from '../db/connect'
 import { inTransaction } from '../db/transaction'
 import { Refusal } from '../lib/errors'
 import { newSmsCode } from '../lib/secrets'
+import type { SmsPurpose } from '../providers/sms/sender'
 import { hit, refund } from './counters'
 
-export type SmsPurpose = 'register' | 'resetpwd' | 'login'
+export type { SmsPurpose }
 
 export const CODE_TTL_MS = 5 * 60_000
 

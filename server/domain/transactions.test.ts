@@ -22,7 +22,12 @@ describe('a refusal half-way', () => {
       throw new Refusal('后来拒绝')
     })
     const token = await s.login('13800000002')
-    expect(await s.call('user.Jubao', {}, token)).toEqual({ code: 201, msg: '后来拒绝', data: {} })
+    const form = { content: '存在广告、营销内容', userid: 3 }
+    expect(await s.call('user.Jubao', form, token)).toEqual({
+      code: 201,
+      msg: '后来拒绝',
+      data: {},
+    })
     expect(await s.count('reports')).toBe(0)
   })
 

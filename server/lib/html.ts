@@ -3,9 +3,9 @@
  * only what the editor writes survives (paragraphs, headings, lists, quotes,
  * marks, dividers, links and pictures, with the alignment as their one
  * style); scripts, event attributes, frames, forms and script addresses go.
- * DOMPurify runs on a jsdom window, made on first use.
+ * The same sanitiser as the chat's (domain/chat-html.ts), with rules of its own.
  */
-import type { DOMPurify, WindowLike } from 'dompurify'
+import sanitizeHtml from 'sanitize-html'
 
 const TAGS = [
   'p',
@@ -36,35 +36,38 @@ const TAGS = [
 ]
 const ATTRS = ['href', 'target', 'rel', 'src', 'alt', 'title', 'width', 'height', 'style']
 const ALIGN = /^\s*text-align\s*:\s*(left|center|right|justify)\s*;?\s*$/i
+const SCHEMES = ['http', 'https', 'ftp', 'mailto', 'tel', 'callto', 'sms', 'cid', 'xmpp', 'matrix']
+// Written as `<br>`, as a browser writes them, not `<br />`: attribute values are escaped, so a
+// `>` in the output closes a tag.
+const VOID_END = /<(br|hr|img)((?:\s[^>]*?)?) \/>/g
 
-let purifier: Promise<DOMPurify> | null = null
-
-async function makePurifier(): Promise<DOMPurify> {
-  const [{ JSDOM }, { default: createDOMPurify }] = await Promise.all([
-    import('jsdom'),
-    import('dompurify'),
-  ])
-  const p = createDOMPurify(new JSDOM('').window as WindowLike)
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style' && !ALIGN.test(data.attrValue)) data.keepAttr = false
-  })
-  p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && node.getAttribute('target')) {
-      node.setAttribute('target', '_blank')
-      node.setAttribute('rel', 'noopener noreferrer')
-    }
-  })
-  return p
+const RULES: sanitizeHtml.IOptions = {
+  allowedTags: TAGS,
+  allowedAttributes: { '*': ATTRS },
+  allowedSchemes: SCHEMES,
+  // A picture may be inline data; a link may not.
+  allowedSchemesByTag: { img: [...SCHEMES, 'data'] },
+  // The style is kept whole or dropped whole, by ALIGN below.
+  parseStyleAttributes: false,
+  transformTags: {
+    '*': (tagName, attribs) => {
+      const kept = { ...attribs }
+      if (kept.style !== undefined && !ALIGN.test(kept.style)) delete kept.style
+      if (tagName === 'a' && kept.target) {
+        kept.target = '_blank'
+        kept.rel = 'noopener noreferrer'
+      }
+      return { tagName, attribs: kept }
+    },
+  },
 }
 
-export async function cleanHtml(html: string): Promise<string> {
+export function cleanHtml(html: string): string {
   if (!html.trim()) return ''
-  purifier ??= makePurifier()
-  return (await purifier).sanitize(html, {
-    ALLOWED_TAGS: TAGS,
-    ALLOWED_ATTR: ATTRS,
-    ALLOW_DATA_ATTR: false,
-  })
+  // A no-break space written back as the entity, as the editor wrote it.
+  return sanitizeHtml(html, RULES)
+    .replace(VOID_END, '<$1$2>')
+    .replace(/\u00a0/g, '&nbsp;')
 }
 
 /** Whether cleaned HTML says anything: text, or a picture. */

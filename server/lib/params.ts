@@ -3,6 +3,7 @@
  * caller can show; nothing is written before all parameters have been read.
  * Ids may arrive as numbers or digit texts.
  */
+import { chars as length } from '../../contract/text'
 import { hasControl, plainText, withoutControls } from './control-chars'
 import { Refusal } from './errors'
 
@@ -23,12 +24,6 @@ interface IntRule {
 }
 
 const ID_MAX = Number.MAX_SAFE_INTEGER
-
-function length(text: string): number {
-  let n = 0
-  for (const _ of text) n++
-  return n
-}
 
 function asInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null

@@ -8,7 +8,7 @@
  * "Already registered" and "not registered" are said only to whoever holds
  * the phone's code, after it was checked.
  */
-import { nicknameFailure } from '../../contract/rules'
+import { nicknameFailure, passwordLengthFailure } from '../../contract/rules'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/transaction'
@@ -40,8 +40,6 @@ import { DEFAULT_AVATAR, userDetail } from './user-record'
 export const PROVIDERS = ['wechat', 'qq'] as const
 export type Provider = (typeof PROVIDERS)[number]
 
-const PASSWORD_MIN = 6
-const PASSWORD_MAX = 32
 const REGISTERED = '该手机号已注册，请直接登录'
 const UNKNOWN_PHONE = '该手机号未注册'
 const LOGIN_FAILED = '手机号或密码错误'
@@ -52,9 +50,8 @@ const EARLIEST_BIRTHDAY = '1949-01-01'
 
 function readPassword(p: Params<'password'>): string {
   const password = p.text('password', { label: '密码', max: 200, required: true, trim: false })
-  const n = [...password].length
-  if (n < PASSWORD_MIN || n > PASSWORD_MAX)
-    throw new Refusal(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  const refusal = passwordLengthFailure(password)
+  if (refusal) throw new Refusal(refusal)
   return password
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { QuestionRecord } from '../../src/service/types'
+import type { QuestionRecord } from '../../contract/types'
 import type { ServiceConfig } from '../config'
 import {
   accountBalance,
@@ -145,7 +145,7 @@ describe('posting a question', () => {
     ],
     ['a title of two characters', { title: '种菜' }, '请输入3-30字标题'],
     ['a title of 31 characters', { title: '问'.repeat(31) }, '请输入3-30字标题'],
-    ['no body', { content: '' }, '请填写正文'],
+    ['no body', { content: '' }, '请输入正文'],
     ['no category', { articlecate: '' }, '请选择文章分类'],
     ['a top category', { articlecate: 1 }, '请选择文章分类'],
     ['no period', { valid: '' }, '请选择问题有效期'],
@@ -154,7 +154,7 @@ describe('posting a question', () => {
     ['a period of 0 days', { valid: '0' }, '请设置正确的有效期'],
     ['no bounty', { xsprice: '' }, '请输入正确的悬赏金额'],
     ['a bounty of 12.5', { xsprice: '12.5' }, '悬赏金额需为整数'],
-    ['a bounty of 0', { xsprice: 0 }, '悬赏金额不能小于1'],
+    ['a bounty of 0', { xsprice: 0 }, '请输入正确的悬赏金额'],
     ['a bounty above the most', { xsprice: 1_000_001 }, '悬赏金额不能超过1000000问币'],
     ['no kind', { wttype: '' }, '请选择问题类型'],
     ['an appointed question without its answerer', { wttype: '1', appointid: '0' }, '请选择指定人'],
@@ -387,7 +387,7 @@ describe('judging', () => {
     [
       'nothing chosen',
       (q) => s.call('user.acceptAnswer', { fid: q, id: '', status: '1', cause: '' }, tokens[1]),
-      '请填写回答编号',
+      '请选择要处理的项',
     ],
   ])('refuses %s', async (_case, act, msg) => {
     const q = await ask(1)

@@ -7,13 +7,8 @@
  * A question these operations change is first settled if its bounty is due
  * back (in a transaction of its own, so a refusal that follows keeps it).
  */
-import {
-  BOUNTY_MAX,
-  BOUNTY_TOO_LARGE,
-  titleFailure,
-  validDaysFailure,
-  wholeNumber,
-} from '../../contract/rules'
+import { QUESTION_KINDS } from '../../contract/forms'
+import { wholeNumber } from '../../contract/rules'
 import { userById } from '../domain/accounts'
 import { deleteAnswer } from '../domain/answers'
 import { deleteQuestion, editQuestion, postQuestion, type QuestionInput } from '../domain/asking'
@@ -51,7 +46,8 @@ function birthRecord(text: string): string {
 }
 
 /**
- * The question form, checked in the order the asking screen checks it;
+ * The question form, checked as the asking screen checks it, then what only the service can
+ * tell (the media are the caller's, the category a leaf, the appointed answerer another user);
  * `held` finds the question being edited.
  */
 async function readQuestionForm(
@@ -60,9 +56,7 @@ async function readQuestionForm(
 ): Promise<QuestionInput> {
   const p = ctx.p
   const title = p.text('title', { label: '标题', max: 1000 })
-  const titleRefusal = titleFailure(title)
-  if (titleRefusal) throw new Refusal(titleRefusal)
-  const content = p.text('content', { label: '正文', max: 10000, required: true })
+  const content = p.text('content', { label: '正文', max: 10000 })
   const given = {
     imgjson: p.urlList('imgjson', '图片', MEDIA_MAX),
     video: p.videoList('video', '视频', MEDIA_MAX),
@@ -70,22 +64,13 @@ async function readQuestionForm(
   if (given.imgjson.length + given.video.length > MEDIA_MAX)
     throw new Refusal(`图片和视频最多${MEDIA_MAX}个`)
   const { imgjson, video } = await ownPostMedia(ctx.db, ctx.user.id, given, await held())
-  if (!p.has('articlecate')) throw new Refusal('请选择文章分类')
   const cateId = p.id('articlecate', '文章分类')
   if (!(await isLeafCategory(ctx.db, cateId))) throw new Refusal('请选择文章分类')
-  if (!p.has('valid')) throw new Refusal('请选择问题有效期')
-  const validRefusal = validDaysFailure(p.raw.valid)
-  if (validRefusal) throw new Refusal(validRefusal)
   const valid = wholeNumber(p.raw.valid) as number
-  if (!p.has('xsprice')) throw new Refusal('请输入正确的悬赏金额')
-  if (!/^\s*\d+\s*$/.test(String(p.raw.xsprice))) throw new Refusal('悬赏金额需为整数')
   const xsprice = p.int('xsprice', { label: '悬赏金额', min: 1 })
-  if (xsprice > BOUNTY_MAX) throw new Refusal(BOUNTY_TOO_LARGE)
-  if (!p.has('wttype')) throw new Refusal('请选择问题类型')
-  const wttype = Number(p.oneOf('wttype', ['1', '2', '3'], '问题类型')) as 1 | 2 | 3
+  const wttype = Number(p.oneOf('wttype', QUESTION_KINDS, '问题类型')) as 1 | 2 | 3
   const appointId = p.optId('appointid', '指定回答人')
   if (wttype === 1) {
-    if (appointId === 0) throw new Refusal('请选择指定人')
     if (appointId === ctx.user.id) throw new Refusal('不能指定自己回答')
     if (!(await userById(ctx.db, appointId))) throw new Refusal('指定的回答人不存在')
   }

@@ -8,8 +8,8 @@
  * same records: the records come from questionRecord and answerRecord, in
  * their key order.
  */
-import type { OperationData } from '../../src/service/operations'
-import type { AnswerRecord, QuestionRecord } from '../../src/service/types'
+import type { OperationData } from '../../contract/operations'
+import type { AnswerRecord, QuestionRecord } from '../../contract/types'
 import type { AnswerContent, AnswerState, QuestionContent, QuestionState } from '../domain/cards'
 import type { FeedPage, QuestionDetail } from '../domain/feed'
 import { isExpired } from '../domain/questions'

@@ -37,7 +37,7 @@ describe('feedback', () => {
   })
 
   it.each([
-    ['without a kind', { content: '很好' }, '请填写问题类型'],
+    ['without a kind', { content: '很好' }, '请选择问题类型'],
     ['with an unknown kind', { fktype: 99, content: '很好' }, '问题类型不能大于4'],
     ['without text', { fktype: 0, content: '' }, '请填写反馈意见'],
     ['with too long a text', { fktype: 0, content: '字'.repeat(301) }, '反馈意见不能超过300个字'],

@@ -12,7 +12,7 @@ export const feedbackOps = table(
       min: 0,
       max: FEEDBACK_KINDS.length - 1,
     })
-    const content = ctx.p.text('content', { label: '反馈意见', max: 300, required: true })
+    const content = ctx.p.text('content', { label: '反馈意见', max: 300 })
     const given = { imgjson: ctx.p.urlList('image', '图片', 10), video: [] }
     // Screenshots are the user's own uploads, like the pictures of a question.
     const image = (await ownPostMedia(ctx.db, ctx.user.id, given, null)).imgjson

@@ -1,7 +1,7 @@
 /**
- * Reading the video and document publishing forms: every check the screens
- * make, made again here with the screens' messages, so that no client can
- * publish what the screens would refuse. Addresses become the paths this
+ * Reading the video and document publishing forms, once they have passed the
+ * checks the screens make (contract/forms.ts, run by the dispatcher): what only
+ * the service can tell is checked here. Addresses become the paths this
  * service stores; the description is cleaned.
  *
  * `freestatus` 1 makes a paid item, whose `price` must be a whole number of
@@ -9,7 +9,7 @@
  * says. `isfree` is not read: what the account may do is the service's
  * (an author whose account has `isfree` 1 sells without commission).
  */
-import { PRICE_MAX, PRICE_TOO_LARGE, titleFailure } from '../../contract/rules'
+import { priceFailure } from '../../contract/forms'
 import type { FileDraft, VideoDraft, VideoEntry } from '../domain/media-publish'
 import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
@@ -26,11 +26,9 @@ type Common = 'title' | 'content' | 'articlecate' | 'freestatus' | 'price'
 
 /** A whole number of coins above 0 from "10", "10.00" or 10, in hundredths. */
 export function wholePrice(value: unknown): number {
-  const hundredths = parseMoney(value)
-  if (hundredths === null || hundredths <= 0) throw new Refusal('请输入正确的收费金额')
-  if (hundredths % 100 !== 0) throw new Refusal('收费金额需为整数')
-  if (hundredths > PRICE_MAX * 100) throw new Refusal(PRICE_TOO_LARGE)
-  return hundredths
+  const refusal = priceFailure(value)
+  if (refusal) throw new Refusal(refusal)
+  return parseMoney(value) as number
 }
 
 /** A path of ours from an address the service handed out; refused with `message` otherwise. */
@@ -40,16 +38,13 @@ export function pathOf(address: unknown, message: string): string {
   return path
 }
 
-async function readCommon(p: Params<Common>, kind: 'video' | 'file') {
+async function readCommon(p: Params<Common>) {
   const title = p.text('title', { label: '标题', max: 1000 })
-  const titleRefusal = titleFailure(title)
-  if (titleRefusal) throw new Refusal(titleRefusal)
   const raw = p.text('content', { label: '内容', max: CONTENT_MAX })
   // Checked again once cleaned: an entity such as "&#1;" is a control character too.
   const content = plainText(await cleanHtml(raw), '内容')
   if (!hasContent(content)) throw new Refusal('请输入内容或等待内容上传完成')
   const cateId = p.optId('articlecate', '分类')
-  if (!cateId) throw new Refusal(kind === 'video' ? '请选择视频分类' : '请选择文件分类')
   const paid = String(p.raw.freestatus ?? '').trim() === '1'
   const price = paid ? wholePrice(p.raw.price) : 0
   return { title, content, cateId, price }
@@ -58,15 +53,13 @@ async function readCommon(p: Params<Common>, kind: 'video' | 'file') {
 export async function readVideoForm(
   p: Params<Common | 'thumbvideo' | 'video'>,
 ): Promise<VideoDraft> {
-  if (!p.has('thumbvideo')) throw new Refusal('请上传封面图')
   const cover = pathOf(p.raw.thumbvideo, '封面图无效，请重新上传')
   const list = p.videoList('video', '视频', FILES_MAX)
-  if (list.length === 0) throw new Refusal('请上传视频或等待视频上传完成')
   const videos: VideoEntry[] = list.map((v) => ({
     url: pathOf(v.url, '视频文件无效，请重新上传'),
     videoimgurl: v.videoimgurl ? pathOfCover(v.videoimgurl) : '',
   }))
-  return { ...(await readCommon(p, 'video')), cover, videos }
+  return { ...(await readCommon(p)), cover, videos }
 }
 
 /** A video's own cover: a path of ours or the placeholder the upload gave it. */
@@ -81,7 +74,7 @@ export function pathOfCover(address: string): string {
 }
 
 export async function readFileForm(p: Params<Common | 'imgs' | 'file'>): Promise<FileDraft> {
-  const common = await readCommon(p, 'file')
+  const common = await readCommon(p)
   if (!p.has('imgs')) throw new Refusal('请上传封面图')
   const cover = pathOf(p.raw.imgs, '封面图无效，请重新上传')
   const text = p.text('file', { label: '文件', max: 20000 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DocumentRecord, UploadInfo, VideoRecord } from '../../src/service/types'
+import type { DocumentRecord, UploadInfo, VideoRecord } from '../../contract/types'
 import { MEDIA_DIR } from '../config'
 import { multipartForm } from '../testing/multipart'
 import { testService, type TestService } from '../testing/service'

@@ -1,5 +1,5 @@
 /** Videos and documents as lists show them: the user's own, collected and searched ones, and collecting one. */
-import type { DocumentRecord, VideoRecord } from '../../src/service/types'
+import type { DocumentRecord, VideoRecord } from '../../contract/types'
 import type { Db } from '../db/connect'
 import {
   mediaCardPage,

@@ -5,7 +5,7 @@
  * signed for them (the file server refuses a paid item's files without a
  * valid signature). A free item's files are plain addresses.
  */
-import type { DocumentRecord, VideoPair, VideoRecord } from '../../src/service/types'
+import type { DocumentRecord, VideoPair, VideoRecord } from '../../contract/types'
 import type { FileCard, MediaFacts, VideoCard } from '../domain/media'
 import { money, timeText } from '../lib/format'
 import { brief, videos } from './records'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DocumentRecord, OrderRecord, VideoRecord } from '../../src/service/types'
+import type { DocumentRecord, OrderRecord, VideoRecord } from '../../contract/types'
 import { accountBalance, commissionAccount } from '../domain/ledger'
 import { checkBooks } from '../testing/books'
 import { testService, type TestService } from '../testing/service'

@@ -3,7 +3,7 @@
  * publishing, editing and deleting, unlocking, the bought lists and orders,
  * and the play and download counts.
  */
-import type { OrderRecord } from '../../src/service/types'
+import type { OrderRecord } from '../../contract/types'
 import type { Db } from '../db/connect'
 import {
   buyItem,

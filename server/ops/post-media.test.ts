@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { QuestionRecord } from '../../src/service/types'
+import type { QuestionRecord } from '../../contract/types'
 import { MEDIA_DIR } from '../config'
 import { testService, type Body, type TestService } from '../testing/service'
 

@@ -5,7 +5,7 @@ import type {
   UserProfileSummary,
   VideoPair,
   VideoRecord,
-} from '../../src/service/types'
+} from '../../contract/types'
 import { testService, type TestService } from '../testing/service'
 
 let s: TestService

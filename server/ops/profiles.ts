@@ -1,5 +1,5 @@
 /** A person's page: its header and its four lists, as the viewer may see them. */
-import type { UserProfileSummary } from '../../src/service/types'
+import type { UserProfileSummary } from '../../contract/types'
 import { questionCardPage } from '../domain/cards'
 import { profileAnswers, profileCounts, profileOwner } from '../domain/profiles'
 import { Refusal } from '../lib/errors'

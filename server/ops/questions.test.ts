@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { AnswerRecord, QuestionRecord } from '../../src/service/types'
+import type { AnswerRecord, QuestionRecord } from '../../contract/types'
 import { MEDIA_DIR } from '../config'
 import { testService, type TestService } from '../testing/service'
 
@@ -168,7 +168,7 @@ describe('who may answer', () => {
   })
 
   it.each([
-    ['an empty body', { fid: 9, content: '' }, '请填写回答正文'],
+    ['an empty body', { fid: 9, content: '' }, '请输入回答正文'],
     ['a body too long', { fid: 9, content: '长'.repeat(6001) }, '回答正文不能超过6000个字'],
     [
       'a script address',

@@ -1,5 +1,5 @@
 /** Questions and answers: the feed, details, who may answer, answering, and the user's lists. */
-import type { UserCounts } from '../../src/service/types'
+import type { UserCounts } from '../../contract/types'
 import type { Db } from '../db/connect'
 import { answerQuestion, editAnswer, type AnswerForm } from '../domain/answers'
 import {
@@ -80,7 +80,7 @@ async function readAnswerForm(
 ): Promise<AnswerForm> {
   const p = ctx.p
   const title = p.text('title', { label: '标题', max: 100 })
-  const content = p.text('content', { label: '回答正文', max: 6000, required: true })
+  const content = p.text('content', { label: '回答正文', max: 6000 })
   const given = {
     imgjson: p.urlList('imgjson', '图片', MEDIA_MAX),
     video: p.videoList('video', '视频', MEDIA_MAX),

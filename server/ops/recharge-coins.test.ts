@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { creditedCoins, yuanHundredths } from '../../src/common/rechargeCoins'
-import type { ExchangeInfo, PriceOption } from '../../src/service/types'
+import { creditedCoins, yuanHundredths } from '../../contract/recharge-coins'
+import type { ExchangeInfo, PriceOption } from '../../contract/types'
 import { testService, type TestService } from '../testing/service'
 
 // The wallet's sheet shows what the client reckons from the price list and the rate; the order

@@ -6,7 +6,7 @@ import type {
   QuestionRecord,
   UserBrief,
   VideoPair,
-} from '../../src/service/types'
+} from '../../contract/types'
 import type {
   AnswerContent,
   AnswerState,

@@ -11,11 +11,11 @@
  *
  * Typed against the client: ctx.p reads only the parameters the client sends
  * for the operation, and ctx.ok takes exactly the reply data the client
- * declares for it (src/service/operations.ts).
+ * declares for it (contract/operations.ts).
  */
 import type { FastifyBaseLogger } from 'fastify'
-import type { OperationData, OperationName } from '../../src/service/operations'
-import type { ParamsOf } from '../../src/service/params'
+import type { OperationData, OperationName } from '../../contract/operations'
+import type { ParamsOf } from '../../contract/params'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import type { SessionKey } from '../domain/sessions'

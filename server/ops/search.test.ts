@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SearchHistoryEntry } from '../../src/service/types'
+import type { SearchHistoryEntry } from '../../contract/types'
 import type { Db } from '../db/connect'
 import {
   bitmapsOnly,

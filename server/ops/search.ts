@@ -1,5 +1,5 @@
 /** Question search with the user's search history. */
-import type { SearchHistoryEntry } from '../../src/service/types'
+import type { SearchHistoryEntry } from '../../contract/types'
 import { clearHistory, rememberSearch, searchHistory, searchQuestions } from '../domain/search'
 import { timeText } from '../lib/format'
 import { questionRecord } from './records'

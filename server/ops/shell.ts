@@ -1,6 +1,6 @@
 /** The app shell: settings, texts, slides, layout blocks, categories, message count, system news. */
-import type { OperationData } from '../../src/service/operations'
-import type { CategoryNode, NewsRecord, SlideRecord, TemplateBlock } from '../../src/service/types'
+import type { OperationData } from '../../contract/operations'
+import type { CategoryNode, NewsRecord, SlideRecord, TemplateBlock } from '../../contract/types'
 import type { Db } from '../db/connect'
 import { unreadAppointed } from '../domain/questions'
 import { settingValue } from '../domain/setting-rules'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FollowEntry, LikeEntry, QuestionRecord } from '../../src/service/types'
+import type { FollowEntry, LikeEntry, QuestionRecord } from '../../contract/types'
 import { testService, type TestService } from '../testing/service'
 
 let s: TestService

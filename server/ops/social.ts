@@ -1,5 +1,5 @@
 /** Follows, likes, collections of questions, reports and the user lists. */
-import type { FollowEntry, LikeEntry, UserListEntry } from '../../src/service/types'
+import type { FollowEntry, LikeEntry, UserListEntry } from '../../contract/types'
 import { findUsers, userById } from '../domain/accounts'
 import { answerRow, mayReadAnswer, PRIVATE_ANSWER, questionRow } from '../domain/questions'
 import {
@@ -13,27 +13,11 @@ import {
   unfollow,
 } from '../domain/social'
 import { Refusal } from '../lib/errors'
-import type { ReportReason } from '../../src/service/params'
 import { timeText } from '../lib/format'
 import { countpage, pageAsk } from './pages'
 import { brief } from './records'
 import { READS, signedIn, table, type SignedInContext } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
-
-/** The five reasons the report screen offers, word for word. */
-const REPORT_REASONS = [
-  '存在违反国家法律法规的内容',
-  '存在色情、淫秽、低俗、等不适内容',
-  '存在辱骂、中伤等不友善内容',
-  '存在广告、营销内容',
-  '存在侵权、草席内容',
-] as const satisfies readonly ReportReason[]
-
-// Every reason of the screen is one of these.
-type Covered<T extends true> = T
-export type ReasonsCovered = Covered<
-  ReportReason extends (typeof REPORT_REASONS)[number] ? true : false
->
 
 async function otherUser(
   ctx: SignedInContext<'user.DoGuanZhu' | 'user.Jubao'>,
@@ -125,8 +109,6 @@ export const socialOps = table(
 
   signedIn('user.Jubao', async (ctx) => {
     const content = ctx.p.text('content', { label: '举报原因', max: 200 })
-    if (!(REPORT_REASONS as readonly string[]).includes(content))
-      throw new Refusal('请选择举报原因')
     const target = await otherUser(ctx, '被举报用户')
     if (target === ctx.user.id) throw new Refusal('不能举报自己')
     const kept = await report(ctx.db, ctx.user.id, target, content, ctx.now)

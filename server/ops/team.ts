@@ -1,5 +1,5 @@
 /** Invitation and team: the poster, the team's figures and members, the rewards and their totals. */
-import type { RewardEntry, TeamMember } from '../../src/service/types'
+import type { RewardEntry, TeamMember } from '../../contract/types'
 import { income, rewardRows, teamCounts, teamMembers, type RewardType } from '../domain/team'
 import { Refusal } from '../lib/errors'
 import { dateText, money, timeText } from '../lib/format'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OperationParams } from '../../src/service/params'
+import type { OperationParams } from '../../contract/params'
 import { BUSY } from '../lib/errors'
 import { testService, type Body, type TestService } from '../testing/service'
 

@@ -1,5 +1,5 @@
 /** The signed-in user's own record as the client reads it. */
-import type { UserDetail } from '../../src/service/types'
+import type { UserDetail } from '../../contract/types'
 import type { UserRow } from '../db/tables'
 import { money } from '../lib/format'
 import { maskAccount, maskName } from '../lib/mask'

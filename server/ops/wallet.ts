@@ -3,7 +3,7 @@
  * bindings, withdrawal requests and the account list. Every amount is the
  * service's own reckoning: the client's `getwenbi` is never read.
  */
-import type { AccountMovement, ExchangeInfo, PayResult, PriceOption } from '../../src/service/types'
+import type { AccountMovement, ExchangeInfo, PayResult, PriceOption } from '../../contract/types'
 import { affordableCoins, exchangeCoins } from '../domain/exchange'
 import { balanceOf } from '../domain/ledger'
 import { movementPage } from '../domain/movements'
@@ -22,7 +22,6 @@ import {
 } from '../domain/withdrawals'
 import { Refusal } from '../lib/errors'
 import { money, parseMoney, timeText } from '../lib/format'
-import { holderNameFailure, payoutAccountFailure } from '../../contract/rules'
 import { ProviderUnreachable } from '../providers/payments/types'
 import { OWN_TRANSACTION, READS, signedIn, table } from './registry'
 
@@ -167,11 +166,6 @@ export const walletOps = table(
       type === '1'
         ? p.text('alipay', { label: '支付宝账号', max: 200 })
         : p.text('wcphone', { label: '手机号', max: 200 })
-    // The bind form's own rules, in its order.
-    const refusal =
-      holderNameFailure(truename) ??
-      payoutAccountFailure(type === '1' ? 'alipay' : 'wechat', account)
-    if (refusal) throw new Refusal(refusal)
     await bindAccount(ctx.db, ctx.user.id, {
       kind: type === '1' ? 'alipay' : 'wechat',
       truename,

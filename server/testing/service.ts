@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildApp, type Envelope } from '../app'
 import { ACCOUNT_DEFAULTS, DB_TIMEOUTS, DEMO_PASSWORD, type ServiceConfig } from '../config'
 import type { Database } from '../db/tables'
@@ -76,28 +77,8 @@ export function testConfig(
 
 export const onPostgres = !!TEST_PG
 
-/**
- * `reach` changes how the service reaches its PostgreSQL database (through a relay the test
- * controls, say).
- */
-export async function testService(
-  overrides: Partial<ServiceConfig> = {},
-  reach: (a: DatabaseAddress) => DatabaseAddress = (a) => a,
-) {
-  let clock = START
-  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'))
-  const sms: { phone: string; code: string }[] = []
-  const pgDb = TEST_PG
-    ? await createTestDatabase(overrides.seed === false ? TEMPLATE.empty : TEMPLATE.seeded)
-    : null
-  const config = testConfig(
-    { uploadDir, ...(pgDb ? reach(pgDb.address) : {}), ...overrides },
-    () => clock,
-    sms,
-  )
-  const built = await buildApp(config)
-  const { app } = built
-
+/** The requests a test makes of the service, as the phone makes them. */
+function requestsOf(app: FastifyInstance) {
   /** Calls an operation as the phone does; `from` is the caller's address (127.0.0.1 by default). */
   async function call(
     name: string,
@@ -139,6 +120,33 @@ export async function testService(
     if (r.code !== 200 || !r.data.info?.url) throw new Error(`upload failed: ${r.msg}`)
     return r.data.info.url
   }
+
+  return { call, outsideAccount, upload }
+}
+
+/**
+ * `reach` changes how the service reaches its PostgreSQL database (through a relay the test
+ * controls, say).
+ */
+export async function testService(
+  overrides: Partial<ServiceConfig> = {},
+  reach: (a: DatabaseAddress) => DatabaseAddress = (a) => a,
+) {
+  let clock = START
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'))
+  const sms: { phone: string; code: string }[] = []
+  const pgDb = TEST_PG
+    ? await createTestDatabase(overrides.seed === false ? TEMPLATE.empty : TEMPLATE.seeded)
+    : null
+  const config = testConfig(
+    { uploadDir, ...(pgDb ? reach(pgDb.address) : {}), ...overrides },
+    () => clock,
+    sms,
+  )
+  const built = await buildApp(config)
+  const { app } = built
+
+  const { call, outsideAccount, upload } = requestsOf(app)
 
   /** The code the dev SMS gateway last sent to the phone. */
   function lastCode(phone: string): string {

@@ -103,6 +103,44 @@ function percent(s: string): string {
 
 const FIFTEEN_MINUTES = 15 * 60_000
 
+/** Aliyun's canonical request: method, path, sorted query, signed headers, body hash. */
+function aliyunCanonical(req: IncomingMessage, url: URL, signed: string[]): string {
+  const query = [...url.searchParams.entries()]
+    .map(([k, v]) => [percent(k), percent(v)])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+  return [
+    req.method,
+    url.pathname,
+    query,
+    signed.map((h) => `${h}:${header(req, h).trim()}\n`).join(''),
+    signed.join(';'),
+    header(req, 'x-acs-content-sha256'),
+  ].join('\n')
+}
+
+/** The message of a SendSms call; its parameters may come in the query or as a form body. */
+function aliyunSms(url: URL, body: Buffer, keyId: string): ReceivedSms {
+  const params = new URLSearchParams(url.search)
+  for (const [k, v] of new URLSearchParams(body.toString())) params.set(k, v)
+  const templateParam = JSON.parse(params.get('TemplateParam') ?? '{}') as { code?: unknown }
+  check(typeof templateParam.code === 'string', 'TemplateParam has no code')
+  const sms: ReceivedSms = {
+    keyId,
+    phone: params.get('PhoneNumbers') ?? '',
+    signName: params.get('SignName') ?? '',
+    template: params.get('TemplateCode') ?? '',
+    code: templateParam.code,
+    appId: '',
+  }
+  check(
+    !!sms.phone && !!sms.signName && !!sms.template,
+    'PhoneNumbers, SignName or TemplateCode missing',
+  )
+  return sms
+}
+
 /**
  * Alibaba Cloud SMS (dysmsapi, SendSms 2017-05-25), signature V3: the canonical request of
  * method, path, sorted query, the signed headers (host, content-type and every x-acs-* one)
@@ -137,19 +175,7 @@ export async function aliyunGateway(secrets: Record<string, string>): Promise<Fa
       const nonce = header(req, 'x-acs-signature-nonce')
       check(!!nonce && !nonces.has(nonce), 'signature nonce missing or used before')
       nonces.add(nonce)
-      const query = [...url.searchParams.entries()]
-        .map(([k, v]) => [percent(k), percent(v)])
-        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-        .map(([k, v]) => `${k}=${v}`)
-        .join('&')
-      const canonical = [
-        req.method,
-        url.pathname,
-        query,
-        signed.map((h) => `${h}:${header(req, h).trim()}\n`).join(''),
-        signedList,
-        header(req, 'x-acs-content-sha256'),
-      ].join('\n')
+      const canonical = aliyunCanonical(req, url, signed)
       const secret = secrets[keyId]
       if (secret === undefined)
         return {
@@ -172,24 +198,7 @@ export async function aliyunGateway(secrets: Record<string, string>): Promise<Fa
           },
         }
       }
-      // Parameters may come in the query or as a form body.
-      const params = new URLSearchParams(url.search)
-      for (const [k, v] of new URLSearchParams(body.toString())) params.set(k, v)
-      const templateParam = JSON.parse(params.get('TemplateParam') ?? '{}') as { code?: unknown }
-      check(typeof templateParam.code === 'string', 'TemplateParam has no code')
-      const sms: ReceivedSms = {
-        keyId,
-        phone: params.get('PhoneNumbers') ?? '',
-        signName: params.get('SignName') ?? '',
-        template: params.get('TemplateCode') ?? '',
-        code: templateParam.code,
-        appId: '',
-      }
-      check(
-        !!sms.phone && !!sms.signName && !!sms.template,
-        'PhoneNumbers, SignName or TemplateCode missing',
-      )
-      gw.received.push(sms)
+      gw.received.push(aliyunSms(url, body, keyId))
       const answer = gw.answer
       if (answer.kind === 'refuse')
         return {
@@ -224,6 +233,74 @@ export function loopbackAgent(): http.Agent {
 }
 
 const FIVE_MINUTES_S = 5 * 60
+
+/** Tencent's canonical request: method, path, query, signed headers, body hash. */
+function tencentCanonical(req: IncomingMessage, url: URL, signed: string[], body: Buffer): string {
+  const value = (h: string) => {
+    const v = header(req, h).trim()
+    // The host is signed without the port this loopback stand-in listens on.
+    return h === 'host' ? v.replace(/:\d+$/, '') : h === 'content-type' ? v.toLowerCase() : v
+  }
+  return [
+    req.method,
+    url.pathname,
+    url.search.slice(1),
+    signed.map((h) => `${h}:${value(h)}\n`).join(''),
+    signed.join(';'),
+    sha256(body),
+  ].join('\n')
+}
+
+/** The message of a SendSms call: one phone, one template parameter (the code). */
+function tencentSms(body: Buffer, keyId: string): ReceivedSms {
+  const p = JSON.parse(body.toString()) as {
+    PhoneNumberSet?: unknown
+    SmsSdkAppId?: unknown
+    SignName?: unknown
+    TemplateId?: unknown
+    TemplateParamSet?: unknown
+  }
+  const phones = Array.isArray(p.PhoneNumberSet) ? p.PhoneNumberSet : []
+  const params = Array.isArray(p.TemplateParamSet) ? p.TemplateParamSet : []
+  check(phones.length === 1 && typeof phones[0] === 'string', 'PhoneNumberSet is not one phone')
+  check(params.length === 1 && typeof params[0] === 'string', 'TemplateParamSet is not the code')
+  check(
+    typeof p.SmsSdkAppId === 'string' &&
+      typeof p.SignName === 'string' &&
+      typeof p.TemplateId === 'string',
+    'SmsSdkAppId, SignName or TemplateId missing',
+  )
+  return {
+    keyId,
+    phone: phones[0],
+    signName: p.SignName,
+    template: p.TemplateId,
+    code: params[0],
+    appId: p.SmsSdkAppId,
+  }
+}
+
+function tencentReply(sms: ReceivedSms, answer: GatewayAnswer, requestId: string) {
+  const status =
+    answer.kind === 'refuse'
+      ? { Code: answer.code, Message: answer.message ?? answer.code }
+      : { Code: 'Ok', Message: 'send success' }
+  return {
+    Response: {
+      SendStatusSet: [
+        {
+          SerialNo: randomUUID(),
+          PhoneNumber: sms.phone,
+          Fee: 1,
+          SessionContext: '',
+          IsoCode: 'CN',
+          ...status,
+        },
+      ],
+      RequestId: requestId,
+    },
+  }
+}
 
 /**
  * Tencent Cloud SMS (SendSms 2021-01-11), TC3-HMAC-SHA256: the canonical request of method,
@@ -261,19 +338,7 @@ export async function tencentGateway(secrets: Record<string, string>): Promise<F
         new Date(timestamp * 1000).toISOString().slice(0, 10) === date,
         'scope date is not the timestamp’s',
       )
-      const value = (h: string) => {
-        const v = header(req, h).trim()
-        // The host is signed without the port this loopback stand-in listens on.
-        return h === 'host' ? v.replace(/:\d+$/, '') : h === 'content-type' ? v.toLowerCase() : v
-      }
-      const canonical = [
-        req.method,
-        url.pathname,
-        url.search.slice(1),
-        signed.map((h) => `${h}:${value(h)}\n`).join(''),
-        signedList,
-        sha256(body),
-      ].join('\n')
+      const canonical = tencentCanonical(req, url, signed, body)
       const secret = secrets[keyId]
       if (secret === undefined)
         return error('AuthFailure.SecretIdNotFound', 'The SecretId is not found.')
@@ -287,58 +352,9 @@ export async function tencentGateway(secrets: Record<string, string>): Promise<F
           'The provided credentials could not be validated.',
         )
       }
-      const p = JSON.parse(body.toString()) as {
-        PhoneNumberSet?: unknown
-        SmsSdkAppId?: unknown
-        SignName?: unknown
-        TemplateId?: unknown
-        TemplateParamSet?: unknown
-      }
-      const phones = Array.isArray(p.PhoneNumberSet) ? p.PhoneNumberSet : []
-      const params = Array.isArray(p.TemplateParamSet) ? p.TemplateParamSet : []
-      check(phones.length === 1 && typeof phones[0] === 'string', 'PhoneNumberSet is not one phone')
-      check(
-        params.length === 1 && typeof params[0] === 'string',
-        'TemplateParamSet is not the code',
-      )
-      check(
-        typeof p.SmsSdkAppId === 'string' &&
-          typeof p.SignName === 'string' &&
-          typeof p.TemplateId === 'string',
-        'SmsSdkAppId, SignName or TemplateId missing',
-      )
-      const sms: ReceivedSms = {
-        keyId,
-        phone: phones[0],
-        signName: p.SignName,
-        template: p.TemplateId,
-        code: params[0],
-        appId: p.SmsSdkAppId,
-      }
+      const sms = tencentSms(body, keyId)
       gw.received.push(sms)
-      const answer = gw.answer
-      const status =
-        answer.kind === 'refuse'
-          ? { Code: answer.code, Message: answer.message ?? answer.code }
-          : { Code: 'Ok', Message: 'send success' }
-      return {
-        status: 200,
-        json: {
-          Response: {
-            SendStatusSet: [
-              {
-                SerialNo: randomUUID(),
-                PhoneNumber: sms.phone,
-                Fee: 1,
-                SessionContext: '',
-                IsoCode: 'CN',
-                ...status,
-              },
-            ],
-            RequestId: requestId,
-          },
-        },
-      }
+      return { status: 200, json: tencentReply(sms, gw.answer, requestId) }
     } catch (err) {
       if (!(err instanceof Rejected) && !(err instanceof SyntaxError)) throw err
       gw.rejected.push(err.message)

@@ -2,7 +2,8 @@
  * The asking screen's checks: the form's fields in their order, each with the
  * message of its first failing rule, and the two panels' own checks.
  */
-import { BOUNTY_MAX, BOUNTY_TOO_LARGE, titleFailure, validDaysFailure } from '@contract/rules'
+import { formFailure, QUESTION_FORM } from '@contract/forms'
+import { BOUNTY_MAX, BOUNTY_TOO_LARGE, validDaysFailure } from '@contract/rules'
 import type { Id } from '@/service/types'
 
 export type KindCode = '1' | '2' | '3'
@@ -29,21 +30,10 @@ export interface CheckedFields {
 }
 
 const empty = (v: unknown) => v === undefined || v === null || String(v) === ''
-type Rule = [fails: (f: CheckedFields) => boolean, message: string]
 
-/** In the form's field order, after the title (tested for emptiness before its length). */
-const RULES: Rule[] = [
-  [(f) => empty(f.content), '请输入正文'],
-  [(f) => empty(f.articlecate), '请选择文章分类'],
-  [(f) => empty(f.valid), '请选择问题有效期'],
-  [(f) => !(Number(f.xsprice) > 0), '请输入正确的悬赏金额'],
-  [(f) => empty(f.wttype), '请选择问题类型'],
-  [(f) => f.wttype === '1' && String(f.appointid) === '0', '请选择指定人'],
-]
-
-/** The message of the first failing field, or null when the form may be sent. */
+/** The message of the first failing field, as the service would give it, or null when the form may be sent. */
 export function firstFailure(f: CheckedFields): string | null {
-  return titleFailure(f.title) ?? RULES.find(([fails]) => fails(f))?.[1] ?? null
+  return formFailure(QUESTION_FORM, f)
 }
 
 /** The validity panel's "确认": whole days in the range the service takes. */

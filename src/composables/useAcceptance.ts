@@ -3,6 +3,7 @@
  * with a reason. Players are paused and covered while a dialog is open; a
  * success toasts the service's message and has the page load its data again.
  */
+import { formFailure, JUDGE_FORM } from '@contract/forms'
 import { platform } from '@/platform'
 import { ref, type Ref } from 'vue'
 import { $http, isOk } from '@/service/http'
@@ -61,8 +62,10 @@ export function useAcceptance(options: AcceptanceOptions) {
   }
 
   async function submit(): Promise<void> {
-    if (acceptStatus.value === '0' && !reason.value.trim()) {
-      platform.ui.toast('请填写不满意原因')
+    const judged = { id: acceptId.value, status: acceptStatus.value, cause: reason.value }
+    const failure = formFailure(JUDGE_FORM, judged)
+    if (failure) {
+      platform.ui.toast(failure)
       if (!options.keepReasonOpen) cancelReason()
       return
     }

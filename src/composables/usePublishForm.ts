@@ -5,7 +5,7 @@
  * and the reply: on success the tab opens on a fresh stack on the item's
  * category (its list reloads), on a short balance the wallet opens.
  */
-import { titleFailure } from '@contract/rules'
+import { formFailure, PUBLISH_FORMS } from '@contract/forms'
 import { inject, onBeforeUnmount, provide, reactive, ref, shallowRef, type InjectionKey } from 'vue'
 import { queryText } from '@/common/query'
 import { platform } from '@/platform'
@@ -29,10 +29,6 @@ const TAB: Record<PublishKind, string> = { video: '/pages/video/video', file: '/
 const FLAG: Record<PublishKind, string> = {
   video: STORAGE_KEYS.needFresh,
   file: STORAGE_KEYS.needFresh2,
-}
-const CATEGORY_NEEDED: Record<PublishKind, string> = {
-  video: '请选择视频分类',
-  file: '请选择文件分类',
 }
 
 export interface PublishFields {
@@ -164,12 +160,7 @@ export function usePublishForm(options: PublishOptions) {
 
   /** The first field that fails, as the message the user sees; null when all pass. */
   function fieldError(): string | null {
-    const title = titleFailure(form.title)
-    if (title) return title
-    if (!form.content) return '请输入内容或等待内容上传完成'
-    if (form.articlecate === '' || form.articlecate === null) return CATEGORY_NEEDED[options.kind]
-    if (Number(form.freestatus) === 1 && !(Number(form.price) > 0)) return '请输入正确的收费金额'
-    return null
+    return formFailure(PUBLISH_FORMS[options.kind], form)
   }
 
   /** The charge as the form sends it: a free item at "0.00", a paid one marked. */

@@ -14,8 +14,12 @@ import {
   isTaken,
   ProviderUnreachable,
   type NoticeCheck,
+  type NotifyRequest,
   type PaymentProvider,
+  type PayoutRequest,
   type PayoutResult,
+  type RefundRequest,
+  type RefundResult,
 } from './types'
 
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay'
@@ -59,14 +63,91 @@ function reasonOf(r: Reply): string {
   return text(r.sub_msg) || text(r.msg) || text(r.sub_code) || r.code
 }
 
+type Call = (method: string, biz: Record<string, unknown>) => Promise<Reply>
+type Provider = PaymentProvider
+
+function transferState(r: Reply): PayoutResult {
+  const status = text(r.status)
+  if (status === 'SUCCESS') return { state: 'paid', ref: text(r.order_id) }
+  if (status === 'FAIL' || status === 'REFUND' || status === 'CLOSED')
+    return { state: 'failed', reason: text(r.fail_reason) || text(r.error_code) || status }
+  return { state: 'pending' }
+}
+
+function readNotice(sdk: AlipaySdk, s: AlipaySettings, req: NotifyRequest): NoticeCheck {
+  const fields: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(req.body)) fields[k] = v
+  // The values as sent, decoded once: the SDK's V2 check signs them without decoding again.
+  if (!sdk.checkNotifySignV2(fields)) return { kind: 'refused', why: 'forged' }
+  if (fields.app_id !== s.appId) return { kind: 'refused', why: 'forged' }
+  const amount = parseMoney(fields.total_amount)
+  const { out_trade_no: ordernumber, trade_no: tradeNo, trade_status: status } = fields
+  if (!ordernumber || !tradeNo || tradeNo.length > 64 || amount === null || amount <= 0)
+    return { kind: 'refused', why: 'malformed' }
+  if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return { kind: 'ignored' }
+  return { kind: 'payment', notice: { ordernumber, provider: 'alipay', tradeNo, amount } }
+}
+
+async function queryTrade(call: Call, ordernumber: string): ReturnType<Provider['queryTrade']> {
+  const r = await call('alipay.trade.query', { out_trade_no: ordernumber })
+  if (r.code === REFUSED && text(r.sub_code) === 'ACQ.TRADE_NOT_EXIST') return { state: 'missing' }
+  if (r.code !== OK || text(r.out_trade_no) !== ordernumber)
+    throw new ProviderUnreachable(`alipay trade query: ${reasonOf(r)}`)
+  const status = text(r.trade_status)
+  if (status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED') {
+    const amount = parseMoney(r.total_amount)
+    if (amount === null || !text(r.trade_no))
+      throw new ProviderUnreachable('alipay trade query: no amount or trade number')
+    return { state: 'paid', tradeNo: text(r.trade_no), amount }
+  }
+  return status === 'TRADE_CLOSED' ? { state: 'closed' } : { state: 'open' }
+}
+
+async function refund(call: Call, q: RefundRequest): Promise<RefundResult> {
+  const r = await call('alipay.trade.refund', {
+    out_trade_no: q.ordernumber,
+    trade_no: q.tradeNo,
+    refund_amount: money(q.amount),
+    out_request_no: q.refundNo,
+    refund_reason: q.reason,
+  })
+  // The same out_request_no again answers as the first time: refunded once.
+  if (r.code === OK) return { state: 'refunded', ref: `${text(r.trade_no)}#${q.refundNo}` }
+  if (r.code === REFUSED && !TRY_AGAIN.test(text(r.sub_code)))
+    return { state: 'failed', reason: reasonOf(r) }
+  return { state: 'pending', ref: '' }
+}
+
+async function payout(call: Call, p: PayoutRequest): Promise<PayoutResult> {
+  const r = await call('alipay.fund.trans.uni.transfer', {
+    out_biz_no: p.payoutNo,
+    trans_amount: money(p.amount),
+    ...TRANSFER,
+    order_title: p.remark,
+    payee_info: { identity: p.account, identity_type: 'ALIPAY_LOGON_ID', name: p.name },
+    remark: p.remark,
+  })
+  if (r.code === OK) return transferState(r)
+  if (r.code === REFUSED && !TRY_AGAIN.test(text(r.sub_code)))
+    return { state: 'failed', reason: reasonOf(r) }
+  return { state: 'pending' }
+}
+
+async function queryPayout(call: Call, payoutNo: string): Promise<PayoutResult> {
+  const r = await call('alipay.fund.trans.common.query', { out_biz_no: payoutNo, ...TRANSFER })
+  if (r.code === OK) return transferState(r)
+  if (r.code === REFUSED && text(r.sub_code) === 'ORDER_NOT_EXIST') return { state: 'missing' }
+  return { state: 'pending' }
+}
+
 export function alipayProvider(
   s: AlipaySettings,
   o: { publicOrigin: string; timeoutMs: number },
 ): PaymentProvider {
   const sdk = new AlipaySdk(sdkConfig(s, o.timeoutMs))
 
-  function call(method: string, biz: Record<string, unknown>): Promise<Reply> {
-    return providerCall('payments', 'alipay', async () => {
+  const call: Call = (method, biz) =>
+    providerCall('payments', 'alipay', async () => {
       try {
         return (await sdk.exec(method, { bizContent: biz }, { validateSign: true })) as Reply
       } catch (err) {
@@ -75,15 +156,6 @@ export function alipayProvider(
         })
       }
     })
-  }
-
-  function transferState(r: Reply): PayoutResult {
-    const status = text(r.status)
-    if (status === 'SUCCESS') return { state: 'paid', ref: text(r.order_id) }
-    if (status === 'FAIL' || status === 'REFUND' || status === 'CLOSED')
-      return { state: 'failed', reason: text(r.fail_reason) || text(r.error_code) || status }
-    return { state: 'pending' }
-  }
 
   return {
     kind: 'alipay',
@@ -106,23 +178,7 @@ export function alipayProvider(
       )
     },
 
-    readNotice(req): Promise<NoticeCheck> {
-      const fields: Record<string, string> = {}
-      for (const [k, v] of new URLSearchParams(req.body)) fields[k] = v
-      // The values as sent, decoded once: the SDK's V2 check signs them without decoding again.
-      if (!sdk.checkNotifySignV2(fields)) return Promise.resolve({ kind: 'refused', why: 'forged' })
-      if (fields.app_id !== s.appId) return Promise.resolve({ kind: 'refused', why: 'forged' })
-      const amount = parseMoney(fields.total_amount)
-      const { out_trade_no: ordernumber, trade_no: tradeNo, trade_status: status } = fields
-      if (!ordernumber || !tradeNo || tradeNo.length > 64 || amount === null || amount <= 0)
-        return Promise.resolve({ kind: 'refused', why: 'malformed' })
-      if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED')
-        return Promise.resolve({ kind: 'ignored' })
-      return Promise.resolve({
-        kind: 'payment',
-        notice: { ordernumber, provider: 'alipay', tradeNo, amount },
-      })
-    },
+    readNotice: (req) => Promise.resolve(readNotice(sdk, s, req)),
 
     // Alipay stops sending at the text "success" and sends again at anything else.
     answer: (outcome) => ({
@@ -131,57 +187,9 @@ export function alipayProvider(
       body: isTaken(outcome) ? 'success' : 'fail',
     }),
 
-    async queryTrade(ordernumber) {
-      const r = await call('alipay.trade.query', { out_trade_no: ordernumber })
-      if (r.code === REFUSED && text(r.sub_code) === 'ACQ.TRADE_NOT_EXIST')
-        return { state: 'missing' }
-      if (r.code !== OK || text(r.out_trade_no) !== ordernumber)
-        throw new ProviderUnreachable(`alipay trade query: ${reasonOf(r)}`)
-      const status = text(r.trade_status)
-      if (status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED') {
-        const amount = parseMoney(r.total_amount)
-        if (amount === null || !text(r.trade_no))
-          throw new ProviderUnreachable('alipay trade query: no amount or trade number')
-        return { state: 'paid', tradeNo: text(r.trade_no), amount }
-      }
-      return status === 'TRADE_CLOSED' ? { state: 'closed' } : { state: 'open' }
-    },
-
-    async refund(q) {
-      const r = await call('alipay.trade.refund', {
-        out_trade_no: q.ordernumber,
-        trade_no: q.tradeNo,
-        refund_amount: money(q.amount),
-        out_request_no: q.refundNo,
-        refund_reason: q.reason,
-      })
-      // The same out_request_no again answers as the first time: refunded once.
-      if (r.code === OK) return { state: 'refunded', ref: `${text(r.trade_no)}#${q.refundNo}` }
-      if (r.code === REFUSED && !TRY_AGAIN.test(text(r.sub_code)))
-        return { state: 'failed', reason: reasonOf(r) }
-      return { state: 'pending', ref: '' }
-    },
-
-    async payout(p) {
-      const r = await call('alipay.fund.trans.uni.transfer', {
-        out_biz_no: p.payoutNo,
-        trans_amount: money(p.amount),
-        ...TRANSFER,
-        order_title: p.remark,
-        payee_info: { identity: p.account, identity_type: 'ALIPAY_LOGON_ID', name: p.name },
-        remark: p.remark,
-      })
-      if (r.code === OK) return transferState(r)
-      if (r.code === REFUSED && !TRY_AGAIN.test(text(r.sub_code)))
-        return { state: 'failed', reason: reasonOf(r) }
-      return { state: 'pending' }
-    },
-
-    async queryPayout(payoutNo) {
-      const r = await call('alipay.fund.trans.common.query', { out_biz_no: payoutNo, ...TRANSFER })
-      if (r.code === OK) return transferState(r)
-      if (r.code === REFUSED && text(r.sub_code) === 'ORDER_NOT_EXIST') return { state: 'missing' }
-      return { state: 'pending' }
-    },
+    queryTrade: (ordernumber) => queryTrade(call, ordernumber),
+    refund: (q) => refund(call, q),
+    payout: (p) => payout(call, p),
+    queryPayout: (payoutNo) => queryPayout(call, payoutNo),
   }
 }

@@ -4,8 +4,10 @@
  * message and rejects with an SmsFailure otherwise; `attempt` is the one way an adapter calls
  * its provider, so every call has the same bound and the same kinds of failure.
  */
-import type { SmsPurpose } from '../../domain/sms-codes'
 import { timedProviderCall, type ProviderOutcome } from '../../metrics'
+
+/** What a code is for: each kind has its own template and checks. */
+export type SmsPurpose = 'register' | 'resetpwd' | 'login'
 
 export interface SmsMessage {
   /** eleven digits, mainland China */

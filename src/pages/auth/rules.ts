@@ -1,11 +1,9 @@
 /** The checks of the account forms, each giving the message shown under its field ("" when fine). */
+import { PASSWORD_MIN, passwordLengthFailure } from '@contract/rules'
+import { chars } from '@contract/text'
 import { isMobile } from '@/common/validators'
 
-export const PASSWORD_MIN = 6
-/** the longest password the service accepts */
-export const PASSWORD_MAX = 32
-
-const length = (text: string) => [...text].length
+export { PASSWORD_MAX, PASSWORD_MIN } from '@contract/rules'
 
 export function phoneError(value: string): string {
   if (!value) return '请输入手机号'
@@ -15,14 +13,13 @@ export function phoneError(value: string): string {
 /** Signing in: any stored password has at least six characters. */
 export function loginPasswordError(value: string): string {
   if (!value) return '请输入密码'
-  return length(value) < PASSWORD_MIN ? `密码至少${PASSWORD_MIN}位` : ''
+  return chars(value) < PASSWORD_MIN ? `密码至少${PASSWORD_MIN}位` : ''
 }
 
 /** A new password, as the service will accept it. */
 export function newPasswordError(value: string): string {
   if (!value) return '请输入密码'
-  const n = length(value)
-  return n < PASSWORD_MIN || n > PASSWORD_MAX ? `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位` : ''
+  return passwordLengthFailure(value) ?? ''
 }
 
 export function repeatError(value: string, password: string): string {

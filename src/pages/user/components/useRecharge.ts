@@ -16,7 +16,7 @@ import { $http, isOk } from '@/service/http'
 import type { PayProvider } from '@/service/params'
 import type { ExchangeInfo, PriceOption } from '@/service/types'
 import { useAppStore } from '@/store'
-import { creditedCoins, yuanHundredths } from '@/common/rechargeCoins'
+import { creditedCoins, yuanHundredths } from '@contract/recharge-coins'
 
 export const CUSTOM = -1
 export type RateTip = Partial<ExchangeInfo['setinfo']>

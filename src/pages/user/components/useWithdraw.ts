@@ -5,11 +5,12 @@
  * The client converts nothing: the service holds the earnings and decides.
  */
 import { reactive, ref } from 'vue'
-import { holderNameFailure, payoutAccountFailure } from '@contract/rules'
+import { BIND_FORM, formFailure } from '@contract/forms'
 import { platform } from '@/platform'
 import { useRouter } from '@/platform/page'
 import { attempt } from '@/service/attempt'
 import { $http, isOk } from '@/service/http'
+import type { ParamsOf } from '@/service/params'
 import { useLater } from '@/composables/useLater'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { useAppStore } from '@/store'
@@ -74,32 +75,23 @@ export function useWithdraw() {
     showBindForm.value = true
   }
 
-  function bindRefusal(): string | null {
-    const { real_name, card_no, wx_no } = form.data
+  /** The bind form as it is sent. */
+  function bindParams(): ParamsOf<'user.bindInfo'> {
     const alipay = withdrawType.value === 'alipay'
-    return (
-      holderNameFailure(real_name) ??
-      payoutAccountFailure(alipay ? 'alipay' : 'wechat', alipay ? card_no : wx_no)
-    )
+    return {
+      type: alipay ? '1' : '2',
+      alipay: alipay ? form.data.card_no : '',
+      wcphone: alipay ? '' : form.data.wx_no,
+      truename: form.data.real_name,
+    }
   }
 
   function bind(): Promise<boolean> {
     return binding.run(async () => {
-      const refusal = bindRefusal()
+      const params = bindParams()
+      const refusal = formFailure(BIND_FORM, params)
       if (refusal) return platform.ui.toast(refusal)
-      const alipay = withdrawType.value === 'alipay'
-      const res = await attempt(() =>
-        $http(
-          'user.bindInfo',
-          {
-            type: alipay ? '1' : '2',
-            alipay: alipay ? form.data.card_no : '',
-            wcphone: alipay ? '' : form.data.wx_no,
-            truename: form.data.real_name,
-          },
-          '提交中...',
-        ),
-      )
+      const res = await attempt(() => $http('user.bindInfo', params, '提交中...'))
       if (!res || !isOk(res.code)) return
       showBindForm.value = false
       form.data.real_name = ''

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { creditedCoins, yuanHundredths } from './rechargeCoins'
+import { creditedCoins, yuanHundredths } from './recharge-coins'
 
 const PRESETS = [
   { price: 6, webinum: 66 },

@@ -3,8 +3,7 @@
  * hands the wallet: the presets of "user.PayPriceList" and `paybili` of "user.canExchange". The
  * sheet shows this, so what it shows is what the order will credit.
  */
-// Relative, so the service's tests can check the service against it.
-import type { PriceOption } from '../service/types'
+import type { PriceOption } from './types'
 
 /** A yuan amount as the service reads it, in hundredths; null when it takes none (not above 0, more than two decimals). */
 export function yuanHundredths(text: string | number): number | null {

@@ -1,0 +1,33 @@
+/**
+ * The forms an operation's parameters must pass, in order, after their shapes and before the
+ * operation runs: the same schemas the screens check before they send.
+ */
+import type * as v from 'valibot'
+import {
+  ANSWER_FORM,
+  BIND_FORM,
+  FEEDBACK_FORM,
+  JUDGE_FORM,
+  PUBLISH_FORMS,
+  QUESTION_FORM,
+  REPORT_FORM,
+  VIDEO_MEDIA_FORM,
+} from './forms'
+import type { OperationName } from './operations'
+
+const VIDEO = [VIDEO_MEDIA_FORM, PUBLISH_FORMS.video]
+
+export const OPERATION_FORMS: { [N in OperationName]?: readonly v.GenericSchema[] } = {
+  'common.submitQuestion': [QUESTION_FORM],
+  'user.editQuestion': [QUESTION_FORM],
+  'common.submitVideo': VIDEO,
+  'common.editVideo': VIDEO,
+  'common.submitFile': [PUBLISH_FORMS.file],
+  'common.editFile': [PUBLISH_FORMS.file],
+  'user.HuiDaWenTi': [ANSWER_FORM],
+  'user.editAnswer': [ANSWER_FORM],
+  'user.acceptAnswer': [JUDGE_FORM],
+  'user.DoYijianFank': [FEEDBACK_FORM],
+  'user.bindInfo': [BIND_FORM],
+  'user.Jubao': [REPORT_FORM],
+}

@@ -1,0 +1,6 @@
+/** The length of a text as a person counts it: in characters, not UTF-16 units (an emoji is one). */
+export function chars(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}

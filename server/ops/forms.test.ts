@@ -1,0 +1,150 @@
+import * as v from 'valibot'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  ANSWER_FORM,
+  BIND_FORM,
+  FEEDBACK_FORM,
+  formFailure,
+  JUDGE_FORM,
+  PUBLISH_FORMS,
+  QUESTION_FORM,
+  REPORT_FORM,
+  REPORT_REASONS,
+  VIDEO_MEDIA_FORM,
+} from '../../contract/forms'
+import { testService, type Body, type TestService } from '../testing/service'
+
+let s: TestService
+let token: string
+beforeAll(async () => {
+  s = await testService()
+  token = await s.login('13800000002')
+})
+afterAll(() => s.close())
+
+interface Form {
+  op: string
+  /** what the screen checks, in order */
+  schemas: v.GenericSchema[]
+  good: Body
+}
+const QUESTION: Form = {
+  op: 'common.submitQuestion',
+  schemas: [QUESTION_FORM],
+  good: {
+    title: '阳台种菜怎么防虫',
+    content: '番茄叶子上总有小虫子',
+    articlecate: 2,
+    valid: 7,
+    xsprice: 5,
+    wttype: '3',
+    appointid: 0,
+  },
+}
+const FILE: Form = {
+  op: 'common.submitFile',
+  schemas: [PUBLISH_FORMS.file],
+  good: {
+    title: '易经入门讲义',
+    content: '<p>讲义</p>',
+    articlecate: 6,
+    freestatus: 1,
+    price: '10',
+  },
+}
+const VIDEO: Form = {
+  op: 'common.submitVideo',
+  schemas: [VIDEO_MEDIA_FORM, PUBLISH_FORMS.video],
+  good: {
+    thumbvideo: '/uploads/cover.jpg',
+    video: JSON.stringify([{ url: '/uploads/lesson.mp4', videoimgurl: '' }]),
+    title: '十分钟学会剪辑',
+    content: '<p>剪辑入门</p>',
+    articlecate: 4,
+    freestatus: 0,
+  },
+}
+const ANSWER: Form = {
+  op: 'user.HuiDaWenTi',
+  schemas: [ANSWER_FORM],
+  good: { fid: 9, title: '', content: '先读题干' },
+}
+const JUDGE: Form = {
+  op: 'user.acceptAnswer',
+  schemas: [JUDGE_FORM],
+  good: { fid: 1, id: '12,15', status: '0', cause: '答非所问' },
+}
+const BIND: Form = {
+  op: 'user.bindInfo',
+  schemas: [BIND_FORM],
+  good: { type: '1', truename: '张三', alipay: 'zhang@example.com', wcphone: '' },
+}
+const FEEDBACK: Form = {
+  op: 'user.DoYijianFank',
+  schemas: [FEEDBACK_FORM],
+  good: { fktype: 0, content: '上传很慢' },
+}
+const REPORT: Form = {
+  op: 'user.Jubao',
+  schemas: [REPORT_FORM],
+  good: { content: REPORT_REASONS[0], userid: 3 },
+}
+
+// The same bad form: the message the phone shows before sending is the service's refusal.
+const cases: [Form, Body, string][] = [
+  [QUESTION, { title: ' ', content: '' }, '请输入标题'],
+  [QUESTION, { title: '种菜' }, '请输入3-30字标题'],
+  [QUESTION, { content: '   ' }, '请输入正文'],
+  [QUESTION, { content: '字'.repeat(10001) }, '正文不能超过10000个字'],
+  [QUESTION, { articlecate: '', valid: '' }, '请选择文章分类'],
+  [QUESTION, { valid: '' }, '请选择问题有效期'],
+  [QUESTION, { valid: 400 }, '有效期需为1-365天的整数'],
+  [QUESTION, { xsprice: 0 }, '请输入正确的悬赏金额'],
+  [QUESTION, { xsprice: '12.5' }, '悬赏金额需为整数'],
+  [QUESTION, { xsprice: 1_000_001 }, '悬赏金额不能超过1000000问币'],
+  [QUESTION, { wttype: '' }, '请选择问题类型'],
+  [QUESTION, { wttype: '4' }, '问题类型不正确'],
+  [QUESTION, { wttype: '1', appointid: '0' }, '请选择指定人'],
+  [FILE, { title: '问'.repeat(31) }, '请输入3-30字标题'],
+  [FILE, { content: '' }, '请输入内容或等待内容上传完成'],
+  [FILE, { articlecate: 0 }, '请选择文件分类'],
+  [FILE, { price: '0' }, '请输入正确的收费金额'],
+  [FILE, { price: '10.5' }, '收费金额需为整数'],
+  [FILE, { price: '100001' }, '收费金额不能超过100000问币'],
+  [VIDEO, { thumbvideo: '', title: '' }, '请上传封面图'],
+  [VIDEO, { video: '[]' }, '请上传视频或等待视频上传完成'],
+  [VIDEO, { articlecate: '' }, '请选择视频分类'],
+  [VIDEO, { freestatus: 1, price: '' }, '请输入正确的收费金额'],
+  [ANSWER, { title: '题'.repeat(101) }, '标题不能超过100个字'],
+  [ANSWER, { content: '' }, '请输入回答正文'],
+  [JUDGE, { id: '' }, '请选择要处理的项'],
+  [JUDGE, { cause: ' ' }, '请填写不满意原因'],
+  [BIND, { type: '3' }, '绑定类型不正确'],
+  [BIND, { truename: '' }, '请填写姓名'],
+  [BIND, { truename: 'Zhang San' }, '请填写中文姓名'],
+  [BIND, { truename: '张' }, '姓名需为2-20个汉字'],
+  [BIND, { alipay: '138****0000' }, '请填写正确账号'],
+  [BIND, { type: '2', wcphone: '12345678901' }, '请填写正确账号'],
+  [FEEDBACK, { fktype: -1 }, '请选择问题类型'],
+  [FEEDBACK, { content: ' ' }, '请填写反馈意见'],
+  [REPORT, { content: '' }, '请选择举报原因'],
+  [REPORT, { content: '看着不顺眼' }, '请选择举报原因'],
+]
+
+describe('the forms both ends check', () => {
+  it.each(cases)('%#: %j', async (form, over, msg) => {
+    const body = { ...form.good, ...over }
+    const shown = form.schemas.map((schema) => formFailure(schema, body)).find(Boolean)
+    expect(shown).toBe(msg)
+    expect(await s.call(form.op, body, token)).toMatchObject({ code: 201, msg })
+  })
+
+  it.each([QUESTION, FILE, VIDEO, ANSWER, JUDGE, BIND, FEEDBACK, REPORT])(
+    'pass a good $op',
+    (form) => {
+      expect(form.schemas.map((schema) => formFailure(schema, form.good))).toEqual(
+        form.schemas.map(() => null),
+      )
+    },
+  )
+})

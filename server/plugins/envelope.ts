@@ -1,0 +1,37 @@
+/** The {code, msg, data} envelope every answer under /api/ comes in. */
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { JsonBytes } from '../lib/json-bytes'
+import type { OpReply } from '../ops/registry'
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: object
+  state?: number
+}
+
+export function sendEnvelope(reply: FastifyReply, e: Envelope | Buffer): FastifyReply {
+  reply.envelopeCode = Buffer.isBuffer(e) ? 200 : e.code
+  return Buffer.isBuffer(e)
+    ? reply.code(200).type('application/json; charset=utf-8').send(e)
+    : reply.code(200).send(e)
+}
+
+/** The refusal of a request that needs a login it does not have. */
+export function notSignedIn(token: string): Envelope {
+  return { code: 404, msg: token ? '登录已失效，请重新登录' : '请先登录', data: {} }
+}
+
+export function headerToken(req: FastifyRequest): string {
+  const h = req.headers.token
+  return typeof h === 'string' ? h : Array.isArray(h) && typeof h[0] === 'string' ? h[0] : ''
+}
+
+// The one place a reply is made; the handlers' types come from OpContext.ok.
+export function okReply(data: object = {}, msg = '操作成功', state?: number): OpReply {
+  return (state === undefined ? { msg, data } : { msg, data, state }) as OpReply
+}
+
+export function okJsonReply(json: JsonBytes, msg = '操作成功'): OpReply {
+  return { msg, data: {}, json } as OpReply
+}
