@@ -4,7 +4,13 @@
  * page in one query (correlated subqueries on indexed keys), never one query
  * per card.
  */
-import { sql, type ExpressionBuilder, type Nullable, type SelectQueryBuilder } from 'kysely'
+import {
+  sql,
+  type ExpressionBuilder,
+  type Nullable,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely'
 import type { Db } from '../db/connect'
 import { idTable, param, prepared } from '../db/prepared'
 import type { AnswerRow, Database, QuestionRow } from '../db/tables'
@@ -397,11 +403,22 @@ export async function questionCardList(
   return rows
 }
 
+/**
+ * `deleted = 0` of rows found by their ids, kept off the indexes (a unary +): SQLite would
+ * otherwise walk the feed's index, which starts with `deleted`, past every standing question
+ * instead of looking the few ids up.
+ */
+export const standingById = (column: 'q.deleted' | 'a.deleted') =>
+  sql<SqlBool>`+${sql.ref(column)} = 0`
+
 const cardsByIds = prepared((db) =>
   questionCards(db, param('viewer'))
     .innerJoin(idTable(db, 'ids', 'j'), 'j.value', 'q.id')
-    .where('q.deleted', '=', 0),
+    .where(standingById('q.deleted')),
 )
+
+/** The query of questionCardsByIds, for the test of its plan. */
+export const CARDS_BY_IDS = cardsByIds
 
 /** The cards of these questions (the standing ones) for the viewer, in no order: one lookup each. */
 export async function questionCardsByIds(

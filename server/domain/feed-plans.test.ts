@@ -2,7 +2,8 @@ import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/connect'
 import { onPostgres, testService, type TestService } from '../testing/service'
-import { STATE_QUERIES } from './feed'
+import { CARDS_BY_IDS } from './cards'
+import { CARD_QUERIES, STATE_QUERIES } from './feed'
 import { lifetimesOf, sessionKey, type SessionKey } from './sessions'
 
 let s: TestService
@@ -116,5 +117,29 @@ describe('the state queries of the feed and the detail, for a viewer with 20,000
         expect(reads).toHaveLength(n)
         expect(reads.filter((r) => !byWholeKey(r))).toEqual([])
       })
+  })
+})
+
+// SQLite's planner, without statistics of the card tables (as a database that never ran
+// ANALYZE), may walk an index that starts with `deleted` past every standing card instead of
+// looking the page's ids up. PostgreSQL plans by its own costs: no such fault.
+describe.skipIf(onPostgres)('the cards of a page read again', () => {
+  beforeAll(async () => {
+    await sql`DELETE FROM sqlite_stat1 WHERE tbl IN ('questions', 'answers')`.execute(s.db)
+    await sql`ANALYZE sqlite_schema`.execute(s.db)
+  })
+
+  it.each([
+    ['questions', 'q', () => CARD_QUERIES.questions.compiled(s.db, { ids: TEN })],
+    ['answers', 'a', () => CARD_QUERIES.answers.compiled(s.db, { ids: TEN })],
+    [
+      'questions, for a viewer (search results, the questions of answers)',
+      'q',
+      () => CARDS_BY_IDS.compiled(s.db, { viewer: 3, ids: TEN }),
+    ],
+  ] as const)('are looked up in %s by their ids', async (_table, alias, query) => {
+    const lines = await plan(s.db, query())
+    const reads = lines.filter((l) => new RegExp(`^(SCAN|SEARCH) ${alias} `).test(l.trim()))
+    expect(reads).toEqual([`SEARCH ${alias} USING INTEGER PRIMARY KEY (rowid=?)`])
   })
 })

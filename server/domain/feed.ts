@@ -17,6 +17,7 @@ import {
   keyedQuestionIds,
   QUESTION_ORDERS,
   questionContent,
+  standingById,
   toAnswerContent,
   toQuestionContent,
   type AnswerContent,
@@ -379,14 +380,17 @@ const questionsById = prepared((db) =>
   questionContent(db)
     .select(cardRev.as('rev'))
     .where('q.id', 'in', (eb) => eb.selectFrom(idTable(db, 'ids', 'j')).select('j.value'))
-    .where('q.deleted', '=', lit(0)),
+    .where(standingById('q.deleted')),
 )
 const answersById = prepared((db) =>
   answerContent(db)
     .select(cardRev.as('rev'))
     .where('a.id', 'in', (eb) => eb.selectFrom(idTable(db, 'ids', 'j')).select('j.value'))
-    .where('a.deleted', '=', lit(0)),
+    .where(standingById('a.deleted')),
 )
+
+/** The card reads, for the test of their plans. */
+export const CARD_QUERIES = { questions: questionsById, answers: answersById }
 
 const versioned = <C>(c: C, rev: unknown): Versioned<C> => ({ c, rev: Number(rev) })
 

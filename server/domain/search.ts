@@ -1,7 +1,7 @@
 /** Question search and the user's search history. */
 import { sql } from 'kysely'
 import type { Db } from '../db/connect'
-import { questionCardList, type QuestionCard } from './cards'
+import { questionCardsByIds, type QuestionCard } from './cards'
 import { inOrder, rankedIds, searchTerms } from './search-index'
 
 const HISTORY_KEEP = 20
@@ -68,12 +68,6 @@ export async function searchQuestions(
 ): Promise<QuestionCard[]> {
   const ids = await rankedIds(db, 'questions', searchTerms(keywords), max)
   if (ids.length === 0) return []
-  const cards = await questionCardList(
-    db,
-    viewer,
-    (qb) => qb.where('q.id', 'in', ids),
-    'newest',
-    ids.length,
-  )
-  return inOrder(ids, cards)
+  // Looked up by id: the ranking's order is the order shown.
+  return inOrder(ids, await questionCardsByIds(db, viewer, ids))
 }
