@@ -4,13 +4,7 @@
  * page in one query (correlated subqueries on indexed keys), never one query
  * per card.
  */
-import {
-  sql,
-  type ExpressionBuilder,
-  type Nullable,
-  type SelectQueryBuilder,
-  type SqlBool,
-} from 'kysely'
+import { sql, type ExpressionBuilder, type Nullable, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
 import { idTable, param, prepared } from '../db/prepared'
 import type { AnswerRow, Database, QuestionRow } from '../db/tables'
@@ -29,6 +23,7 @@ import {
   type Start,
 } from './paging'
 import { mayReadAnswer } from './questions'
+import { standingById } from './standing'
 
 export interface Author {
   author_nickname: string | null
@@ -402,14 +397,6 @@ export async function questionCardList(
   const rows = await questionCardRead(db, viewer, filter, order)(start, { offset, limit })
   return rows
 }
-
-/**
- * `deleted = 0` of rows found by their ids, kept off the indexes (a unary +): SQLite would
- * otherwise walk the feed's index, which starts with `deleted`, past every standing question
- * instead of looking the few ids up.
- */
-export const standingById = (column: 'q.deleted' | 'a.deleted') =>
-  sql<SqlBool>`+${sql.ref(column)} = 0`
 
 const cardsByIds = prepared((db) =>
   questionCards(db, param('viewer'))

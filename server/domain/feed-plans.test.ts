@@ -112,7 +112,6 @@ describe('the state queries of the feed and the detail, for a viewer with 20,000
       await s.db.transaction().execute(async (tx) => {
         if (mode) await sql`SET LOCAL plan_cache_mode = ${sql.raw(mode)}`.execute(tx)
         const lines = await plan(tx, query())
-        console.log(mode + '\n' + lines.join('\n'))
         const reads = readsOfViewer(lines)
         expect(reads).toHaveLength(n)
         expect(reads.filter((r) => !byWholeKey(r))).toEqual([])

@@ -17,7 +17,6 @@ import {
   keyedQuestionIds,
   QUESTION_ORDERS,
   questionContent,
-  standingById,
   toAnswerContent,
   toQuestionContent,
   type AnswerContent,
@@ -27,6 +26,7 @@ import {
   type QuestionFilter,
   type QuestionState,
 } from './cards'
+import { standingById } from './standing'
 import { cursorsInMemory } from './cursors'
 import {
   cursorAt,

@@ -12,6 +12,7 @@ import { ACTIVE } from './accounts'
 import { answerPageIn, NEWEST_ANSWERS, type AnswerWithQuestion } from './cards'
 import type { PageAsk, ReadPage } from './paging'
 import { userCounts, type UserCountsRow } from './questions'
+import { standingById } from './standing'
 
 export type ProfileOwner =
   | { state: 'missing' }
@@ -40,7 +41,7 @@ function visibleAnswers(
   return eb.and([
     eb('a.user_id', '=', author),
     eb('a.deleted', '=', 0),
-    eb('q.deleted', '=', 0),
+    standingById('q.deleted'),
     eb.or([
       eb('q.simistatus', '<>', 1),
       eb('q.user_id', '=', viewer),

@@ -7,6 +7,7 @@ import type { Db } from '../db/connect'
 import type { AnswerRow, QuestionRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import { isExpired } from './question-rules'
+import { standingById } from './standing'
 
 export type { AnswerRow, QuestionRow }
 export { isExpired }
@@ -114,7 +115,7 @@ export async function userCounts(db: Db, userId: number): Promise<UserCountsRow>
         .select(eb.fn.countAll<number>().as('n'))
         .where('a.user_id', '=', userId)
         .where('a.deleted', '=', 0)
-        .where('q.deleted', '=', 0)
+        .where(standingById('q.deleted'))
         .as('answers'),
       eb
         .selectFrom('videos')
