@@ -12,6 +12,7 @@
  * them is still compiled once, and reads no other table to find them.
  */
 import { CompiledQuery, sql, type AliasedRawBuilder, type Compilable, type Kysely } from 'kysely'
+import { benchParts } from '../lib/bench-parts'
 import { dialectOf } from './connect'
 import type { Database } from './tables'
 
@@ -80,7 +81,7 @@ export function prepared<A extends Record<string, unknown>, R>(
   const byDialect = new Map<unknown, { compiled: CompiledQuery<R>; postgres: boolean }>()
   const compiled = (db: Kysely<Database>, args: A): CompiledQuery<R> => {
     const key = db.getExecutor().adapter.constructor
-    let entry = byDialect.get(key)
+    let entry = benchParts.preparedQueries ? byDialect.get(key) : undefined
     if (!entry) {
       entry = { compiled: build(db).compile(), postgres: dialectOf(db) === 'postgres' }
       byDialect.set(key, entry)

@@ -1,3 +1,4 @@
+import { benchParts } from '../lib/bench-parts'
 import { JsonBytes } from '../lib/json-bytes'
 
 // The same bytes JSON.stringify makes of the envelope, with the data as it was written; kept
@@ -21,7 +22,7 @@ export function envelopeBytes(msg: string, data: JsonBytes): Buffer {
     if (envelopeHeads.size < 100) envelopeHeads.set(msg, head)
   }
   const bytes = new JsonBytes().add(head).append(data).add(ENVELOPE_END).bytes()
-  if (bytes.length <= KEPT_MAX_BYTES) {
+  if (benchParts.keptReplies && bytes.length <= KEPT_MAX_BYTES) {
     keptBytes += bytes.length
     if (keptBytes > KEPT_TOTAL_BYTES) {
       enveloped = new WeakMap()

@@ -1,0 +1,54 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { benchParts, type BenchParts } from '../lib/bench-parts'
+import { testService, type TestService } from '../testing/service'
+
+// Each part kept for speed, and each way of writing the replies, sends the same bytes as the
+// plain way; the bench compares them on that footing.
+describe('the parts kept for speed', () => {
+  let s: TestService
+  let token: string
+  const plain: BenchParts = { ...benchParts }
+  beforeAll(async () => {
+    s = await testService()
+    token = await s.login('13800000002')
+    await s.call('user.collect', { fid: 1 }, token)
+    await s.call('user.ZanShu', { id: 1 }, token)
+  })
+  afterEach(() => Object.assign(benchParts, plain))
+  afterAll(() => s.close())
+
+  const calls: [string, object, boolean][] = [
+    ['/api/common/article', { page: 1 }, true],
+    ['/api/common/article', { id: 12, page: 1 }, false],
+    ['/api/common/articleDetail', { id: 1 }, true],
+    ['/api/common/articleDetail', { id: 2 }, false],
+    ['/api/common/articleDetail', { id: 999 }, true],
+  ]
+  const bodies = async () => {
+    const out: { body: string; type: string | undefined }[] = []
+    for (const [url, payload, signedIn] of calls) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url,
+        headers: signedIn ? { token } : {},
+        payload,
+      })
+      out.push({ body: r.body, type: r.headers['content-type'] as string | undefined })
+    }
+    return out
+  }
+
+  it.each<[string, Partial<BenchParts>]>([
+    ['JSON.stringify', { replies: 'stringify' }],
+    ['the reply schema', { replies: 'schema' }],
+    ['no kept replies', { keptReplies: false }],
+    ['queries built by Kysely each call', { preparedQueries: false }],
+    ['all plain', { replies: 'schema', keptReplies: false, preparedQueries: false }],
+  ])('%s writes what the card writer writes', async (_case, parts) => {
+    const written = await bodies()
+    expect(JSON.parse(written[0].body).data.list.length).toBeGreaterThan(0)
+    Object.assign(benchParts, parts)
+    // Twice: anything kept from the first call is used by the second.
+    for (let i = 0; i < 2; i++) expect(await bodies()).toEqual(written)
+  })
+})
