@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { benchParts, type BenchParts } from '../lib/bench-parts'
-import { testService, type TestService } from '../testing/service'
+import { testService, type Body, type TestService } from '../testing/service'
 
 // Each part kept for speed, and each way of writing the replies, sends the same bytes as the
 // plain way; the bench compares them on that footing.
@@ -23,6 +23,14 @@ describe('the parts kept for speed', () => {
     ['/api/common/articleDetail', { id: 1 }, true],
     ['/api/common/articleDetail', { id: 2 }, false],
     ['/api/common/articleDetail', { id: 999 }, true],
+    ['/api/common/HuiDaDetail', { id: 1 }, true],
+    ['/api/user/getMyQuestion', { page: 1 }, true],
+    ['/api/user/getMyAnswer', { page: 1 }, true],
+    ['/api/user/otherAnswerList', { page: 1 }, true],
+    ['/api/user/getYesOrNo', { page: 1 }, true],
+    ['/api/user/getAppointList', { page: 1 }, true],
+    ['/api/user/getMyCollect', { page: 1 }, true],
+    ['/api/user/getSearchList', { keywords: '收纳' }, true],
   ]
   const bodies = async () => {
     const out: { body: string; type: string | undefined }[] = []
@@ -46,7 +54,13 @@ describe('the parts kept for speed', () => {
     ['all plain', { replies: 'schema', keptReplies: false, preparedQueries: false }],
   ])('%s writes what the card writer writes', async (_case, parts) => {
     const written = await bodies()
-    expect(JSON.parse(written[0].body).data.list.length).toBeGreaterThan(0)
+    const replies = written.map((w) => JSON.parse(w.body) as { code: number; data: Body })
+    expect(replies.map((r) => r.code)).toEqual(
+      calls.map(([, p]) => ('id' in p && p.id === 999 ? 201 : 200)),
+    )
+    // Lists with something in them for this reader.
+    for (const at of [0, 6, 7, 11, 12])
+      expect((replies[at].data.list as unknown[]).length, calls[at][0]).toBeGreaterThan(0)
     Object.assign(benchParts, parts)
     // Twice: anything kept from the first call is used by the second.
     for (let i = 0; i < 2; i++) expect(await bodies()).toEqual(written)

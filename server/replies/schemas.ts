@@ -3,14 +3,18 @@
  * (fast-json-stringify) compiles a writer per schema. Each object schema names
  * every key of its record type, so a field added to a record and not here
  * fails the type check; keys are written in the record's order, as
- * JSON.stringify writes them.
+ * JSON.stringify writes them. The fabuinfo and the counts of these replies
+ * always have every key (records.ts), and are declared so.
  */
 import type { OperationData, OperationName } from '../../contract/operations'
 import type {
   AnswerRecord,
+  PageCountList,
+  PlainList,
   QuestionFabuInfo,
   QuestionRecord,
   UserBrief,
+  UserCounts,
   VideoPair,
 } from '../../contract/types'
 import { benchParts } from '../lib/bench-parts'
@@ -38,17 +42,25 @@ function record<T extends object>(
   properties: { [K in keyof T]-?: Schema<Exclude<T[K], undefined>> },
   ...optional: OptionalKeys<T>[]
 ): Schema<T> {
-  const required = Object.keys(properties).filter((k) => !optional.includes(k as OptionalKeys<T>))
+  const keys = Object.keys(properties)
+  const required = keys.filter((k) => !optional.includes(k as OptionalKeys<T>))
+  // fast-json-stringify writes the optional keys after the required ones: declared in any other
+  // order, a record would be written in another order than JSON.stringify's.
+  if (required.some((k, i) => keys[i] !== k))
+    throw new Error(`optional keys before required ones in ${keys.join(', ')}`)
   return { type: 'object', properties, required }
 }
 
 const userBrief = record<UserBrief>({ nickname: str, headerimg: str })
 const videoPair = record<VideoPair>({ url: str, videoimgurl: str })
 
-const fabuInfo = record<QuestionFabuInfo>(
-  { id: idOrText, userid: idOrText, title: str, cainastatus: numOrText, daoqistatus: numOrText },
-  'userid',
-)
+const fabuInfo = record<QuestionFabuInfo>({
+  id: idOrText,
+  userid: idOrText,
+  title: str,
+  cainastatus: numOrText,
+  daoqistatus: numOrText,
+})
 
 export const questionSchema = record<QuestionRecord>(
   {
@@ -103,17 +115,48 @@ export const answerSchema = record<AnswerRecord>(
   'fabuinfo',
 )
 
-type Feed = OperationData['common.article']
 type Detail = OperationData['common.articleDetail']
 
-/** The data of each operation that has a reply schema. */
+// All five, as countsReply writes them (an optional key may not come before a required one).
+const userCounts = record<UserCounts>({
+  myfubucount: num,
+  myhuidacount: num,
+  myfbvideocount: num,
+  myvideocount: num,
+  myfilecount: num,
+})
+
+function pageOf<T>(item: Schema<T>): Schema<PageCountList<T>> {
+  return record<PageCountList<T>>({ list: list(item), countpage: num })
+}
+
+function listOf<T>(item: Schema<T>): Schema<PlainList<T>> {
+  return record<PlainList<T>>({ list: list(item) })
+}
+
+/** The data of each operation that has a reply schema: the feed, the detail and the record lists. */
 const DATA_SCHEMAS: { [N in OperationName]?: Schema<OperationData[N]> } = {
-  'common.article': record<Feed>({ list: list(questionSchema), countpage: num }),
+  'common.article': pageOf(questionSchema),
   'common.articleDetail': record<Detail>({
     info: questionSchema,
     guanzhu: str,
     hdlist: record<Detail['hdlist']>({ count: num, huidalist: list(answerSchema) }),
   }),
+  'common.HuiDaDetail': record<OperationData['common.HuiDaDetail']>({
+    info: answerSchema,
+    fubuinfo: questionSchema,
+  }),
+  'user.getMyQuestion': record<OperationData['user.getMyQuestion']>({
+    list: list(questionSchema),
+    countpage: num,
+    count: userCounts,
+  }),
+  'user.getMyAnswer': pageOf(answerSchema),
+  'user.getAppointList': pageOf(questionSchema),
+  'user.otherAnswerList': pageOf(answerSchema),
+  'user.getYesOrNo': pageOf(answerSchema),
+  'user.getMyCollect': listOf(questionSchema),
+  'user.getSearchList': listOf(questionSchema),
 }
 
 /** The {code, msg, data} envelope of a successful reply around the data's schema. */
@@ -131,5 +174,5 @@ const ENVELOPES = new Map<string, Record<string, unknown>>(
 
 /** The schema of a successful reply of operation `name`, if it has one. */
 export function replySchemaOf(name: string): Record<string, unknown> | undefined {
-  return benchParts.replies === 'schema' ? ENVELOPES.get(name) : undefined
+  return benchParts.replies === 'stringify' ? undefined : ENVELOPES.get(name)
 }
