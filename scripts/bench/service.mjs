@@ -4,7 +4,8 @@
 // latency at a fixed 500 requests/s; medians of BENCH_SERVICE_RUNS runs (5), with min–max.
 //   node scripts/bench/service.mjs [--db=sqlite|postgres|both] [--label=name] [--variants=a,b]
 // --variants measures the service with parts kept for speed turned off (VARIANTS below), each in a
-// target of its own, side by side in the same runs.
+// target of its own, side by side in the same runs; the variant "before" is the copy of server/
+// that --before=<dir> names.
 // BENCH_SERVER_DIR measures another copy of server/ (an older version) the same way.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
@@ -96,9 +97,8 @@ const VARIANTS = {
   current: {},
   stringify: { BENCH_REPLIES: 'stringify' },
   schema: { BENCH_REPLIES: 'schema' },
-  'no-kept': { BENCH_KEPT_REPLIES: '0' },
   kysely: { BENCH_PREPARED: '0' },
-  plain: { BENCH_REPLIES: 'schema', BENCH_KEPT_REPLIES: '0', BENCH_PREPARED: '0' },
+  plain: { BENCH_REPLIES: 'schema', BENCH_PREPARED: '0' },
 }
 
 const ROUTES = {
@@ -209,6 +209,7 @@ export async function runServiceBench({
 } = {}) {
   const envs = Object.fromEntries(
     variants.split(',').map((v) => {
+      if (v === 'before') return [v, { BENCH_SERVER_DIR: path.resolve(args.before ?? '') }]
       if (!Object.hasOwn(VARIANTS, v)) throw new Error(`no variant ${v}: ${Object.keys(VARIANTS)}`)
       return [v, VARIANTS[v]]
     }),

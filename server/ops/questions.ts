@@ -30,7 +30,7 @@ import { Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
 import { ownPostMedia, type HeldMedia } from './post-media'
 import { countpage, pageAsk } from './pages'
-import { benchParts } from '../lib/bench-parts'
+import { benchParts } from '../speed/bench-parts'
 import {
   answerRecord,
   askerOf,
@@ -40,7 +40,7 @@ import {
   PAGE_SIZE,
   questionRecord,
 } from './records'
-import { detailJson, feedJson } from './card-json'
+import { detailJson, feedJson } from '../speed/card-json'
 import {
   open,
   OWN_TRANSACTION,

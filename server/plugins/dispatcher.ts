@@ -15,9 +15,10 @@ import { Params, type Raw } from '../lib/params'
 import { checkedRun } from '../ops/param-check'
 import type { Operation, OpContext, OpReply } from '../ops/registry'
 import { paidFileAddress } from '../providers/files'
-import { replySchemaOf } from '../replies/schemas'
+import { replySchemaOf } from '../speed/reply-schemas'
 import type { LimitCheck } from '../rate-limits'
 import {
+  envelopeBytes,
   headerToken,
   notSignedIn,
   okJsonReply,
@@ -25,7 +26,6 @@ import {
   sendEnvelope,
   type Envelope,
 } from './envelope'
-import { envelopeBytes } from './kept-envelopes'
 import type { Service } from './service'
 
 export type LimitsOf = (name: string, req: FastifyRequest) => Promise<LimitCheck | null>

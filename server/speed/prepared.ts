@@ -12,9 +12,9 @@
  * them is still compiled once, and reads no other table to find them.
  */
 import { CompiledQuery, sql, type AliasedRawBuilder, type Compilable, type Kysely } from 'kysely'
-import { benchParts } from '../lib/bench-parts'
-import { dialectOf } from './connect'
-import type { Database } from './tables'
+import { benchParts } from './bench-parts'
+import { dialectOf } from '../db/connect'
+import type { Database } from '../db/tables'
 
 const NAME = Symbol('parameter')
 const LIST = Symbol('list')

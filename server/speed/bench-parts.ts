@@ -6,14 +6,11 @@
 export interface BenchParts {
   /** how the feed and detail are written: the card writer, JSON.stringify, or the reply schema */
   replies: 'writer' | 'stringify' | 'schema'
-  /** whole encoded replies kept with the written cards */
-  keptReplies: boolean
   /** hot queries built and compiled once, instead of by Kysely on every call */
   preparedQueries: boolean
 }
 
 export const benchParts: BenchParts = {
   replies: 'writer',
-  keptReplies: true,
   preparedQueries: true,
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { benchParts, type BenchParts } from '../lib/bench-parts'
+import { benchParts, type BenchParts } from './bench-parts'
 import { testService, type Body, type TestService } from '../testing/service'
 
 // Each part kept for speed, and each way of writing the replies, sends the same bytes as the
@@ -49,9 +49,8 @@ describe('the parts kept for speed', () => {
   it.each<[string, Partial<BenchParts>]>([
     ['JSON.stringify', { replies: 'stringify' }],
     ['the reply schema', { replies: 'schema' }],
-    ['no kept replies', { keptReplies: false }],
     ['queries built by Kysely each call', { preparedQueries: false }],
-    ['all plain', { replies: 'schema', keptReplies: false, preparedQueries: false }],
+    ['all plain', { replies: 'schema', preparedQueries: false }],
   ])('%s writes what the card writer writes', async (_case, parts) => {
     const written = await bodies()
     const replies = written.map((w) => JSON.parse(w.body) as { code: number; data: Body })

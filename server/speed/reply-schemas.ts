@@ -17,7 +17,7 @@ import type {
   UserCounts,
   VideoPair,
 } from '../../contract/types'
-import { benchParts } from '../lib/bench-parts'
+import { benchParts } from './bench-parts'
 
 /** A JSON schema standing for values of type T (T only checks how schemas are put together). */
 export interface Schema<T> {
