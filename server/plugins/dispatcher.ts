@@ -15,10 +15,10 @@ import { Params, type Raw } from '../lib/params'
 import { checkedRun } from '../ops/param-check'
 import type { Operation, OpContext, OpReply } from '../ops/registry'
 import { paidFileAddress } from '../providers/files'
+import { envelopeBytes } from '../speed/kept-envelopes'
 import { replySchemaOf } from '../speed/reply-schemas'
 import type { LimitCheck } from '../rate-limits'
 import {
-  envelopeBytes,
   headerToken,
   notSignedIn,
   okJsonReply,

@@ -1,6 +1,6 @@
 /** The {code, msg, data} envelope every answer under /api/ comes in. */
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { JsonBytes } from '../speed/json-bytes'
+import type { JsonBytes } from '../speed/json-bytes'
 import type { OpReply } from '../ops/registry'
 
 export interface Envelope {
@@ -39,15 +39,6 @@ export function headerToken(req: FastifyRequest): string {
 // The one place a reply is made; the handlers' types come from OpContext.ok.
 export function okReply(data: object = {}, msg = '操作成功', state?: number): OpReply {
   return (state === undefined ? { msg, data } : { msg, data, state }) as OpReply
-}
-
-/** The envelope around data written as JSON: the bytes JSON.stringify makes of the same. */
-export function envelopeBytes(msg: string, data: JsonBytes): Buffer {
-  return new JsonBytes()
-    .word(`{"code":200,"msg":${JSON.stringify(msg)},"data":`)
-    .append(data)
-    .word('}')
-    .bytes()
 }
 
 export function okJsonReply(json: JsonBytes, msg = '操作成功'): OpReply {
