@@ -255,9 +255,16 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NOT_CLIENT] }] },
   },
   {
-    // The service reaches its database through Kysely in db/ and domain/ only; operations call the domain.
+    // The service reaches its database through Kysely in db/ and domain/ only (and the compiled
+    // queries they use); operations call the domain.
     files: ['server/**/*.ts'],
-    ignores: ['server/db/**', 'server/domain/**', 'server/testing/**', 'server/**/*.test.ts'],
+    ignores: [
+      'server/db/**',
+      'server/domain/**',
+      'server/speed/prepared.ts',
+      'server/testing/**',
+      'server/**/*.test.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -8,6 +8,14 @@ const root = path.resolve(import.meta.dirname, '../..')
 const serverDir = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(root, 'server'))
 const load = (file: string) => import(pathToFileURL(path.join(serverDir, file)).href)
 
+// BENCH_REPLIES (writer, stringify or schema) and BENCH_PREPARED=0 turn the
+// parts kept for speed off one by one, to weigh each against the plain way.
+const { BENCH_REPLIES, BENCH_PREPARED } = process.env
+if (BENCH_REPLIES || BENCH_PREPARED) {
+  const { benchParts } = await load('speed/bench-parts.ts')
+  if (BENCH_REPLIES) benchParts.replies = BENCH_REPLIES
+  if (BENCH_PREPARED === '0') benchParts.preparedQueries = false
+}
 const { buildApp } = await load('app.ts')
 const { configFromEnv } = await load('config.ts')
 const config = { ...configFromEnv(process.env, root), logger: false }

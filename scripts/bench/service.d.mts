@@ -6,4 +6,8 @@ export interface Target {
 
 export function freePort(): Promise<number>
 export function startTarget(env: Record<string, string>): Promise<Target>
-export function runServiceBench(options?: { db?: string; label?: string }): Promise<unknown>
+export function runServiceBench(options?: {
+  db?: string
+  label?: string
+  variants?: string
+}): Promise<unknown>

@@ -2,7 +2,10 @@
 // ("common.articleDetail") and a bare Fastify route of the same process, side by side in one run,
 // on SQLite and on PostgreSQL (a throwaway cluster). For each: requests/s at full load and the p99
 // latency at a fixed 500 requests/s; medians of BENCH_SERVICE_RUNS runs (5), with min–max.
-//   node scripts/bench/service.mjs [--db=sqlite|postgres|both] [--label=name]
+//   node scripts/bench/service.mjs [--db=sqlite|postgres|both] [--label=name] [--variants=a,b]
+// --variants measures the service with parts kept for speed turned off (VARIANTS below), each in a
+// target of its own, side by side in the same runs; the variant "before" is the copy of server/
+// that --before=<dir> names.
 // BENCH_SERVER_DIR measures another copy of server/ (an older version) the same way.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
@@ -89,7 +92,23 @@ function cannon(opts) {
   })
 }
 
-async function measure(name, env) {
+// The parts kept for speed, each turned off in a target of its own (see service-target.ts).
+const VARIANTS = {
+  current: {},
+  stringify: { BENCH_REPLIES: 'stringify' },
+  schema: { BENCH_REPLIES: 'schema' },
+  kysely: { BENCH_PREPARED: '0' },
+  plain: { BENCH_REPLIES: 'schema', BENCH_PREPARED: '0' },
+}
+
+const ROUTES = {
+  bare: { path: '/bench/bare', body: {} },
+  feed: { path: '/api/common/article', body: { page: 1 } },
+  detail: { path: '/api/common/articleDetail', body: { id: 2 } },
+}
+
+/** A started target, signed in and checked: each route answers code 200. */
+async function readyTarget(env) {
   const target = await startTarget(env)
   try {
     // A signed-in reader: the cards carry the viewer's follow, like and collect state.
@@ -98,16 +117,11 @@ async function measure(name, env) {
       password: 'orvane123',
     })
     const token = login.data.info.token
-    const routes = {
-      bare: { path: '/bench/bare', body: {} },
-      feed: { path: '/api/common/article', body: { page: 1 } },
-      detail: { path: '/api/common/articleDetail', body: { id: 2 } },
-    }
-    for (const [k, r] of Object.entries(routes)) {
+    for (const [k, r] of Object.entries(ROUTES)) {
       const reply = await post(target.base, r.path, r.body, token)
       if (reply.code !== 200) throw new Error(`${k}: ${JSON.stringify(reply)}`)
     }
-    const feed = await post(target.base, routes.feed.path, routes.feed.body, token)
+    const feed = await post(target.base, ROUTES.feed.path, ROUTES.feed.body, token)
     const sizes = `feed ${feed.data.list.length} cards, ${JSON.stringify(feed).length} B`
     const request = (r) => ({
       url: target.base + r.path,
@@ -115,23 +129,47 @@ async function measure(name, env) {
       headers: { 'content-type': 'application/json', token },
       body: JSON.stringify(r.body),
     })
-    const results = Object.fromEntries(Object.keys(routes).map((k) => [k, { max: [], p99: [] }]))
-    // Warm up each route, then alternate them run by run so drift hits all alike.
-    for (const r of Object.values(routes)) await cannon({ ...request(r), duration: 1 })
-    for (let run = 0; run < RUNS; run++)
-      for (const [k, r] of Object.entries(routes)) {
-        const full = await cannon({ ...request(r), workers: WORKERS })
-        const fixed = await cannon({ ...request(r), ...FIXED })
-        if (full.non2xx || full.errors || fixed.non2xx || fixed.errors)
-          throw new Error(
-            `${k}: ${full.non2xx + fixed.non2xx} non-2xx, ${full.errors + fixed.errors} errors`,
-          )
-        results[k].max.push(full.requests.average)
-        results[k].p99.push(fixed.latency.p99)
-      }
-    return { name, sizes, results }
-  } finally {
+    return { target, sizes, request }
+  } catch (err) {
     await target.stop()
+    throw err
+  }
+}
+
+/** Each variant's target (envs: name → env), measured route by route, interleaved run by run. */
+async function measure(name, envs) {
+  const started = []
+  try {
+    for (const [variant, env] of Object.entries(envs))
+      started.push({ variant, ...(await readyTarget(env)) })
+    const results = Object.fromEntries(
+      started.map((t) => [
+        t.variant,
+        Object.fromEntries(Object.keys(ROUTES).map((k) => [k, { max: [], p99: [] }])),
+      ]),
+    )
+    // Warm up each route, then alternate targets and routes run by run so drift hits all alike.
+    for (const t of started)
+      for (const r of Object.values(ROUTES)) await cannon({ ...t.request(r), duration: 1 })
+    for (let run = 0; run < RUNS; run++)
+      for (const t of started)
+        for (const [k, r] of Object.entries(ROUTES)) {
+          const full = await cannon({ ...t.request(r), workers: WORKERS })
+          const fixed = await cannon({ ...t.request(r), ...FIXED })
+          if (full.non2xx || full.errors || fixed.non2xx || fixed.errors)
+            throw new Error(
+              `${t.variant} ${k}: ${full.non2xx + fixed.non2xx} non-2xx, ${full.errors + fixed.errors} errors`,
+            )
+          results[t.variant][k].max.push(full.requests.average)
+          results[t.variant][k].p99.push(fixed.latency.p99)
+        }
+    return started.map((t) => ({
+      name: started.length > 1 ? `${name}, ${t.variant}` : name,
+      sizes: t.sizes,
+      results: results[t.variant],
+    }))
+  } finally {
+    for (const t of started) await t.target.stop()
   }
 }
 
@@ -164,18 +202,38 @@ function print(m) {
   return out
 }
 
-export async function runServiceBench({ db = 'both', label = 'current' } = {}) {
+export async function runServiceBench({
+  db = 'both',
+  label = 'current',
+  variants = 'current',
+} = {}) {
+  const envs = Object.fromEntries(
+    variants.split(',').map((v) => {
+      if (v === 'before') return [v, { BENCH_SERVER_DIR: path.resolve(args.before ?? '') }]
+      if (!Object.hasOwn(VARIANTS, v)) throw new Error(`no variant ${v}: ${Object.keys(VARIANTS)}`)
+      return [v, VARIANTS[v]]
+    }),
+  )
   const report = {}
-  if (db === 'sqlite' || db === 'both') report.sqlite = print(await measure('SQLite', {}))
+  const printed = (ms) => Object.fromEntries(ms.map((m, i) => [Object.keys(envs)[i], print(m)]))
+  const one = (r) => (Object.keys(envs).length > 1 ? r : r[Object.keys(envs)[0]])
+  if (db === 'sqlite' || db === 'both') report.sqlite = one(printed(await measure('SQLite', envs)))
   if (db === 'postgres' || db === 'both') {
     const cluster = await startCluster()
     try {
       const admin = new pg.Client({ connectionString: cluster.url })
       await admin.connect()
-      await admin.query('CREATE DATABASE bench')
+      // A database per variant: each target seeds its own.
+      const pgEnvs = {}
+      for (const [i, [v, env]] of Object.entries(envs).entries()) {
+        await admin.query(`CREATE DATABASE bench${i}`)
+        pgEnvs[v] = {
+          ...env,
+          ORVANE_DATABASE_URL: cluster.url.replace(/\/postgres$/, `/bench${i}`),
+        }
+      }
       await admin.end()
-      const url = cluster.url.replace(/\/postgres$/, '/bench')
-      report.postgres = print(await measure('PostgreSQL', { ORVANE_DATABASE_URL: url }))
+      report.postgres = one(printed(await measure('PostgreSQL', pgEnvs)))
     } finally {
       cluster.stop()
     }
@@ -187,4 +245,8 @@ export async function runServiceBench({ db = 'both', label = 'current' } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`)
-  await runServiceBench({ db: args.db ?? 'both', label: args.label ?? 'current' })
+  await runServiceBench({
+    db: args.db ?? 'both',
+    label: args.label ?? 'current',
+    variants: args.variants ?? 'current',
+  })

@@ -6,7 +6,7 @@
  */
 import { sql, type ExpressionBuilder, type Nullable, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connect'
-import { idTable, param, prepared } from '../db/prepared'
+import { idTable, param, prepared } from '../speed/prepared'
 import type { AnswerRow, Database, QuestionRow } from '../db/tables'
 import {
   idsFrom,

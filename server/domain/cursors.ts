@@ -9,7 +9,7 @@
  */
 import type { Db } from '../db/connect'
 import { dialectOf } from '../db/connect'
-import { param, prepared } from '../db/prepared'
+import { param, prepared } from '../speed/prepared'
 
 export interface Cursor {
   page: number

@@ -10,7 +10,7 @@
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { dialectOf, type Db } from '../db/connect'
 import type { Database, TargetKind } from '../db/tables'
-import { idTable, param, prepared } from '../db/prepared'
+import { idTable, param, prepared } from '../speed/prepared'
 import { CardMemory, ListMemory, type Versioned } from './card-cache'
 import {
   answerContent,
@@ -371,7 +371,7 @@ const versionsIn =
   (id) =>
     f.rows.get(kind)?.get(id)?.n
 
-/** Ids a query asks about: each once, frozen (db/prepared.ts keeps their text). */
+/** Ids a query asks about: each once, frozen (speed/prepared.ts keeps their text). */
 const ids = (xs: number[]): readonly number[] => Object.freeze([...new Set(xs)])
 const NO_IDS = ids([])
 
@@ -431,7 +431,7 @@ const readAnswers = (db: Db) => async (list: readonly number[]) =>
 
 /**
  * What a page or a detail showed last, kept so that the same cards make the same object (a key
- * for what is written of them, ops/card-json.ts): a new one only when a card changed.
+ * for what is written of them, speed/card-json.ts): a new one only when a card changed.
  */
 function sameCards<V extends { cards: readonly object[] }>(
   kept: V | undefined,

@@ -6,7 +6,7 @@
  */
 import { sql, type QueryCreator } from 'kysely'
 import type { Db } from '../db/connect'
-import { param, prepared } from '../db/prepared'
+import { param, prepared } from '../speed/prepared'
 import type { Database, UserRow } from '../db/tables'
 import { newToken, tokenHash } from '../lib/secrets'
 import { ACTIVE } from './accounts'

@@ -30,8 +30,17 @@ import { Refusal } from '../lib/errors'
 import type { Params } from '../lib/params'
 import { ownPostMedia, type HeldMedia } from './post-media'
 import { countpage, pageAsk } from './pages'
-import { answerRecord, askerOf, fabuinfo, pageCount, PAGE_SIZE, questionRecord } from './records'
-import { detailJson, feedJson } from './card-json'
+import { benchParts } from '../speed/bench-parts'
+import {
+  answerRecord,
+  askerOf,
+  fabuinfo,
+  followText,
+  pageCount,
+  PAGE_SIZE,
+  questionRecord,
+} from './records'
+import { detailJson, feedJson } from '../speed/card-json'
 import {
   open,
   OWN_TRANSACTION,
@@ -134,6 +143,11 @@ export const questionOps = table(
       )
       await keepCallerAlive(ctx, page.caller)
       const pages = pagesShown(pageNo, page, pageCount(page.total))
+      if (benchParts.replies !== 'writer')
+        return ctx.ok(
+          { list: page.rows.map((r) => questionRecord(ctx, r.c, r.s)), countpage: pages },
+          '获取成功',
+        )
       return ctx.okJson(feedJson(ctx, page, pages), '获取成功')
     },
     READS_AS_VIEWER,
@@ -150,6 +164,18 @@ export const questionOps = table(
       )
       await keepCallerAlive(ctx, d?.caller ?? null)
       if (!d) throw new Refusal('该问题不存在或已删除')
+      if (benchParts.replies !== 'writer')
+        return ctx.ok(
+          {
+            info: questionRecord(ctx, d.question.c, d.question.s),
+            guanzhu: followText(d.question.s.follows_author),
+            hdlist: {
+              count: d.count,
+              huidalist: d.answers.map((a) => answerRecord(ctx, a.c, a.s)),
+            },
+          },
+          '获取成功',
+        )
       return ctx.okJson(detailJson(ctx, d), '获取成功')
     },
     READS_AS_VIEWER,

@@ -20,7 +20,7 @@ import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import type { SessionKey } from '../domain/sessions'
 import type { UserRow } from '../db/tables'
-import type { JsonBytes } from '../lib/json-bytes'
+import type { JsonBytes } from '../speed/json-bytes'
 import type { Params } from '../lib/params'
 import type { PasswordWork } from '../lib/password-work'
 import type { FileStore } from '../providers/files/store'
@@ -36,7 +36,7 @@ declare const DATA_JSON: unique symbol
 
 /**
  * The data of operation N already written as JSON bytes, by a writer that builds it
- * from the client's record types (ops/card-json.ts); ctx.okJson takes it.
+ * from the client's record types (speed/card-json.ts); ctx.okJson takes it.
  */
 export type DataJson<N extends OperationName> = JsonBytes & { readonly [DATA_JSON]: N }
 

@@ -15,6 +15,8 @@ import { Params, type Raw } from '../lib/params'
 import { checkedRun } from '../ops/param-check'
 import type { Operation, OpContext, OpReply } from '../ops/registry'
 import { paidFileAddress } from '../providers/files'
+import { envelopeBytes } from '../speed/kept-envelopes'
+import { replySchemaOf } from '../speed/reply-schemas'
 import type { LimitCheck } from '../rate-limits'
 import {
   headerToken,
@@ -24,7 +26,6 @@ import {
   sendEnvelope,
   type Envelope,
 } from './envelope'
-import { envelopeBytes } from './kept-envelopes'
 import type { Service } from './service'
 
 export type LimitsOf = (name: string, req: FastifyRequest) => Promise<LimitCheck | null>
@@ -167,10 +168,10 @@ export function registerDispatcher(app: FastifyInstance, s: Service, d: Dispatch
   app.post<{ Params: { group: string; name: string } }>(
     '/api/:group/:name',
     { helmet: false, onResponse: d.onResponse },
-    async (req, reply) =>
-      sendEnvelope(
-        reply.headers(d.apiHeaders),
-        await dispatch(s, d, `${req.params.group}.${req.params.name}`, req),
-      ),
+    async (req, reply) => {
+      const name = `${req.params.group}.${req.params.name}`
+      const e = await dispatch(s, d, name, req)
+      return sendEnvelope(reply.headers(d.apiHeaders), e, replySchemaOf(name))
+    },
   )
 }

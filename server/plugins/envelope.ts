@@ -1,6 +1,6 @@
 /** The {code, msg, data} envelope every answer under /api/ comes in. */
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { JsonBytes } from '../lib/json-bytes'
+import type { JsonBytes } from '../speed/json-bytes'
 import type { OpReply } from '../ops/registry'
 
 export interface Envelope {
@@ -10,11 +10,20 @@ export interface Envelope {
   state?: number
 }
 
-export function sendEnvelope(reply: FastifyReply, e: Envelope | Buffer): FastifyReply {
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** `schema`, if given, writes a successful reply (Fastify compiles it once per schema). */
+export function sendEnvelope(
+  reply: FastifyReply,
+  e: Envelope | Buffer,
+  schema?: Record<string, unknown>,
+): FastifyReply {
   reply.envelopeCode = Buffer.isBuffer(e) ? 200 : e.code
-  return Buffer.isBuffer(e)
-    ? reply.code(200).type('application/json; charset=utf-8').send(e)
-    : reply.code(200).send(e)
+  if (Buffer.isBuffer(e)) return reply.code(200).type(JSON_TYPE).send(e)
+  // A serializer of our own leaves the type unset, as it may write any.
+  if (schema && e.code === 200)
+    reply.type(JSON_TYPE).serializer(reply.compileSerializationSchema(schema))
+  return reply.code(200).send(e)
 }
 
 /** The refusal of a request that needs a login it does not have. */

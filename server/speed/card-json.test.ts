@@ -3,7 +3,7 @@ import { answersOf, questionCardById, questionCardPage } from '../domain/cards'
 import { pagesShown } from '../domain/paging'
 import { absolutizer } from '../lib/origin'
 import { testService, type TestService } from '../testing/service'
-import { answerRecord, followText, pageCount, PAGE_SIZE, questionRecord } from './records'
+import { answerRecord, followText, pageCount, PAGE_SIZE, questionRecord } from '../ops/records'
 
 // The feed and the detail are written as text; it must be the text the records make.
 describe('the written feed and detail', () => {

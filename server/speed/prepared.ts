@@ -12,8 +12,9 @@
  * them is still compiled once, and reads no other table to find them.
  */
 import { CompiledQuery, sql, type AliasedRawBuilder, type Compilable, type Kysely } from 'kysely'
-import { dialectOf } from './connect'
-import type { Database } from './tables'
+import { benchParts } from './bench-parts'
+import { dialectOf } from '../db/connect'
+import type { Database } from '../db/tables'
 
 const NAME = Symbol('parameter')
 const LIST = Symbol('list')
@@ -80,7 +81,7 @@ export function prepared<A extends Record<string, unknown>, R>(
   const byDialect = new Map<unknown, { compiled: CompiledQuery<R>; postgres: boolean }>()
   const compiled = (db: Kysely<Database>, args: A): CompiledQuery<R> => {
     const key = db.getExecutor().adapter.constructor
-    let entry = byDialect.get(key)
+    let entry = benchParts.preparedQueries ? byDialect.get(key) : undefined
     if (!entry) {
       entry = { compiled: build(db).compile(), postgres: dialectOf(db) === 'postgres' }
       byDialect.set(key, entry)

@@ -1,7 +1,7 @@
-import { JsonBytes } from '../lib/json-bytes'
+import { JsonBytes } from './json-bytes'
 
 // The same bytes JSON.stringify makes of the envelope, with the data as it was written; kept
-// with written data that is itself kept (ops/card-json.ts), so a reply sent again is not copied.
+// with written data that is itself kept (card-json.ts), so a reply sent again is not copied.
 // Only replies of a page's usual size are kept whole: a copy of every large one would weigh more
 // than the content it was written from. All kept copies together stay under KEPT_TOTAL_BYTES (on a
 // large site the content caches hold thousands of pages): past it they start again from none.

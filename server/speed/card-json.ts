@@ -13,9 +13,9 @@ import type { AnswerRecord, QuestionRecord } from '../../contract/types'
 import type { AnswerContent, AnswerState, QuestionContent, QuestionState } from '../domain/cards'
 import type { FeedPage, QuestionDetail } from '../domain/feed'
 import { isExpired } from '../domain/questions'
-import { JsonBytes } from '../lib/json-bytes'
-import { answerRecord, followText, questionRecord } from './records'
-import type { DataJson, OpContext } from './registry'
+import { JsonBytes } from './json-bytes'
+import { answerRecord, followText, questionRecord } from '../ops/records'
+import type { DataJson, OpContext } from '../ops/registry'
 
 type Shaping = Pick<OpContext, 'abs' | 'now' | 'config' | 'origin'>
 
