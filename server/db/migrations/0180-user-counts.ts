@@ -15,6 +15,9 @@
  * there is no row that every write takes. On PostgreSQL once per statement,
  * each user's row once, in user order (two writers take rows in one order);
  * on SQLite per row.
+ *
+ * answers_asker_author: the answers of one author to one asker's questions,
+ * the few that a viewer adds back on someone's page.
  */
 import { sql, type Migration, type RawBuilder } from 'kysely'
 import type { AnyDb, DialectName, Kinds } from './kinds'
@@ -215,6 +218,11 @@ export function userCounts(dialect: DialectName, k: Kinds): Migration {
       for (const n of COUNTS) t = t.addColumn(n, k.int, (c) => c.notNull().defaultTo(0))
       await t.execute()
       await fillUserCounts(db)
+      await db.schema
+        .createIndex('answers_asker_author')
+        .on('answers')
+        .columns(['asker_id', 'user_id', 'deleted'])
+        .execute()
       await (dialect === 'postgres' ? postgresTriggers(db) : sqliteTriggers(db))
     },
   }
