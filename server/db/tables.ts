@@ -345,6 +345,17 @@ export interface QuestionListsTable {
   version: number
 }
 
+/** What a user has published (standing), kept by triggers; no row means none. */
+export interface UserCountsTable {
+  user_id: number
+  questions: number
+  answers: number
+  /** of `answers`, those on private questions */
+  private_answers: number
+  videos: number
+  files: number
+}
+
 export interface ChatStaffTable {
   id: Generated<number>
   name: string
@@ -554,6 +565,7 @@ export interface Database {
   reports: ReportsTable
   card_versions: CardVersionsTable
   question_lists: QuestionListsTable
+  user_counts: UserCountsTable
   pay_orders: PayOrdersTable
   pay_receipts: PayReceiptsTable
   withdrawals: WithdrawalsTable

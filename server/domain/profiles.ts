@@ -11,7 +11,7 @@ import type { Database } from '../db/tables'
 import { ACTIVE } from './accounts'
 import { answerPageIn, NEWEST_ANSWERS, type AnswerWithQuestion } from './cards'
 import type { PageAsk, ReadPage } from './paging'
-import { userCounts, type UserCountsRow } from './questions'
+import { keptCounts, type UserCountsRow } from './questions'
 import { standingById } from './standing'
 
 export type ProfileOwner =
@@ -50,18 +50,32 @@ function visibleAnswers(
   ])
 }
 
-/** The counts of the four lists of `owner`'s page for `viewer`. */
+/**
+ * The counts of the four lists of `owner`'s page for `viewer`, from the kept counts: someone
+ * else sees the owner's answers less those on private questions, and of these only those on
+ * their own questions (a count over the viewer's private questions that the owner answered).
+ */
 export async function profileCounts(db: Db, owner: number, viewer: number): Promise<UserCountsRow> {
-  const [all, seen] = await Promise.all([
-    userCounts(db, owner),
-    db
-      .selectFrom('answers as a')
-      .innerJoin('questions as q', 'q.id', 'a.question_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => visibleAnswers(eb, owner, viewer))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { ...all, answers: Number(seen.n) }
+  const kept = await keptCounts(db, owner)
+  const counts = {
+    questions: kept.questions,
+    answers: kept.answers,
+    videos: kept.videos,
+    files: kept.files,
+  }
+  if (viewer === owner || kept.privateAnswers === 0) return counts
+  const asked = await db
+    .selectFrom('answers as a')
+    .innerJoin('questions as q', 'q.id', 'a.question_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('a.asker_id', '=', viewer)
+    .where('q.user_id', '=', viewer)
+    .where('a.user_id', '=', owner)
+    .where('a.deleted', '=', 0)
+    .where(standingById('q.deleted'))
+    .where('q.simistatus', '=', 1)
+    .executeTakeFirstOrThrow()
+  return { ...counts, answers: kept.answers - kept.privateAnswers + Number(asked.n) }
 }
 
 /** A page of `author`'s answers that `viewer` may see, each with its question, newest first. */

@@ -7,7 +7,6 @@ import type { Db } from '../db/connect'
 import type { AnswerRow, QuestionRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import { isExpired } from './question-rules'
-import { standingById } from './standing'
 
 export type { AnswerRow, QuestionRow }
 export { isExpired }
@@ -99,42 +98,29 @@ export interface UserCountsRow {
   files: number
 }
 
-/** How much the user has published, in one query. */
-export async function userCounts(db: Db, userId: number): Promise<UserCountsRow> {
+/** What `userCounts` reads: the kept row, with the answers on private questions apart. */
+export interface KeptCounts extends UserCountsRow {
+  privateAnswers: number
+}
+
+/** How much the user has published: one row, kept by triggers (0180-user-counts). */
+export async function keptCounts(db: Db, userId: number): Promise<KeptCounts> {
   const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('questions')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('deleted', '=', 0)
-        .as('questions'),
-      eb
-        .selectFrom('answers as a')
-        .innerJoin('questions as q', 'q.id', 'a.question_id')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('a.user_id', '=', userId)
-        .where('a.deleted', '=', 0)
-        .where(standingById('q.deleted'))
-        .as('answers'),
-      eb
-        .selectFrom('videos')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('deleted', '=', 0)
-        .as('videos'),
-      eb
-        .selectFrom('files')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('deleted', '=', 0)
-        .as('files'),
-    ])
-    .executeTakeFirstOrThrow()
+    .selectFrom('user_counts')
+    .select(['questions', 'answers', 'private_answers', 'videos', 'files'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return {
-    questions: Number(row.questions),
-    answers: Number(row.answers),
-    videos: Number(row.videos),
-    files: Number(row.files),
+    questions: Number(row?.questions ?? 0),
+    answers: Number(row?.answers ?? 0),
+    privateAnswers: Number(row?.private_answers ?? 0),
+    videos: Number(row?.videos ?? 0),
+    files: Number(row?.files ?? 0),
   }
+}
+
+/** How much the user has published, as the user sees it. */
+export async function userCounts(db: Db, userId: number): Promise<UserCountsRow> {
+  const c = await keptCounts(db, userId)
+  return { questions: c.questions, answers: c.answers, videos: c.videos, files: c.files }
 }

@@ -30,6 +30,7 @@ import { providerPayments } from './0160-provider-payments'
 import { cardVersions } from './0170-card-versions'
 import { searchHistoryOnce } from './0171-search-history-once'
 import { markKeys } from './0172-mark-keys'
+import { userCounts } from './0180-user-counts'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -56,5 +57,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0170-card-versions': cardVersions(dialect, k),
     '0171-search-history-once': searchHistoryOnce(k),
     '0172-mark-keys': markKeys(),
+    '0180-user-counts': userCounts(dialect, k),
   }
 }
