@@ -20,7 +20,7 @@ import {
 import { chars } from './text'
 
 /** A field's rule: the message of its failure, or null. */
-type Rule = (value: unknown) => string | null
+export type Rule = (value: unknown) => string | null
 
 /** What a field holds as text: a number as its digits, nothing as "". */
 export const textOf = (value: unknown): string =>
@@ -31,12 +31,12 @@ export const textOf = (value: unknown): string =>
       : String(value)
   ).trim()
 
-const required =
+export const required =
   (message: string): Rule =>
   (value) =>
     textOf(value) === '' ? message : null
 
-const longest =
+export const longest =
   (max: number, message: string): Rule =>
   (value) =>
     chars(textOf(value)) > max ? message : null
@@ -45,7 +45,7 @@ const longest =
 const noId = (value: unknown) => textOf(value) === '' || textOf(value) === '0'
 
 /** A field checked by its rules in order; an absent field is checked as "". */
-function field(...rules: Rule[]) {
+export function field(...rules: Rule[]) {
   return v.optional(
     v.pipe(
       v.unknown(),
@@ -61,7 +61,7 @@ function field(...rules: Rule[]) {
 }
 
 /** A rule over the whole form, checked once every field has passed. */
-function across<T>(rule: (form: T) => string | null) {
+export function across<T>(rule: (form: T) => string | null) {
   return v.rawCheck<T>(({ dataset, addIssue }) => {
     const message = rule(dataset.value as T)
     if (message) addIssue({ message })

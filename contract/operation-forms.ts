@@ -13,11 +13,16 @@ import {
   REPORT_FORM,
   VIDEO_MEDIA_FORM,
 } from './forms'
+import { ACCOUNT_LOGIN_FORM, NEW_PASSWORD_FORM, SMS_CODE_FORM } from './account-forms'
 import type { OperationName } from './operations'
 
 const VIDEO = [VIDEO_MEDIA_FORM, PUBLISH_FORMS.video]
 
 export const OPERATION_FORMS: { [N in OperationName]?: readonly v.GenericSchema[] } = {
+  'common.smsSend': [SMS_CODE_FORM],
+  'user.accountLogin': [ACCOUNT_LOGIN_FORM],
+  'user.register': [NEW_PASSWORD_FORM],
+  'user.resetPassword': [NEW_PASSWORD_FORM],
   'common.submitQuestion': [QUESTION_FORM],
   'user.editQuestion': [QUESTION_FORM],
   'common.submitVideo': VIDEO,

@@ -4,3 +4,10 @@ export function chars(text: string): number {
   for (const _ of text) n++
   return n
 }
+
+// Tab and line breaks are text; no other control character is anything a person types.
+const CONTROL = /(?![\t\n\r])\p{Cc}/u
+
+export function hasControl(text: string): boolean {
+  return CONTROL.test(text)
+}

@@ -3,6 +3,7 @@
  * caller can show; nothing is written before all parameters have been read.
  * Ids may arrive as numbers or digit texts.
  */
+import { STORED_PHONE } from '../../contract/account-forms'
 import { chars as length } from '../../contract/text'
 import { hasControl, plainText, withoutControls } from './control-chars'
 import { Refusal } from './errors'
@@ -192,25 +193,13 @@ export function isAddress(text: string): boolean {
   )
 }
 
-export const PHONE_RE = /^1\d{10}$/
-
 /**
- * The phone of an account as a call gives it: eleven digits in a text, spaces
- * around them dropped; "" for anything else (a JSON number too: no client
- * sends one). The handlers and the per-phone limits both read it here, so
- * every shape a handler takes counts against the same phone.
+ * The phone of an account as a call gives it: eleven digits from 1 in a text, spaces around
+ * them dropped; "" for anything else (a JSON number too: no client sends one). The per-phone
+ * limits read it here, with the widest rule any account form takes, so every shape a handler
+ * takes counts against the same phone.
  */
 export function phoneIn(value: unknown): string {
   const phone = typeof value === 'string' ? value.trim() : ''
-  return PHONE_RE.test(phone) ? phone : ''
-}
-
-export function readPhone(p: Params<'phone'>): string {
-  const value = p.raw.phone
-  if (value === undefined || value === null) throw new Refusal('请填写手机号')
-  if (typeof value !== 'string') throw new Refusal('手机号格式错误')
-  if (value.trim() === '') throw new Refusal('请填写手机号')
-  const phone = phoneIn(value)
-  if (!phone) throw new Refusal('请填写正确手机号')
-  return phone
+  return STORED_PHONE.test(phone) ? phone : ''
 }

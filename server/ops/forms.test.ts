@@ -12,6 +12,7 @@ import {
   REPORT_REASONS,
   VIDEO_MEDIA_FORM,
 } from '../../contract/forms'
+import { NEW_PASSWORD_FORM, SIGN_IN_FORM, SMS_CODE_FORM } from '../../contract/account-forms'
 import { testService, type Body, type TestService } from '../testing/service'
 
 let s: TestService
@@ -90,6 +91,23 @@ const REPORT: Form = {
   good: { content: REPORT_REASONS[0], userid: 3 },
 }
 
+const SMS: Form = {
+  op: 'common.smsSend',
+  schemas: [SMS_CODE_FORM],
+  good: { phone: '13912345678', type: 'register' },
+}
+const SIGN_IN: Form = {
+  op: 'user.accountLogin',
+  schemas: [SIGN_IN_FORM],
+  good: { phone: '13800000001', password: 'orvane123' },
+}
+const REGISTER: Form = {
+  op: 'user.register',
+  schemas: [NEW_PASSWORD_FORM],
+  good: { phone: '13912345678', code: '123456', password: 'secret99' },
+}
+const RESET: Form = { ...REGISTER, op: 'user.resetPassword' }
+
 // The same bad form: the message the phone shows before sending is the service's refusal.
 const cases: [Form, Body, string][] = [
   [QUESTION, { title: ' ', content: '' }, '请输入标题'],
@@ -129,6 +147,20 @@ const cases: [Form, Body, string][] = [
   [FEEDBACK, { content: ' ' }, '请填写反馈意见'],
   [REPORT, { content: '' }, '请选择举报原因'],
   [REPORT, { content: '看着不顺眼' }, '请选择举报原因'],
+  [SMS, { phone: '' }, '请填写正确手机号'],
+  [SMS, { phone: '12800000000' }, '请填写正确手机号'],
+  [SIGN_IN, { phone: '' }, '请输入手机号'],
+  [SIGN_IN, { phone: '1380000', password: '' }, '请输入正确的手机号'],
+  [SIGN_IN, { password: '' }, '请输入密码'],
+  [SIGN_IN, { password: '12345' }, '密码至少6位'],
+  [SIGN_IN, { password: 'x'.repeat(33) }, '密码不能超过32位'],
+  [REGISTER, { phone: '12800000000', code: '' }, '请输入正确的手机号'],
+  [REGISTER, { code: ' ', password: '' }, '请输入验证码'],
+  [REGISTER, { password: '' }, '请输入密码'],
+  [REGISTER, { password: '12345' }, '密码长度为6-32位'],
+  [REGISTER, { password: 'secret\u000099' }, '密码不能包含控制字符'],
+  [RESET, { phone: '' }, '请输入手机号'],
+  [RESET, { password: 'x'.repeat(33) }, '密码长度为6-32位'],
 ]
 
 describe('the forms both ends check', () => {
@@ -139,7 +171,7 @@ describe('the forms both ends check', () => {
     expect(await s.call(form.op, body, token)).toMatchObject({ code: 201, msg })
   })
 
-  it.each([QUESTION, FILE, VIDEO, ANSWER, JUDGE, BIND, FEEDBACK, REPORT])(
+  it.each([QUESTION, FILE, VIDEO, ANSWER, JUDGE, BIND, FEEDBACK, REPORT, SMS, SIGN_IN, REGISTER])(
     'pass a good $op',
     (form) => {
       expect(form.schemas.map((schema) => formFailure(schema, form.good))).toEqual(

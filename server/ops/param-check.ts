@@ -37,8 +37,11 @@ export function checkedRun(op: Operation, raw: Raw): Operation['run'] {
 function checkParams(name: string, raw: Raw): void {
   const schema = SCHEMAS.get(name)
   if (!schema) return
-  for (const form of [schema, ...(FORMS.get(name) ?? [])]) {
-    const failure = formFailure(form, raw)
-    if (failure) throw new Refusal(failure)
-  }
+  for (const form of [schema, ...(FORMS.get(name) ?? [])]) refuseUnless(form, raw)
+}
+
+/** Refuses with the form's first failure; for a form a handler checks in its own turn. */
+export function refuseUnless(form: v.GenericSchema, raw: Raw): void {
+  const failure = formFailure(form, raw)
+  if (failure) throw new Refusal(failure)
 }

@@ -1,34 +1,31 @@
-/** The checks of the account forms, each giving the message shown under its field ("" when fine). */
-import { PASSWORD_MIN, passwordLengthFailure } from '@contract/rules'
-import { chars } from '@contract/text'
-import { isMobile } from '@/common/validators'
+/**
+ * The account forms' fields as their screens show them: each field's message under it ("" when
+ * fine), from the rules the service checks again (contract/account-forms.ts).
+ */
+import {
+  codeFailure,
+  newPasswordFailure,
+  phoneFailure,
+  repeatFailure,
+  signInPasswordFailure,
+  signInPhoneFailure,
+} from '@contract/account-forms'
 
-export { PASSWORD_MAX, PASSWORD_MIN } from '@contract/rules'
+const shown =
+  (rule: (value: string) => string | null) =>
+  (value: string): string =>
+    rule(value) ?? ''
 
-export function phoneError(value: string): string {
-  if (!value) return '请输入手机号'
-  return isMobile(value) ? '' : '请输入正确的手机号'
-}
-
-/** Signing in: any stored password has at least six characters. */
-export function loginPasswordError(value: string): string {
-  if (!value) return '请输入密码'
-  return chars(value) < PASSWORD_MIN ? `密码至少${PASSWORD_MIN}位` : ''
-}
-
-/** A new password, as the service will accept it. */
-export function newPasswordError(value: string): string {
-  if (!value) return '请输入密码'
-  return passwordLengthFailure(value) ?? ''
-}
+/** The login screen's phone: any number an account may hold. */
+export const signInPhoneError = shown(signInPhoneFailure)
+export const loginPasswordError = shown(signInPasswordFailure)
+/** The number of a new account or of a new password's code. */
+export const phoneError = shown(phoneFailure)
+export const newPasswordError = shown(newPasswordFailure)
+export const codeError = shown(codeFailure)
 
 export function repeatError(value: string, password: string): string {
-  if (!value) return '请再次输入密码'
-  return value === password ? '' : '两次输入的密码不一致'
-}
-
-export function codeError(value: string): string {
-  return value.trim() ? '' : '请输入验证码'
+  return repeatFailure(value, password) ?? ''
 }
 
 /** Called on input and on leaving a field: leaving always checks; typing only clears a shown error once it is fixed. */
