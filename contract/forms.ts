@@ -195,6 +195,30 @@ export const VIDEO_MEDIA_FORM = v.looseObject({
   video: field((value) => (listOf(value).length === 0 ? '请上传视频或等待视频上传完成' : null)),
 })
 
+/** The most files of a video or a document. */
+export const MEDIA_FILES_MAX = 10
+
+/** A document's files as sent: their addresses joined with ",". */
+export const fileList = (value: unknown): string[] =>
+  textOf(value)
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean)
+
+export const documentCoverFailure = required('请上传封面图')
+
+export function documentFilesFailure(value: unknown): string | null {
+  const n = fileList(value).length
+  if (n === 0) return '请上传文件'
+  return n > MEDIA_FILES_MAX ? `文件最多${MEDIA_FILES_MAX}个` : null
+}
+
+/** A document's cover and files, which its screen checks after the shared fields. */
+export const DOCUMENT_MEDIA_FORM = v.looseObject({
+  imgs: field(documentCoverFailure),
+  file: field(documentFilesFailure),
+})
+
 // ---- feedback ----
 
 export const FEEDBACK_FORM = v.looseObject({

@@ -6,6 +6,7 @@ import type * as v from 'valibot'
 import {
   ANSWER_FORM,
   BIND_FORM,
+  DOCUMENT_MEDIA_FORM,
   FEEDBACK_FORM,
   JUDGE_FORM,
   PUBLISH_FORMS,
@@ -17,6 +18,7 @@ import { ACCOUNT_LOGIN_FORM, NEW_PASSWORD_FORM, SMS_CODE_FORM } from './account-
 import type { OperationName } from './operations'
 
 const VIDEO = [VIDEO_MEDIA_FORM, PUBLISH_FORMS.video]
+const DOCUMENT = [PUBLISH_FORMS.file, DOCUMENT_MEDIA_FORM]
 
 export const OPERATION_FORMS: { [N in OperationName]?: readonly v.GenericSchema[] } = {
   'common.smsSend': [SMS_CODE_FORM],
@@ -27,8 +29,8 @@ export const OPERATION_FORMS: { [N in OperationName]?: readonly v.GenericSchema[
   'user.editQuestion': [QUESTION_FORM],
   'common.submitVideo': VIDEO,
   'common.editVideo': VIDEO,
-  'common.submitFile': [PUBLISH_FORMS.file],
-  'common.editFile': [PUBLISH_FORMS.file],
+  'common.submitFile': DOCUMENT,
+  'common.editFile': DOCUMENT,
   'user.HuiDaWenTi': [ANSWER_FORM],
   'user.editAnswer': [ANSWER_FORM],
   'user.acceptAnswer': [JUDGE_FORM],

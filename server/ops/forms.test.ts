@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   ANSWER_FORM,
   BIND_FORM,
+  DOCUMENT_MEDIA_FORM,
   FEEDBACK_FORM,
   formFailure,
   JUDGE_FORM,
@@ -44,13 +45,15 @@ const QUESTION: Form = {
 }
 const FILE: Form = {
   op: 'common.submitFile',
-  schemas: [PUBLISH_FORMS.file],
+  schemas: [PUBLISH_FORMS.file, DOCUMENT_MEDIA_FORM],
   good: {
     title: '易经入门讲义',
     content: '<p>讲义</p>',
     articlecate: 6,
     freestatus: 1,
     price: '10',
+    imgs: '/uploads/cover.jpg',
+    file: '/uploads/a.pdf,/uploads/b.pdf',
   },
 }
 const VIDEO: Form = {
@@ -129,6 +132,13 @@ const cases: [Form, Body, string][] = [
   [FILE, { price: '0' }, '请输入正确的收费金额'],
   [FILE, { price: '10.5' }, '收费金额需为整数'],
   [FILE, { price: '100001' }, '收费金额不能超过100000问币'],
+  [FILE, { imgs: '', file: '' }, '请上传封面图'],
+  [FILE, { file: ' , ' }, '请上传文件'],
+  [
+    FILE,
+    { file: Array.from({ length: 11 }, (_, i) => `/uploads/${i}.pdf`).join(',') },
+    '文件最多10个',
+  ],
   [VIDEO, { thumbvideo: '', title: '' }, '请上传封面图'],
   [VIDEO, { video: '[]' }, '请上传视频或等待视频上传完成'],
   [VIDEO, { articlecate: '' }, '请选择视频分类'],

@@ -9,7 +9,7 @@
  * says. `isfree` is not read: what the account may do is the service's
  * (an author whose account has `isfree` 1 sells without commission).
  */
-import { priceFailure } from '../../contract/forms'
+import { fileList, MEDIA_FILES_MAX, priceFailure } from '../../contract/forms'
 import type { FileDraft, VideoDraft, VideoEntry } from '../domain/media-publish'
 import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
@@ -20,7 +20,6 @@ import { uploadPath } from '../lib/signed-url'
 import { VIDEO_COVER } from '../upload'
 
 const CONTENT_MAX = 20000
-export const FILES_MAX = 10
 
 type Common = 'title' | 'content' | 'articlecate' | 'freestatus' | 'price'
 
@@ -54,7 +53,7 @@ export async function readVideoForm(
   p: Params<Common | 'thumbvideo' | 'video'>,
 ): Promise<VideoDraft> {
   const cover = pathOf(p.raw.thumbvideo, '封面图无效，请重新上传')
-  const list = p.videoList('video', '视频', FILES_MAX)
+  const list = p.videoList('video', '视频', MEDIA_FILES_MAX)
   const videos: VideoEntry[] = list.map((v) => ({
     url: pathOf(v.url, '视频文件无效，请重新上传'),
     videoimgurl: v.videoimgurl ? pathOfCover(v.videoimgurl) : '',
@@ -75,14 +74,8 @@ export function pathOfCover(address: string): string {
 
 export async function readFileForm(p: Params<Common | 'imgs' | 'file'>): Promise<FileDraft> {
   const common = await readCommon(p)
-  if (!p.has('imgs')) throw new Refusal('请上传封面图')
+  // The cover and the count of files have passed the screen's checks.
   const cover = pathOf(p.raw.imgs, '封面图无效，请重新上传')
-  const text = p.text('file', { label: '文件', max: 20000 })
-  const files = text
-    .split(',')
-    .map((f) => f.trim())
-    .filter(Boolean)
-  if (files.length === 0) throw new Refusal('请上传文件')
-  if (files.length > FILES_MAX) throw new Refusal(`文件最多${FILES_MAX}个`)
+  const files = fileList(p.text('file', { label: '文件', max: 20000 }))
   return { ...common, cover, files: files.map((f) => pathOf(f, '文件无效，请重新上传PDF文件')) }
 }
