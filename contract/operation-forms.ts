@@ -16,6 +16,7 @@ import {
 } from './forms'
 import { ACCOUNT_LOGIN_FORM, NEW_PASSWORD_FORM, SMS_CODE_FORM } from './account-forms'
 import type { OperationName } from './operations'
+import { EXCHANGE_FORM, RECHARGE_FORM } from './wallet-forms'
 
 const VIDEO = [VIDEO_MEDIA_FORM, PUBLISH_FORMS.video]
 const DOCUMENT = [PUBLISH_FORMS.file, DOCUMENT_MEDIA_FORM]
@@ -37,4 +38,6 @@ export const OPERATION_FORMS: { [N in OperationName]?: readonly v.GenericSchema[
   'user.DoYijianFank': [FEEDBACK_FORM],
   'user.bindInfo': [BIND_FORM],
   'user.Jubao': [REPORT_FORM],
+  'user.getPay': [RECHARGE_FORM],
+  'user.doExchange': [EXCHANGE_FORM],
 }

@@ -9,6 +9,7 @@
 import type { Db } from '../db/connect'
 import type { WithdrawalKind, WithdrawalsTable } from '../db/tables'
 import { inTransaction, isUniqueViolation } from '../db/transaction'
+import { belowWithdrawMinimum, SHORT_OF_EARNINGS } from '../../contract/wallet-forms'
 import { Refusal } from '../lib/errors'
 import type { Selectable } from 'kysely'
 import { holdOf, transfer, userAccount, balanceOf } from './ledger'
@@ -67,7 +68,7 @@ export async function requestWithdrawal(
   rates: WalletRates,
 ): Promise<number> {
   if (r.yuan <= 0) throw new Refusal('请填写正确的提现金额')
-  if (r.yuan < rates.minWithdraw) throw new Refusal(`最低提现金额${rates.shown.mintixian}元`)
+  if (r.yuan < rates.minWithdraw) throw new Refusal(belowWithdrawMinimum(rates.shown.mintixian))
   return inTransaction(db, async (tx) => {
     const user = await tx
       .selectFrom('users')
@@ -78,7 +79,7 @@ export async function requestWithdrawal(
     const account = r.kind === 'alipay' ? user.alipay : user.wcphone
     if (!account || !user.truename) throw new Refusal(`请先绑定${KIND_NAMES[r.kind]}信息`)
     const amount = earningsForYuan(r.yuan, rates)
-    if (amount > (await balanceOf(tx, r.userId, 'wenzhuan'))) throw new Refusal('可提现余额不足')
+    if (amount > (await balanceOf(tx, r.userId, 'wenzhuan'))) throw new Refusal(SHORT_OF_EARNINGS)
     const waiting = await tx
       .selectFrom('withdrawals')
       .select('id')

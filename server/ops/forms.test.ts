@@ -14,6 +14,7 @@ import {
   VIDEO_MEDIA_FORM,
 } from '../../contract/forms'
 import { NEW_PASSWORD_FORM, SIGN_IN_FORM, SMS_CODE_FORM } from '../../contract/account-forms'
+import { EXCHANGE_FORM, RECHARGE_FORM, withdrawForm } from '../../contract/wallet-forms'
 import { testService, type Body, type TestService } from '../testing/service'
 
 let s: TestService
@@ -110,6 +111,18 @@ const REGISTER: Form = {
   good: { phone: '13912345678', code: '123456', password: 'secret99' },
 }
 const RESET: Form = { ...REGISTER, op: 'user.resetPassword' }
+const RECHARGE: Form = {
+  op: 'user.getPay',
+  schemas: [RECHARGE_FORM],
+  good: { bonus: '10.00', getwenbi: '100', paytype: '支付宝' },
+}
+const EXCHANGE: Form = { op: 'user.doExchange', schemas: [EXCHANGE_FORM], good: { dhnum: '5' } }
+// The seeded minimum withdrawal; the screen has it from "user.canExchange".
+const WITHDRAW: Form = {
+  op: 'user.doWithdraw',
+  schemas: [withdrawForm({ minimum: '10' })],
+  good: { bonus: '20', type: '支付宝' },
+}
 
 // The same bad form: the message the phone shows before sending is the service's refusal.
 const cases: [Form, Body, string][] = [
@@ -171,6 +184,19 @@ const cases: [Form, Body, string][] = [
   [REGISTER, { password: 'secret\u000099' }, '密码不能包含控制字符'],
   [RESET, { phone: '' }, '请输入手机号'],
   [RESET, { password: 'x'.repeat(33) }, '密码长度为6-32位'],
+  [RECHARGE, { bonus: '', paytype: '' }, '请填写正确的充值金额'],
+  [RECHARGE, { bonus: '0' }, '请填写正确的充值金额'],
+  [RECHARGE, { bonus: '10.001' }, '请填写正确的充值金额'],
+  [RECHARGE, { paytype: '' }, '请选择支付方式'],
+  [RECHARGE, { paytype: '银联' }, '请选择支付方式'],
+  [EXCHANGE, { dhnum: '' }, '请填写正确金额'],
+  [EXCHANGE, { dhnum: '-1' }, '请填写正确金额'],
+  [EXCHANGE, { dhnum: '1.5' }, '请填写正确的兑换数量'],
+  [EXCHANGE, { dhnum: '10000001' }, '请填写正确的兑换数量'],
+  [WITHDRAW, { bonus: '9.99', type: '' }, '最低提现金额10元'],
+  [WITHDRAW, { bonus: '' }, '最低提现金额10元'],
+  [WITHDRAW, { bonus: '10.005' }, '请填写正确的提现金额'],
+  [WITHDRAW, { type: '银行卡' }, '请选择提现方式'],
 ]
 
 describe('the forms both ends check', () => {
@@ -181,12 +207,24 @@ describe('the forms both ends check', () => {
     expect(await s.call(form.op, body, token)).toMatchObject({ code: 201, msg })
   })
 
-  it.each([QUESTION, FILE, VIDEO, ANSWER, JUDGE, BIND, FEEDBACK, REPORT, SMS, SIGN_IN, REGISTER])(
-    'pass a good $op',
-    (form) => {
-      expect(form.schemas.map((schema) => formFailure(schema, form.good))).toEqual(
-        form.schemas.map(() => null),
-      )
-    },
-  )
+  it.each([
+    QUESTION,
+    FILE,
+    VIDEO,
+    ANSWER,
+    JUDGE,
+    BIND,
+    FEEDBACK,
+    REPORT,
+    SMS,
+    SIGN_IN,
+    REGISTER,
+    RECHARGE,
+    EXCHANGE,
+    WITHDRAW,
+  ])('pass a good $op', (form) => {
+    expect(form.schemas.map((schema) => formFailure(schema, form.good))).toEqual(
+      form.schemas.map(() => null),
+    )
+  })
 })

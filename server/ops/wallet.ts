@@ -3,7 +3,10 @@
  * bindings, withdrawal requests and the account list. Every amount is the
  * service's own reckoning: the client's `getwenbi` is never read.
  */
+import { textOf } from '../../contract/forms'
+import { yuanHundredths } from '../../contract/recharge-coins'
 import type { AccountMovement, ExchangeInfo, PayResult, PriceOption } from '../../contract/types'
+import { withdrawForm } from '../../contract/wallet-forms'
 import { affordableCoins, exchangeCoins } from '../domain/exchange'
 import { balanceOf } from '../domain/ledger'
 import { movementPage } from '../domain/movements'
@@ -21,8 +24,9 @@ import {
   type WithdrawalKind,
 } from '../domain/withdrawals'
 import { Refusal } from '../lib/errors'
-import { money, parseMoney, timeText } from '../lib/format'
+import { money, timeText } from '../lib/format'
 import { ProviderUnreachable } from '../providers/payments/types'
+import { refuseUnless } from './param-check'
 import { OWN_TRANSACTION, READS, signedIn, table } from './registry'
 
 /** The payment request's provider for each label the wallet shows. */
@@ -33,11 +37,8 @@ const PAGE_SIZE = 15
 /** success of the two wallet operations the client tests on `state` */
 const STATE_OK = 200
 
-function readYuan(value: unknown, label: string): number {
-  const amount = parseMoney(value)
-  if (amount === null || amount <= 0) throw new Refusal(`请填写正确的${label}`)
-  return amount
-}
+/** An amount in yuan that its form has passed, in hundredths. */
+const yuanOf = (value: unknown): number => yuanHundredths(textOf(value)) ?? 0
 
 export const walletOps = table(
   signedIn(
@@ -70,12 +71,11 @@ export const walletOps = table(
   signedIn(
     'user.getPay',
     async (ctx) => {
-      const provider =
-        PROVIDER_OF[ctx.p.text('paytype', { label: '支付方式', max: 10, required: true })]
-      if (!provider) throw new Refusal('请选择支付方式')
+      // The amount and the provider have passed the wallet's form (contract/wallet-forms.ts).
+      const provider = PROVIDER_OF[textOf(ctx.p.raw.paytype)]
       const checkout = ctx.payments.forKind(provider)
       if (!checkout) throw new Refusal('暂未开通在线支付')
-      const amount = readYuan(ctx.p.raw.bonus, '充值金额')
+      const amount = yuanOf(ctx.p.raw.bonus)
       const order = await createOrder(
         ctx.db,
         { userId: ctx.user.id, provider, amount, now: ctx.now },
@@ -150,10 +150,7 @@ export const walletOps = table(
   ),
 
   signedIn('user.doExchange', async (ctx) => {
-    const raw = ctx.p.raw.dhnum
-    const coins =
-      typeof raw === 'number' ? raw : /^\d{1,9}$/.test(String(raw ?? '').trim()) ? Number(raw) : NaN
-    if (!Number.isSafeInteger(coins) || coins < 1) throw new Refusal('请填写正确的兑换数量')
+    const coins = Number(textOf(ctx.p.raw.dhnum))
     await exchangeCoins(ctx.db, ctx.user.id, coins, await walletRates(ctx.db), ctx.now)
     return ctx.ok({}, '兑换成功')
   }),
@@ -175,14 +172,12 @@ export const walletOps = table(
   }),
 
   signedIn('user.doWithdraw', async (ctx) => {
-    const kind = KIND_OF[ctx.p.text('type', { label: '提现方式', max: 10, required: true })]
-    if (!kind) throw new Refusal('请选择提现方式')
-    const yuan = readYuan(ctx.p.raw.bonus, '提现金额')
-    await requestWithdrawal(
-      ctx.db,
-      { userId: ctx.user.id, kind, yuan, now: ctx.now },
-      await walletRates(ctx.db),
-    )
+    const rates = await walletRates(ctx.db)
+    // The earnings are checked by the request itself, under the account's lock.
+    refuseUnless(withdrawForm({ minimum: rates.shown.mintixian }), ctx.p.raw)
+    const kind = KIND_OF[textOf(ctx.p.raw.type)]
+    const yuan = yuanOf(ctx.p.raw.bonus)
+    await requestWithdrawal(ctx.db, { userId: ctx.user.id, kind, yuan, now: ctx.now }, rates)
     return ctx.ok({}, '提现申请已提交')
   }),
 
