@@ -17,7 +17,7 @@ import {
   titleFailure,
   validDaysFailure,
 } from './rules'
-import { chars } from './text'
+import { chars, hasControl } from './text'
 
 /** A field's rule: the message of its failure, or null. */
 export type Rule = (value: unknown) => string | null
@@ -40,6 +40,12 @@ export const longest =
   (max: number, message: string): Rule =>
   (value) =>
     chars(textOf(value)) > max ? message : null
+
+/** Tab and line breaks are text; no other control character is. */
+export const plain =
+  (label: string): Rule =>
+  (value) =>
+    hasControl(textOf(value)) ? `${label}不能包含控制字符` : null
 
 /** No id chosen: nothing, or 0. */
 const noId = (value: unknown) => textOf(value) === '' || textOf(value) === '0'
@@ -247,6 +253,17 @@ export const BIND_FORM = v.pipe(
       : payoutAccountFailure('wechat', textOf(wcphone)),
   ),
 )
+
+// ---- leaving a message while no staff member is online ----
+
+const leaveField = (label: string, empty: string, max: number) =>
+  field(plain(label), required(empty), longest(max, `${label}不能超过${max}个字`))
+
+export const LEAVE_FORM = v.looseObject({
+  name: leaveField('姓名', '请输入您的姓名', 20),
+  contact: leaveField('联系方式', '请输入联系方式', 50),
+  message: leaveField('留言内容', '请输入留言内容', 500),
+})
 
 // ---- reporting a user ----
 

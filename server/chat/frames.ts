@@ -4,7 +4,6 @@
  * client can show, never thrown at the socket.
  */
 import type { ChatKind, ClientFrame, PickKind } from '../../contract/chat'
-import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 
 type Raw = Record<string, unknown>
@@ -75,12 +74,4 @@ export function parseFrame(data: string): ClientFrame | null {
 export function readRef(ref: string): string {
   if (!REF_RE.test(ref)) throw new Refusal(BAD)
   return ref
-}
-
-/** A form field: trimmed, required, at most `max` characters. */
-export function field(value: string, max: number, empty: string, label: string): string {
-  const v = plainText(value.trim(), label)
-  if (!v) throw new Refusal(empty)
-  if ([...v].length > max) throw new Refusal(`${label}不能超过${max}个字`)
-  return v
 }

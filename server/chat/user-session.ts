@@ -7,6 +7,7 @@
  */
 import type { WebSocket } from 'ws'
 import type { ClientFrame, LeaveFrame, SendFrame } from '../../contract/chat'
+import { LEAVE_FORM, textOf } from '../../contract/forms'
 import type { UserRow } from '../db/tables'
 import { inTransaction } from '../db/transaction'
 import {
@@ -21,8 +22,9 @@ import { pickOf, picksOf } from '../domain/chat-picks'
 import { lifetimesOf, userByToken } from '../domain/sessions'
 import { countWrite } from '../flood-limits'
 import { Refusal } from '../lib/errors'
+import { refuseUnless } from '../lib/form-check'
 import { CHAT, picture, richText } from './content'
-import { field, readRef } from './frames'
+import { readRef } from './frames'
 import type { ChatDeps, ChatHub, UserDeliverable } from './hub'
 import { Session } from './session'
 import { userWelcome } from './welcome'
@@ -184,9 +186,8 @@ export class UserSession extends Session implements UserDeliverable {
   private async leave(frame: LeaveFrame): Promise<void> {
     await this.countSend()
     const ref = readRef(frame.ref)
-    const name = field(frame.name, 20, '请输入您的姓名', '姓名')
-    const contact = field(frame.contact, 50, '请输入联系方式', '联系方式')
-    const message = field(frame.message, 500, '请输入留言内容', '留言内容')
+    refuseUnless(LEAVE_FORM, frame)
+    const [name, contact, message] = [frame.name, frame.contact, frame.message].map(textOf)
     if (!(await this.stillSignedIn())) return
     await leaveNote(this.deps.db, {
       userId: this.user.id,

@@ -24,9 +24,9 @@ import {
   type WithdrawalKind,
 } from '../domain/withdrawals'
 import { Refusal } from '../lib/errors'
+import { refuseUnless } from '../lib/form-check'
 import { money, timeText } from '../lib/format'
 import { ProviderUnreachable } from '../providers/payments/types'
-import { refuseUnless } from './param-check'
 import { OWN_TRANSACTION, READS, signedIn, table } from './registry'
 
 /** The payment request's provider for each label the wallet shows. */

@@ -24,6 +24,7 @@ import { useAppStore } from '@/store'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { composedLength, composeHtml } from './compose'
 import { mergeMessages, messageList, type PendingMessage } from './timeline'
+import { formFailure, LEAVE_FORM } from '@contract/forms'
 
 export const FOOTER = 'wrapper_footer'
 export const DOWN_TIPS = '网络连接已断开，正在重新连接…'
@@ -235,13 +236,7 @@ export function useChat() {
           const name = leaveMessage.name.trim()
           const contact = leaveMessage.contact.trim()
           const message = leaveMessage.message.trim()
-          const missing = !name
-            ? '请输入您的姓名'
-            : !contact
-              ? '请输入联系方式'
-              : !message
-                ? '请输入留言内容'
-                : ''
+          const missing = formFailure(LEAVE_FORM, { name, contact, message })
           if (missing) {
             platform.ui.toast(missing)
             return resolve()
