@@ -11,7 +11,7 @@
 import * as v from 'valibot'
 import { field, textOf, type Rule } from './forms'
 import { MOBILE, PASSWORD_MAX, PASSWORD_MIN, passwordLengthFailure } from './rules'
-import { chars, hasControl } from './text'
+import { chars, controlCharsIn, hasControl } from './text'
 
 /** Every phone an account may hold: eleven digits beginning with 1. */
 export const STORED_PHONE = /^1\d{10}$/
@@ -45,7 +45,8 @@ export const codePhoneFailure: Rule = (value) => {
   return MOBILE.test(phone) ? null : '请填写正确手机号'
 }
 
-export const codeFailure: Rule = (value) => (textOf(value) ? null : '请输入验证码')
+export const CODE_NEEDED = '请输入验证码'
+export const codeFailure: Rule = (value) => (textOf(value) ? null : CODE_NEEDED)
 
 /** Signing in: every stored password has PASSWORD_MIN to PASSWORD_MAX characters. */
 export const signInPasswordFailure: Rule = (value) => {
@@ -60,7 +61,7 @@ export const signInPasswordFailure: Rule = (value) => {
 export const newPasswordFailure: Rule = (value) => {
   const password = typed(value)
   if (!password) return '请输入密码'
-  if (hasControl(password)) return '密码不能包含控制字符'
+  if (hasControl(password)) return controlCharsIn('密码')
   return passwordLengthFailure(password)
 }
 

@@ -17,7 +17,7 @@ import {
   titleFailure,
   validDaysFailure,
 } from './rules'
-import { chars, hasControl } from './text'
+import { chars, controlCharsIn, hasControl } from './text'
 
 /** A field's rule: the message of its failure, or null. */
 export type Rule = (value: unknown) => string | null
@@ -45,7 +45,7 @@ export const longest =
 export const plain =
   (label: string): Rule =>
   (value) =>
-    hasControl(textOf(value)) ? `${label}不能包含控制字符` : null
+    hasControl(textOf(value)) ? controlCharsIn(label) : null
 
 /** No id chosen: nothing, or 0. */
 const noId = (value: unknown) => textOf(value) === '' || textOf(value) === '0'
@@ -92,6 +92,8 @@ export function formFailure(schema: v.GenericSchema, form: unknown): string | nu
 // ---- asking a question ----
 
 export const QUESTION_KINDS = ['1', '2', '3'] as const
+/** also a category that is not a leaf, which only the service can tell */
+export const QUESTION_CATEGORY_NEEDED = '请选择文章分类'
 
 /** A bounty in whole coins, at most the largest. */
 export function bountyFailure(value: unknown): string | null {
@@ -103,7 +105,7 @@ export function bountyFailure(value: unknown): string | null {
 const QUESTION_FIELDS = v.looseObject({
   title: field((value) => titleFailure(textOf(value))),
   content: field(required('请输入正文'), longest(10000, '正文不能超过10000个字')),
-  articlecate: field(required('请选择文章分类')),
+  articlecate: field(required(QUESTION_CATEGORY_NEEDED)),
   valid: field(required('请选择问题有效期'), validDaysFailure),
   xsprice: field(bountyFailure),
   wttype: field(required('请选择问题类型'), (value) =>
@@ -128,9 +130,12 @@ export const ANSWER_FORM = v.looseObject({
 
 // ---- judging answers ----
 
+export const NOTHING_CHOSEN = '请选择要处理的项'
+export const CAUSE_NEEDED = '请填写不满意原因'
+
 /** `id`: the answers judged, "12,15"; `status` "0" rejects them, which needs its cause. */
 const JUDGE_FIELDS = v.looseObject({
-  id: field(required('请选择要处理的项')),
+  id: field(required(NOTHING_CHOSEN)),
   status: v.optional(v.unknown()),
   cause: v.optional(v.unknown()),
 })
@@ -138,7 +143,7 @@ const JUDGE_FIELDS = v.looseObject({
 export const JUDGE_FORM = v.pipe(
   JUDGE_FIELDS,
   across<v.InferOutput<typeof JUDGE_FIELDS>>(({ status, cause }) =>
-    textOf(status) === '0' && textOf(cause) === '' ? '请填写不满意原因' : null,
+    textOf(status) === '0' && textOf(cause) === '' ? CAUSE_NEEDED : null,
   ),
 )
 
@@ -154,19 +159,19 @@ export function priceFailure(value: unknown): string | null {
   return hundredths > PRICE_MAX * 100 ? PRICE_TOO_LARGE : null
 }
 
-const CATEGORY_NEEDED: Record<MediaKind, string> = {
+export const CATEGORY_NEEDED: Record<MediaKind, string> = {
   video: '请选择视频分类',
   file: '请选择文件分类',
 }
+
+/** also a description that is empty once cleaned, which only the service can tell */
+export const CONTENT_NEEDED = '请输入内容或等待内容上传完成'
 
 /** The fields the video and the document forms share; `freestatus` 1 makes a paid item. */
 function publishForm(kind: MediaKind) {
   const fields = v.looseObject({
     title: field((value) => titleFailure(textOf(value))),
-    content: field(
-      required('请输入内容或等待内容上传完成'),
-      longest(20000, '内容不能超过20000个字'),
-    ),
+    content: field(required(CONTENT_NEEDED), longest(20000, '内容不能超过20000个字')),
     articlecate: field((value) => (noId(value) ? CATEGORY_NEEDED[kind] : null)),
     freestatus: v.optional(v.unknown()),
     price: v.optional(v.unknown()),

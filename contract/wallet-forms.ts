@@ -14,8 +14,9 @@ import { yuanHundredths } from './recharge-coins'
 /** The providers' labels as the wallet shows and sends them. */
 export const PAY_LABELS = ['支付宝', '微信'] as const
 
+export const RECHARGE_AMOUNT_WRONG = '请填写正确的充值金额'
 export const rechargeAmountFailure: Rule = (value) =>
-  yuanHundredths(textOf(value)) === null ? '请填写正确的充值金额' : null
+  yuanHundredths(textOf(value)) === null ? RECHARGE_AMOUNT_WRONG : null
 
 const payLabelFailure: Rule = (value) =>
   (PAY_LABELS as readonly string[]).includes(textOf(value)) ? null : '请选择支付方式'
@@ -31,10 +32,11 @@ export const RECHARGE_FORM = v.looseObject({
 /** The most coins one exchange buys. */
 export const EXCHANGE_MAX = 10_000_000
 
+export const EXCHANGE_COINS_WRONG = '请填写正确的兑换数量'
 export const exchangeCoinsFailure: Rule = (value) => {
   const text = textOf(value)
   if (!(Number(text) > 0)) return '请填写正确金额'
-  return /^\d{1,9}$/.test(text) && Number(text) <= EXCHANGE_MAX ? null : '请填写正确的兑换数量'
+  return /^\d{1,9}$/.test(text) && Number(text) <= EXCHANGE_MAX ? null : EXCHANGE_COINS_WRONG
 }
 
 export const EXCHANGE_FORM = v.looseObject({ dhnum: field(exchangeCoinsFailure) })
@@ -42,6 +44,7 @@ export const EXCHANGE_FORM = v.looseObject({ dhnum: field(exchangeCoinsFailure) 
 // ---- withdrawal ----
 
 export const SHORT_OF_EARNINGS = '可提现余额不足'
+export const WITHDRAW_AMOUNT_WRONG = '请填写正确的提现金额'
 export const belowWithdrawMinimum = (minimum: string) => `最低提现金额${minimum}元`
 
 /**
@@ -57,7 +60,7 @@ export function withdrawAmountFailure(
   if (amount < (Number(bounds.minimum) || 0)) return belowWithdrawMinimum(bounds.minimum)
   if (bounds.withdrawable !== undefined && amount > (Number(bounds.withdrawable) || 0))
     return SHORT_OF_EARNINGS
-  return yuanHundredths(textOf(value)) === null ? '请填写正确的提现金额' : null
+  return yuanHundredths(textOf(value)) === null ? WITHDRAW_AMOUNT_WRONG : null
 }
 
 /** "提现": the amount, then the kind, which the screen always gives. */

@@ -22,7 +22,8 @@ function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined
 }
 
-const BAD = '消息格式错误'
+export const BAD_FRAME = '消息格式错误'
+export const UNSUPPORTED_KIND = '不支持的消息类型'
 
 /** The frame, or null for text that is no frame at all. */
 export function parseFrame(data: string): ClientFrame | null {
@@ -72,6 +73,6 @@ export function parseFrame(data: string): ClientFrame | null {
 
 /** A client's reference of a send: short, plain, required. */
 export function readRef(ref: string): string {
-  if (!REF_RE.test(ref)) throw new Refusal(BAD)
+  if (!REF_RE.test(ref)) throw new Refusal(BAD_FRAME)
   return ref
 }

@@ -5,7 +5,7 @@
  * never makes money out of rounding.
  */
 import type { Db } from '../db/connect'
-import { EXCHANGE_MAX } from '../../contract/wallet-forms'
+import { EXCHANGE_COINS_WRONG, EXCHANGE_MAX } from '../../contract/wallet-forms'
 import { Refusal } from '../lib/errors'
 import { exchangeAccount, post, userAccount } from './ledger'
 import type { WalletRates } from './wallet-rates'
@@ -30,7 +30,7 @@ export async function exchangeCoins(
   now: number,
 ): Promise<void> {
   if (!Number.isSafeInteger(coins) || coins < 1 || coins > EXCHANGE_MAX)
-    throw new Refusal('请填写正确的兑换数量')
+    throw new Refusal(EXCHANGE_COINS_WRONG)
   const label = { remark: '问钻兑换问币', kind: 'exchange' }
   await post(
     db,

@@ -3,7 +3,7 @@
  * text at all, and none of the others is anything a person types, so they are
  * refused alike on both databases; tab and line breaks are text.
  */
-import { hasControl } from '../../contract/text'
+import { controlCharsIn, hasControl } from '../../contract/text'
 import { Refusal } from './errors'
 
 export { hasControl }
@@ -12,7 +12,7 @@ const CONTROLS = /(?![\t\n\r])\p{Cc}/gu
 
 /** The text, or a refusal that names the field. */
 export function plainText(text: string, label: string): string {
-  if (hasControl(text)) throw new Refusal(`${label}不能包含控制字符`)
+  if (hasControl(text)) throw new Refusal(controlCharsIn(label))
   return text
 }
 

@@ -7,6 +7,7 @@ import { STORED_PHONE } from '../../contract/account-forms'
 import { chars as length } from '../../contract/text'
 import { hasControl, plainText, withoutControls } from './control-chars'
 import { Refusal } from './errors'
+import { wrongFormat } from '../../contract/fields'
 
 export type Raw = Record<string, unknown>
 
@@ -56,7 +57,7 @@ export class Params<K extends string = string> {
     const value = this.raw[name]
     if (missing(value)) throw new Refusal(`缺少${label}`)
     const n = asInt(value)
-    if (n === null || n < 1 || n > ID_MAX) throw new Refusal(`${label}格式错误`)
+    if (n === null || n < 1 || n > ID_MAX) throw new Refusal(wrongFormat(label))
     return n
   }
 
@@ -74,7 +75,7 @@ export class Params<K extends string = string> {
       throw new Refusal(`请填写${rule.label}`)
     }
     const n = asInt(value)
-    if (n === null) throw new Refusal(`${rule.label}格式错误`)
+    if (n === null) throw new Refusal(wrongFormat(rule.label))
     if (rule.min !== undefined && n < rule.min)
       throw new Refusal(`${rule.label}不能小于${rule.min}`)
     if (rule.max !== undefined && n > rule.max)
@@ -111,7 +112,7 @@ export class Params<K extends string = string> {
     const value = this.raw[name]
     if (typeof value === 'number' && Number.isFinite(value)) return String(value)
     if (value === undefined || value === null) return ''
-    if (typeof value !== 'string') throw new Refusal(`${label}格式错误`)
+    if (typeof value !== 'string') throw new Refusal(wrongFormat(label))
     return value
   }
 
@@ -127,7 +128,7 @@ export class Params<K extends string = string> {
     const list = this.jsonArray(name, label)
     if (list.length > maxItems) throw new Refusal(`${label}最多${maxItems}个`)
     return list.map((item) => {
-      if (typeof item !== 'string' || !isAddress(item)) throw new Refusal(`${label}格式错误`)
+      if (typeof item !== 'string' || !isAddress(item)) throw new Refusal(wrongFormat(label))
       return item
     })
   }
@@ -137,12 +138,12 @@ export class Params<K extends string = string> {
     const list = this.jsonArray(name, label)
     if (list.length > maxItems) throw new Refusal(`${label}最多${maxItems}个`)
     return list.map((item) => {
-      if (!item || typeof item !== 'object') throw new Refusal(`${label}格式错误`)
+      if (!item || typeof item !== 'object') throw new Refusal(wrongFormat(label))
       const { url, videoimgurl } = item as Record<string, unknown>
       const cover = videoimgurl ?? ''
-      if (typeof url !== 'string' || !isAddress(url)) throw new Refusal(`${label}格式错误`)
+      if (typeof url !== 'string' || !isAddress(url)) throw new Refusal(wrongFormat(label))
       if (typeof cover !== 'string' || (cover !== '' && !isAddress(cover)))
-        throw new Refusal(`${label}格式错误`)
+        throw new Refusal(wrongFormat(label))
       return { url, videoimgurl: cover }
     })
   }
@@ -154,10 +155,10 @@ export class Params<K extends string = string> {
       try {
         value = JSON.parse(value)
       } catch {
-        throw new Refusal(`${label}格式错误`)
+        throw new Refusal(wrongFormat(label))
       }
     }
-    if (!Array.isArray(value)) throw new Refusal(`${label}格式错误`)
+    if (!Array.isArray(value)) throw new Refusal(wrongFormat(label))
     return value
   }
 }

@@ -39,6 +39,7 @@ import { isAddress, phoneIn, type Params } from '../lib/params'
 import { SmsFailure } from '../providers/sms/sender'
 import { open, type OpContext, OWN_TRANSACTION, READS, signedIn, table } from './registry'
 import { DEFAULT_AVATAR, userDetail } from './user-record'
+import { FETCHED } from './replies'
 
 const REGISTERED = '该手机号已注册，请直接登录'
 const UNKNOWN_PHONE = '该手机号未注册'
@@ -253,7 +254,7 @@ export const accountOps = table(
 
   signedIn(
     'user.userInfo',
-    async (ctx) => ctx.ok({ userinfo: userDetail(ctx.user, ctx.abs) }, '获取成功'),
+    async (ctx) => ctx.ok({ userinfo: userDetail(ctx.user, ctx.abs) }, FETCHED),
     READS,
   ),
 

@@ -17,6 +17,7 @@ import { documentRecord, videoRecord } from './media-records'
 import { countpage, pageAsk } from './pages'
 import type { PageAsk } from '../domain/paging'
 import { open, READS, signedIn, table, type OpContext } from './registry'
+import { COLLECTED, FETCHED, UNCOLLECTED } from './replies'
 
 /** Lists that come whole are cut here. */
 const WHOLE_MAX = 200
@@ -89,7 +90,7 @@ async function toggle(
   now: number,
 ): Promise<{ data: { scstatus: number }; msg: string }> {
   const on = await toggleMediaCollect(db, userId, kind, id, now)
-  return { data: { scstatus: on ? 1 : 0 }, msg: on ? '收藏成功' : '已取消收藏' }
+  return { data: { scstatus: on ? 1 : 0 }, msg: on ? COLLECTED : UNCOLLECTED }
 }
 
 export const mediaReadOps = table(
@@ -109,7 +110,7 @@ export const mediaReadOps = table(
       const ask = pageAsk(ctx)
       const me = ctx.user.id
       const got = await mediaPage(ctx, ask, 'collected:video', 'video', me, { collectedBy: me })
-      return ctx.ok({ list: got.list, countpage: countpage(ask, got) }, '获取成功')
+      return ctx.ok({ list: got.list, countpage: countpage(ask, got) }, FETCHED)
     },
     READS,
   ),
@@ -118,7 +119,7 @@ export const mediaReadOps = table(
     'common.MyFileSc',
     async (ctx) => {
       const { list } = await mediaList(ctx, 'file', ctx.user.id, { collectedBy: ctx.user.id })
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
@@ -127,7 +128,7 @@ export const mediaReadOps = table(
     'common.myReleaseVideo',
     async (ctx) => {
       const { list } = await mediaList(ctx, 'video', ctx.user.id, { author: ctx.user.id })
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
@@ -136,12 +137,12 @@ export const mediaReadOps = table(
     'common.myReleaseFile',
     async (ctx) => {
       const { list } = await mediaList(ctx, 'file', ctx.user.id, { author: ctx.user.id })
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
 
   // Not READS: a signed-in caller's search is written to their history.
-  open('common.searchV', async (ctx) => ctx.ok({ list: await search(ctx, 'video') }, '获取成功')),
-  open('common.searchF', async (ctx) => ctx.ok({ list: await search(ctx, 'file') }, '获取成功')),
+  open('common.searchV', async (ctx) => ctx.ok({ list: await search(ctx, 'video') }, FETCHED)),
+  open('common.searchF', async (ctx) => ctx.ok({ list: await search(ctx, 'file') }, FETCHED)),
 )

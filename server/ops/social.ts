@@ -18,13 +18,15 @@ import { countpage, pageAsk } from './pages'
 import { brief } from './records'
 import { READS, signedIn, table, type SignedInContext } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
+import { COLLECTED, FETCHED, UNCOLLECTED } from './replies'
+import { USER_GONE } from '../domain/refusals'
 
 async function otherUser(
   ctx: SignedInContext<'user.DoGuanZhu' | 'user.Jubao'>,
   label: string,
 ): Promise<number> {
   const id = ctx.p.id('userid', label)
-  if (!(await userById(ctx.db, id))) throw new Refusal('该用户不存在')
+  if (!(await userById(ctx.db, id))) throw new Refusal(USER_GONE)
   return id
 }
 
@@ -73,8 +75,8 @@ export const socialOps = table(
     return ctx.ok({}, '已取消关注')
   }),
 
-  signedIn('user.focus', async (ctx) => ctx.ok(await follows(ctx, 'following'), '获取成功'), READS),
-  signedIn('user.fans', async (ctx) => ctx.ok(await follows(ctx, 'followers'), '获取成功'), READS),
+  signedIn('user.focus', async (ctx) => ctx.ok(await follows(ctx, 'following'), FETCHED), READS),
+  signedIn('user.fans', async (ctx) => ctx.ok(await follows(ctx, 'followers'), FETCHED), READS),
 
   signedIn('user.ZanShu', async (ctx) => {
     const a = await answerRow(ctx.db, ctx.p.id('id', '回答编号'))
@@ -89,22 +91,22 @@ export const socialOps = table(
     )
   }),
 
-  signedIn('user.getMyLike', async (ctx) => ctx.ok(await likes(ctx, 'given'), '获取成功'), READS),
+  signedIn('user.getMyLike', async (ctx) => ctx.ok(await likes(ctx, 'given'), FETCHED), READS),
   signedIn(
     'user.getGiveMeLike',
-    async (ctx) => ctx.ok(await likes(ctx, 'received'), '获取成功'),
+    async (ctx) => ctx.ok(await likes(ctx, 'received'), FETCHED),
     READS,
   ),
 
   signedIn('user.collect', async (ctx) => {
     const q = await questionRow(ctx.db, ctx.p.id('fid', '问题编号'))
     await collect(ctx.db, ctx.user.id, 'question', q.id, ctx.now)
-    return ctx.ok({}, '收藏成功')
+    return ctx.ok({}, COLLECTED)
   }),
 
   signedIn('user.QuxiaoCollect', async (ctx) => {
     await uncollect(ctx.db, ctx.user.id, 'question', ctx.p.id('fid', '问题编号'))
-    return ctx.ok({}, '已取消收藏')
+    return ctx.ok({}, UNCOLLECTED)
   }),
 
   signedIn('user.Jubao', async (ctx) => {
@@ -127,7 +129,7 @@ export const socialOps = table(
         headerimg: ctx.abs(u.headerimg || DEFAULT_AVATAR),
         regtime: timeText(u.created_at, ctx.config.utcOffsetMinutes),
       }))
-      return ctx.ok({ userlist, countpage: countpage(ask, got) }, '获取成功')
+      return ctx.ok({ userlist, countpage: countpage(ask, got) }, FETCHED)
     },
     READS,
   ),

@@ -6,6 +6,8 @@ import { dateText, money, timeText } from '../lib/format'
 import { posterPath } from '../poster'
 import { READS, signedIn, table } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
+import { FETCHED } from './replies'
+import { NO_NICKNAME } from '../../contract/rules'
 
 /** The registration page the invitation link opens, with the inviter's id. */
 export const INVITE_PAGE = '/pages/auth/register'
@@ -38,7 +40,7 @@ export const teamOps = table(
       } catch {
         throw new Refusal('海报生成失败，请稍后重试')
       }
-      return ctx.ok({ hburl: ctx.abs(file), yqurl }, '获取成功')
+      return ctx.ok({ hburl: ctx.abs(file), yqurl }, FETCHED)
     },
     READS,
   ),
@@ -50,7 +52,7 @@ export const teamOps = table(
       const group = ctx.p.has('type') ? readType(ctx.p.raw.type) : null
       const sumcount =
         group === null ? counts.direct + counts.rest : group === 1 ? counts.direct : counts.rest
-      return ctx.ok({ sumcount, myqqcount: counts.direct }, '获取成功')
+      return ctx.ok({ sumcount, myqqcount: counts.direct }, FETCHED)
     },
     READS,
   ),
@@ -69,7 +71,7 @@ export const teamOps = table(
         teamusers: m.customers,
         income: money(m.income),
       }))
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
@@ -84,7 +86,7 @@ export const teamOps = table(
       const period = type === null ? got.month : got.week
       return ctx.ok(
         { jrincome: money(got.today), weekincome: money(period), sumincome: money(got.total) },
-        '获取成功',
+        FETCHED,
       )
     },
     READS,
@@ -98,10 +100,10 @@ export const teamOps = table(
       const list: RewardEntry[] = rows.map((r) => ({
         time: timeText(r.created_at, offset),
         remark: r.remark,
-        nickname: r.nickname || '未设置昵称',
+        nickname: r.nickname || NO_NICKNAME,
         num: money(r.amount),
       }))
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),

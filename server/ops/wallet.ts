@@ -28,6 +28,8 @@ import { refuseUnless } from '../lib/form-check'
 import { money, timeText } from '../lib/format'
 import { ProviderUnreachable } from '../providers/payments/types'
 import { OWN_TRANSACTION, READS, signedIn, table } from './registry'
+import { FETCHED } from './replies'
+import { NO_ORDER } from '../domain/refusals'
 
 /** The payment request's provider for each label the wallet shows. */
 const PROVIDER_OF: Record<string, PayProvider> = { 支付宝: 'alipay', 微信: 'wxpay' }
@@ -46,7 +48,7 @@ export const walletOps = table(
     async (ctx) => {
       const rows = await priceOptions(ctx.db)
       const list: PriceOption[] = rows.map((r) => ({ price: r.price, webinum: r.webinum }))
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
@@ -62,7 +64,7 @@ export const walletOps = table(
         keduihuan: affordableCoins(earnings, rates),
         setinfo: { paybili: rates.shown.paybili, duihuan: rates.shown.duihuan },
       }
-      return ctx.ok({ info }, '获取成功', STATE_OK)
+      return ctx.ok({ info }, FETCHED, STATE_OK)
     },
     READS,
   ),
@@ -127,7 +129,7 @@ export const walletOps = table(
     async (ctx) => {
       const number = ctx.p.text('ordernumber', { label: '订单号', max: 64, required: true })
       let order = await orderByNumber(ctx.db, number)
-      if (!order || order.user_id !== ctx.user.id) throw new Refusal('订单不存在')
+      if (!order || order.user_id !== ctx.user.id) throw new Refusal(NO_ORDER)
       if (order.status === 'pending')
         order = await confirmOrder(ctx.db, ctx.payments, order, ctx.now).catch((err: unknown) => {
           if (!(err instanceof ProviderUnreachable)) throw err
@@ -144,7 +146,7 @@ export const walletOps = table(
               : 'pending',
         wenbi: money(order.coins),
       }
-      return ctx.ok({ info }, '获取成功')
+      return ctx.ok({ info }, FETCHED)
     },
     OWN_TRANSACTION,
   ),
@@ -203,7 +205,7 @@ export const walletOps = table(
           reason: withdrawal && r.status === REJECTED ? r.reason || '未通过' : '',
         }
       })
-      return ctx.ok({ list, countpage: countpage(ask, got) }, '获取成功', STATE_OK)
+      return ctx.ok({ list, countpage: countpage(ask, got) }, FETCHED, STATE_OK)
     },
     READS,
   ),

@@ -25,6 +25,8 @@ import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { composedLength, composeHtml } from './compose'
 import { mergeMessages, messageList, type PendingMessage } from './timeline'
 import { formFailure, LEAVE_FORM } from '@contract/forms'
+import { LOGIN_ENDED } from '@contract/refusals'
+import { CHAT_TOO_LONG } from '@contract/chat'
 
 export const FOOTER = 'wrapper_footer'
 export const DOWN_TIPS = '网络连接已断开，正在重新连接…'
@@ -181,7 +183,7 @@ export function useChat() {
       leaveSettled()
       loadingEarlier.value = false
     } else if (s === 'ended') {
-      errorTips.value = reason || '登录已失效，请重新登录'
+      errorTips.value = reason || LOGIN_ENDED
       pending.value = []
       platform.ui.hideLoading()
       leaveSettled()
@@ -213,7 +215,7 @@ export function useChat() {
   function send_message(text: string, kind: ChatKind = 0): void {
     if (kind !== 0 || !text.trim()) return
     if (composedLength(text, expressionData.value) > CHAT.textMax) {
-      platform.ui.toast(`消息不能超过${CHAT.textMax}个字`)
+      platform.ui.toast(CHAT_TOO_LONG)
       return
     }
     const html = composeHtml(text, expressionData.value)
