@@ -9,6 +9,7 @@
  * older, wider rule is locked out.
  */
 import * as v from 'valibot'
+import { wrongFormat } from './fields'
 import { field, textOf, type Rule } from './forms'
 import { MOBILE, PASSWORD_MAX, PASSWORD_MIN, passwordLengthFailure } from './rules'
 import { chars, controlCharsIn, hasControl } from './text'
@@ -20,7 +21,7 @@ export const STORED_PHONE = /^1\d{10}$/
 const typed = (value: unknown): string => (typeof value === 'string' ? value : textOf(value))
 
 /** A phone comes as a text: a number is no phone the screens send, nor one the limits count. */
-const WRONG_KIND = '手机号格式错误'
+const WRONG_KIND = wrongFormat('手机号')
 const phoneText = (value: unknown): string | null =>
   value === undefined || value === null ? '' : typeof value === 'string' ? value.trim() : null
 
@@ -48,10 +49,12 @@ export const codePhoneFailure: Rule = (value) => {
 export const CODE_NEEDED = '请输入验证码'
 export const codeFailure: Rule = (value) => (textOf(value) ? null : CODE_NEEDED)
 
+const PASSWORD_NEEDED = '请输入密码'
+
 /** Signing in: every stored password has PASSWORD_MIN to PASSWORD_MAX characters. */
 export const signInPasswordFailure: Rule = (value) => {
   const password = typed(value)
-  if (!password) return '请输入密码'
+  if (!password) return PASSWORD_NEEDED
   const n = chars(password)
   if (n < PASSWORD_MIN) return `密码至少${PASSWORD_MIN}位`
   return n > PASSWORD_MAX ? `密码不能超过${PASSWORD_MAX}位` : null
@@ -60,7 +63,7 @@ export const signInPasswordFailure: Rule = (value) => {
 /** A new password, as it will be kept. */
 export const newPasswordFailure: Rule = (value) => {
   const password = typed(value)
-  if (!password) return '请输入密码'
+  if (!password) return PASSWORD_NEEDED
   if (hasControl(password)) return controlCharsIn('密码')
   return passwordLengthFailure(password)
 }

@@ -23,6 +23,7 @@ import { ownPostMedia, type HeldMedia } from './post-media'
 import { OWN_TRANSACTION, signedIn, table, type SignedInContext } from './registry'
 import { CHANGED, DELETED, PUBLISHED } from './replies'
 import { ANSWER_NOT_OF_QUESTION, tooManyMedia } from '../domain/refusals'
+import { ANSWER_ID, QUESTION_ID } from '../../contract/labels'
 
 const MEDIA_MAX = 20
 
@@ -111,7 +112,7 @@ export const askingOps = table(
   signedIn(
     'user.editQuestion',
     async (ctx) => {
-      const id = ctx.p.id('id', '问题编号')
+      const id = ctx.p.id('id', QUESTION_ID)
       const rules = rulesOf(ctx.config)
       await settleIfDue(ctx.db, id, ctx.now, rules)
       const form = await readQuestionForm(ctx, async () => {
@@ -128,7 +129,7 @@ export const askingOps = table(
     'user.delQueOrAns',
     async (ctx) => {
       const type = ctx.p.oneOf('type', ['1', '2'], '类型')
-      const id = ctx.p.id('id', type === '1' ? '问题编号' : '回答编号')
+      const id = ctx.p.id('id', type === '1' ? QUESTION_ID : ANSWER_ID)
       const rules = rulesOf(ctx.config)
       if (type === '2') {
         await ctx.transaction((tx) => deleteAnswer(tx, id, ctx.user.id, ctx.now))
@@ -144,8 +145,8 @@ export const askingOps = table(
   signedIn(
     'user.acceptAnswer',
     async (ctx) => {
-      const questionId = ctx.p.id('fid', '问题编号')
-      const ids = answerIds(ctx.p.text('id', { label: '回答编号', max: 2000, required: true }))
+      const questionId = ctx.p.id('fid', QUESTION_ID)
+      const ids = answerIds(ctx.p.text('id', { label: ANSWER_ID, max: 2000, required: true }))
       const status = ctx.p.oneOf('status', ['0', '1'], '评判结果')
       const cause = ctx.p.text('cause', { label: '不满意原因', max: 200 })
       const rules = rulesOf(ctx.config)

@@ -18,6 +18,7 @@ import { countpage, pageAsk } from './pages'
 import type { PageAsk } from '../domain/paging'
 import { open, READS, signedIn, table, type OpContext } from './registry'
 import { COLLECTED, FETCHED, UNCOLLECTED } from './replies'
+import { DOCUMENT_ID, SEARCH_TEXT, VIDEO_ID } from '../../contract/labels'
 
 /** Lists that come whole are cut here. */
 const WHOLE_MAX = 200
@@ -74,7 +75,7 @@ async function search<K extends MediaKind>(
   ctx: Ctx & Pick<OpContext<'common.searchV'>, 'p' | 'user' | 'now'>,
   kind: K,
 ): Promise<Shaped[K][]> {
-  const keywords = ctx.p.searchText('keywords', { label: '搜索内容', max: 50, required: true })
+  const keywords = ctx.p.searchText('keywords', { label: SEARCH_TEXT, max: 50, required: true })
   const table = kind === 'video' ? 'videos' : 'files'
   const ids = await rankedIds(ctx.db, table, searchTerms(keywords), SEARCH_MAX)
   // A signed-in caller's search joins their history, whatever kind it searched.
@@ -95,12 +96,12 @@ async function toggle(
 
 export const mediaReadOps = table(
   signedIn('common.videoCollect', async (ctx) => {
-    const r = await toggle(ctx.db, ctx.user.id, 'video', ctx.p.id('id', '视频编号'), ctx.now)
+    const r = await toggle(ctx.db, ctx.user.id, 'video', ctx.p.id('id', VIDEO_ID), ctx.now)
     return ctx.ok(r.data, r.msg)
   }),
 
   signedIn('common.fileCollect', async (ctx) => {
-    const r = await toggle(ctx.db, ctx.user.id, 'file', ctx.p.id('id', '文档编号'), ctx.now)
+    const r = await toggle(ctx.db, ctx.user.id, 'file', ctx.p.id('id', DOCUMENT_ID), ctx.now)
     return ctx.ok(r.data, r.msg)
   }),
 

@@ -26,6 +26,7 @@ import { open, READS, signedIn, table, type OpContext } from './registry'
 import { UNLOCK_TO_PLAY } from '../../contract/refusals'
 import { CHANGED, DELETED, DONE, FETCHED, PUBLISHED } from './replies'
 import { goneOf } from '../domain/refusals'
+import { DOCUMENT_ID, VIDEO_ID } from '../../contract/labels'
 
 /** Orders are shown whole, newest first, up to this many. */
 const ORDERS_MAX = 200
@@ -110,7 +111,7 @@ const authorPage = <K extends MediaKind>(
 /** The item the call names, as its viewer may see it. */
 async function detailOf<K extends MediaKind>(ctx: ReadCtx & { p: Params<'id'> }, kind: K) {
   const viewer = ctx.user?.id ?? null
-  const label = kind === 'video' ? '视频编号' : '文档编号'
+  const label = kind === 'video' ? VIDEO_ID : DOCUMENT_ID
   return { viewer, item: await visibleItem(ctx.db, kind, viewer, ctx.p.id('id', label)) }
 }
 
@@ -160,7 +161,7 @@ export const mediaOps = table(
   }),
 
   signedIn('common.editVideo', async (ctx) => {
-    const id = ctx.p.id('id', '视频编号')
+    const id = ctx.p.id('id', VIDEO_ID)
     const draft = await readVideoForm(ctx.p)
     await publishVideo(ctx.db, ctx.user.id, draft, ctx.now, id, VIDEO_COVER)
     return ctx.ok({}, CHANGED)
@@ -173,30 +174,30 @@ export const mediaOps = table(
   }),
 
   signedIn('common.editFile', async (ctx) => {
-    const id = ctx.p.id('id', '文档编号')
+    const id = ctx.p.id('id', DOCUMENT_ID)
     const draft = await readFileForm(ctx.p)
     await publishFile(ctx.db, ctx.user.id, draft, ctx.now, id)
     return ctx.ok({}, CHANGED)
   }),
 
   signedIn('common.deletVideo', async (ctx) => {
-    await deleteItem(ctx.db, ctx.user.id, 'video', ctx.p.id('id', '视频编号'))
+    await deleteItem(ctx.db, ctx.user.id, 'video', ctx.p.id('id', VIDEO_ID))
     return ctx.ok({}, DELETED)
   }),
 
   signedIn('common.deletFile', async (ctx) => {
-    await deleteItem(ctx.db, ctx.user.id, 'file', ctx.p.id('id', '文档编号'))
+    await deleteItem(ctx.db, ctx.user.id, 'file', ctx.p.id('id', DOCUMENT_ID))
     return ctx.ok({}, DELETED)
   }),
 
   signedIn('common.payOrder', async (ctx) => {
-    const id = ctx.p.id('vid', '视频编号')
+    const id = ctx.p.id('vid', VIDEO_ID)
     await buyItem(ctx.db, ctx.user.id, 'video', id, ctx.now, offeredPrice(ctx.p.raw.price))
     return ctx.ok({}, '解锁成功')
   }),
 
   signedIn('common.payOrder2', async (ctx) => {
-    const id = ctx.p.id('fid', '文档编号')
+    const id = ctx.p.id('fid', DOCUMENT_ID)
     await buyItem(ctx.db, ctx.user.id, 'file', id, ctx.now, offeredPrice(ctx.p.raw.price))
     return ctx.ok({}, '解锁成功')
   }),
@@ -235,12 +236,12 @@ export const mediaOps = table(
   ),
 
   open('common.addPlayCount', async (ctx) => {
-    await countFor(ctx, 'video', ctx.p.id('id', '视频编号'))
+    await countFor(ctx, 'video', ctx.p.id('id', VIDEO_ID))
     return ctx.ok({}, DONE)
   }),
 
   signedIn('common.addDown', async (ctx) => {
-    await countFor(ctx, 'file', ctx.p.id('id', '文档编号'))
+    await countFor(ctx, 'file', ctx.p.id('id', DOCUMENT_ID))
     return ctx.ok({}, DONE)
   }),
 )

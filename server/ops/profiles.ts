@@ -11,6 +11,7 @@ import { READS, signedIn, table } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
 import { FETCHED } from './replies'
 import { USER_GONE } from '../domain/refusals'
+import { USER_ID } from '../../contract/labels'
 
 const NONE = { myfubucount: 0, myhuidacount: 0, myvideocount: 0, myfilecount: 0 }
 
@@ -18,7 +19,7 @@ export const profileOps = table(
   signedIn(
     'user.getTargetDetail',
     async (ctx) => {
-      const uid = ctx.p.id('uid', '用户编号')
+      const uid = ctx.p.id('uid', USER_ID)
       const type = ctx.p.int('type', { label: '列表类型', min: 1, max: 5 })
       const viewer = ctx.user.id
       const owner = await profileOwner(ctx.db, uid)

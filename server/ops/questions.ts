@@ -52,6 +52,7 @@ import {
 } from './registry'
 import { CHANGED, FETCHED } from './replies'
 import { ANSWER_GONE, QUESTION_GONE, tooManyMedia } from '../domain/refusals'
+import { ANSWER_ID, QUESTION_ID } from '../../contract/labels'
 
 type Settleable = Pick<QuestionRow, 'id' | 'deadline' | 'cainastatus' | 'backstatus'>
 
@@ -158,7 +159,7 @@ export const questionOps = table(
   open(
     'common.articleDetail',
     async (ctx) => {
-      const id = ctx.p.id('id', '问题编号')
+      const id = ctx.p.id('id', QUESTION_ID)
       const d = await settledRead(
         ctx,
         () => questionDetail(ctx.db, id, ctx.session),
@@ -187,7 +188,7 @@ export const questionOps = table(
     'common.HuiDaDetail',
     async (ctx) => {
       const viewer = ctx.user?.id ?? null
-      const a = await answerRow(ctx.db, ctx.p.id('id', '回答编号'))
+      const a = await answerRow(ctx.db, ctx.p.id('id', ANSWER_ID))
       const q = await settledRead(
         ctx,
         () => questionCard(ctx.db, a.question_id, viewer),
@@ -208,7 +209,7 @@ export const questionOps = table(
   signedIn(
     'user.check',
     async (ctx) => {
-      const id = ctx.p.id('id', '问题编号')
+      const id = ctx.p.id('id', QUESTION_ID)
       await settleIfDue(ctx.db, id, ctx.now, rulesOf(ctx.config))
       const q = await questionRow(ctx.db, id)
       await checkMayAnswer(ctx.db, q, ctx.user.id, ctx.now)
@@ -220,7 +221,7 @@ export const questionOps = table(
   signedIn(
     'user.HuiDaWenTi',
     async (ctx) => {
-      const fid = ctx.p.id('fid', '问题编号')
+      const fid = ctx.p.id('fid', QUESTION_ID)
       const form = await readAnswerForm(ctx, async () => null)
       await settleIfDue(ctx.db, fid, ctx.now, rulesOf(ctx.config))
       // The same rules as user.check, under the question's lock.
@@ -231,8 +232,8 @@ export const questionOps = table(
   ),
 
   signedIn('user.editAnswer', async (ctx) => {
-    const id = ctx.p.id('id', '回答编号')
-    const fid = ctx.p.optId('fid', '问题编号')
+    const id = ctx.p.id('id', ANSWER_ID)
+    const fid = ctx.p.optId('fid', QUESTION_ID)
     const form = await readAnswerForm(ctx, async () => {
       const answer = await answerRow(ctx.db, id)
       return answer.user_id === ctx.user.id ? answer : null

@@ -5,12 +5,13 @@ import { timeText } from '../lib/format'
 import { questionRecord } from './records'
 import { READS, signedIn, table } from './registry'
 import { FETCHED } from './replies'
+import { SEARCH_TEXT } from '../../contract/labels'
 
 const RESULTS_MAX = 50
 
 export const searchOps = table(
   signedIn('user.getSearchList', async (ctx) => {
-    const keywords = ctx.p.searchText('keywords', { label: '搜索内容', max: 50, required: true })
+    const keywords = ctx.p.searchText('keywords', { label: SEARCH_TEXT, max: 50, required: true })
     await rememberSearch(ctx.db, ctx.user.id, keywords, ctx.now)
     const rows = await searchQuestions(ctx.db, ctx.user.id, keywords, RESULTS_MAX)
     return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q, q)) }, FETCHED)

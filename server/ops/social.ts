@@ -20,6 +20,7 @@ import { READS, signedIn, table, type SignedInContext } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
 import { COLLECTED, FETCHED, UNCOLLECTED } from './replies'
 import { USER_GONE } from '../domain/refusals'
+import { ANSWER_ID, QUESTION_ID, USER_ID } from '../../contract/labels'
 
 async function otherUser(
   ctx: SignedInContext<'user.DoGuanZhu' | 'user.Jubao'>,
@@ -64,14 +65,14 @@ async function likes(
 
 export const socialOps = table(
   signedIn('user.DoGuanZhu', async (ctx) => {
-    const other = await otherUser(ctx, '用户编号')
+    const other = await otherUser(ctx, USER_ID)
     if (other === ctx.user.id) throw new Refusal('不能关注自己')
     await follow(ctx.db, ctx.user.id, other, ctx.now)
     return ctx.ok({}, '关注成功')
   }),
 
   signedIn('user.QuXiaoGuanZhu', async (ctx) => {
-    await unfollow(ctx.db, ctx.user.id, ctx.p.id('userid', '用户编号'))
+    await unfollow(ctx.db, ctx.user.id, ctx.p.id('userid', USER_ID))
     return ctx.ok({}, '已取消关注')
   }),
 
@@ -79,7 +80,7 @@ export const socialOps = table(
   signedIn('user.fans', async (ctx) => ctx.ok(await follows(ctx, 'followers'), FETCHED), READS),
 
   signedIn('user.ZanShu', async (ctx) => {
-    const a = await answerRow(ctx.db, ctx.p.id('id', '回答编号'))
+    const a = await answerRow(ctx.db, ctx.p.id('id', ANSWER_ID))
     // Only what the caller may read, as its detail page says.
     if (!mayReadAnswer(await questionRow(ctx.db, a.question_id), a, ctx.user.id))
       throw new Refusal(PRIVATE_ANSWER)
@@ -99,13 +100,13 @@ export const socialOps = table(
   ),
 
   signedIn('user.collect', async (ctx) => {
-    const q = await questionRow(ctx.db, ctx.p.id('fid', '问题编号'))
+    const q = await questionRow(ctx.db, ctx.p.id('fid', QUESTION_ID))
     await collect(ctx.db, ctx.user.id, 'question', q.id, ctx.now)
     return ctx.ok({}, COLLECTED)
   }),
 
   signedIn('user.QuxiaoCollect', async (ctx) => {
-    await uncollect(ctx.db, ctx.user.id, 'question', ctx.p.id('fid', '问题编号'))
+    await uncollect(ctx.db, ctx.user.id, 'question', ctx.p.id('fid', QUESTION_ID))
     return ctx.ok({}, UNCOLLECTED)
   }),
 

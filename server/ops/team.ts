@@ -8,6 +8,7 @@ import { READS, signedIn, table } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
 import { FETCHED } from './replies'
 import { NO_NICKNAME } from '../../contract/rules'
+import { SEARCH_TEXT } from '../../contract/labels'
 
 /** The registration page the invitation link opens, with the inviter's id. */
 export const INVITE_PAGE = '/pages/auth/register'
@@ -60,7 +61,7 @@ export const teamOps = table(
   signedIn(
     'common.teamList',
     async (ctx) => {
-      const keywords = ctx.p.searchText('keywords', { label: '搜索内容', max: 50 })
+      const keywords = ctx.p.searchText('keywords', { label: SEARCH_TEXT, max: 50 })
       const rows = await teamMembers(ctx.db, ctx.user.id, readType(ctx.p.raw.type), keywords)
       const offset = ctx.config.utcOffsetMinutes
       const list: TeamMember[] = rows.map((m) => ({
