@@ -1,8 +1,8 @@
 /**
  * The account forms: asking for an SMS code, signing in with a password, registering or
- * setting a new password by code, and binding a phone to an outside account. Each field's rule
- * is exported as it stands, for the screens that show every field's message under it; the
- * schemas run the same rules in the screens' order, for the service and for the first failure.
+ * setting a new password by code, and binding a phone to an outside account. Each is one
+ * schema in the screen's order: the service takes its first failure, a screen that shows each
+ * field's message under it takes them all (fieldFailures).
  *
  * A new number (a code sent, an account made) must be a mobile number; signing in takes any
  * phone an account may already hold (eleven digits from 1), so no account made under the
@@ -35,24 +35,24 @@ const phoneRule =
   }
 
 /** The number of a new account or of a code. */
-export const phoneFailure = phoneRule(MOBILE)
+const phoneFailure = phoneRule(MOBILE)
 /** The number an account signs in with. */
-export const signInPhoneFailure = phoneRule(STORED_PHONE)
+const signInPhoneFailure = phoneRule(STORED_PHONE)
 
 /** The code button's own check, before a code is asked for: one message for all. */
-export const codePhoneFailure: Rule = (value) => {
+const codePhoneFailure: Rule = (value) => {
   const phone = phoneText(value)
   if (phone === null) return WRONG_KIND
   return MOBILE.test(phone) ? null : '请填写正确手机号'
 }
 
 export const CODE_NEEDED = '请输入验证码'
-export const codeFailure: Rule = (value) => (textOf(value) ? null : CODE_NEEDED)
+const codeFailure: Rule = (value) => (textOf(value) ? null : CODE_NEEDED)
 
 const PASSWORD_NEEDED = '请输入密码'
 
 /** Signing in: every stored password has PASSWORD_MIN to PASSWORD_MAX characters. */
-export const signInPasswordFailure: Rule = (value) => {
+const signInPasswordFailure: Rule = (value) => {
   const password = typed(value)
   if (!password) return PASSWORD_NEEDED
   const n = chars(password)
@@ -61,7 +61,7 @@ export const signInPasswordFailure: Rule = (value) => {
 }
 
 /** A new password, as it will be kept. */
-export const newPasswordFailure: Rule = (value) => {
+const newPasswordFailure: Rule = (value) => {
   const password = typed(value)
   if (!password) return PASSWORD_NEEDED
   if (hasControl(password)) return controlCharsIn('密码')

@@ -83,6 +83,17 @@ export function readForm<S extends v.GenericSchema>(
   return result.success ? { value: result.output } : { failure: result.issues[0].message }
 }
 
+/** The message of every failing field, by its name: for a screen that shows each under its field. */
+export function fieldFailures(schema: v.GenericSchema, form: unknown): Record<string, string> {
+  const result = v.safeParse(schema, form, { abortPipeEarly: true })
+  const failures: Record<string, string> = {}
+  for (const issue of result.issues ?? []) {
+    const key = issue.path?.[0]?.key
+    if (typeof key === 'string' && !(key in failures)) failures[key] = issue.message
+  }
+  return failures
+}
+
 /** The message of the form's first failing field, or null when it may be sent. */
 export function formFailure(schema: v.GenericSchema, form: unknown): string | null {
   const read = readForm(schema, form)

@@ -1,31 +1,34 @@
 /**
  * The account forms' fields as their screens show them: each field's message under it ("" when
- * fine), from the rules the service checks again (contract/account-forms.ts).
+ * fine), from the schemas the service checks again (contract/account-forms.ts).
  */
-import {
-  codeFailure,
-  newPasswordFailure,
-  phoneFailure,
-  repeatFailure,
-  signInPasswordFailure,
-  signInPhoneFailure,
-} from '@contract/account-forms'
+import { NEW_PASSWORD_FORM, repeatFailure, SIGN_IN_FORM } from '@contract/account-forms'
+import { fieldFailures } from '@contract/forms'
 
-const shown =
-  (rule: (value: string) => string | null) =>
-  (value: string): string =>
-    rule(value) ?? ''
+/** The login screen: `account` is sent as the phone. */
+export function signInErrors(data: { account: string; password: string }) {
+  const failed = fieldFailures(SIGN_IN_FORM, { phone: data.account, password: data.password })
+  return { account: failed.phone ?? '', password: failed.password ?? '' }
+}
 
-/** The login screen's phone: any number an account may hold. */
-export const signInPhoneError = shown(signInPhoneFailure)
-export const loginPasswordError = shown(signInPasswordFailure)
-/** The number of a new account or of a new password's code. */
-export const phoneError = shown(phoneFailure)
-export const newPasswordError = shown(newPasswordFailure)
-export const codeError = shown(codeFailure)
-
-export function repeatError(value: string, password: string): string {
-  return repeatFailure(value, password) ?? ''
+/** Registration and the two password screens; the repeat is the screen's alone. */
+export function newPasswordErrors(data: {
+  mobile: string
+  code: string
+  password: string
+  repassword: string
+}) {
+  const failed = fieldFailures(NEW_PASSWORD_FORM, {
+    phone: data.mobile,
+    code: data.code,
+    password: data.password,
+  })
+  return {
+    mobile: failed.phone ?? '',
+    code: failed.code ?? '',
+    password: failed.password ?? '',
+    repassword: repeatFailure(data.repassword, data.password) ?? '',
+  }
 }
 
 /** Called on input and on leaving a field: leaving always checks; typing only clears a shown error once it is fixed. */
