@@ -227,9 +227,9 @@ export const fileList = (value: unknown): string[] =>
     .map((f) => f.trim())
     .filter(Boolean)
 
-export const documentCoverFailure = required('请上传封面图')
+const documentCoverFailure = required('请上传封面图')
 
-export function documentFilesFailure(value: unknown): string | null {
+function documentFilesFailure(value: unknown): string | null {
   const n = fileList(value).length
   if (n === 0) return '请上传文件'
   return n > MEDIA_FILES_MAX ? `文件最多${MEDIA_FILES_MAX}个` : null

@@ -15,7 +15,7 @@ import { yuanHundredths } from './recharge-coins'
 export const PAY_LABELS = ['支付宝', '微信'] as const
 
 export const RECHARGE_AMOUNT_WRONG = '请填写正确的充值金额'
-export const rechargeAmountFailure: Rule = (value) =>
+const rechargeAmountFailure: Rule = (value) =>
   yuanHundredths(textOf(value)) === null ? RECHARGE_AMOUNT_WRONG : null
 
 const payLabelFailure: Rule = (value) =>

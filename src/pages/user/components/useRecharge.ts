@@ -16,9 +16,9 @@ import { $http, isOk } from '@/service/http'
 import type { PayProvider } from '@/service/params'
 import type { ExchangeInfo, PriceOption } from '@/service/types'
 import { useAppStore } from '@/store'
-import { formFailure } from '@contract/forms'
+import { fieldFailures, formFailure } from '@contract/forms'
 import { creditedCoins, yuanHundredths } from '@contract/recharge-coins'
-import { RECHARGE_FORM, rechargeAmountFailure } from '@contract/wallet-forms'
+import { RECHARGE_FORM } from '@contract/wallet-forms'
 
 export const CUSTOM = -1
 export type RateTip = Partial<ExchangeInfo['setinfo']>
@@ -86,9 +86,9 @@ export function useRecharge() {
   }
 
   function amountRefused(): boolean {
-    const failure = rechargeAmountFailure(chosen.value?.price)
+    const failure = fieldFailures(RECHARGE_FORM, { bonus: chosen.value?.price }).bonus
     if (failure) platform.ui.toast(failure)
-    return failure !== null
+    return failure !== undefined
   }
 
   function openSheet(): void {
