@@ -11,7 +11,7 @@
 import * as v from 'valibot'
 import { wrongFormat } from './fields'
 import { field, textOf, type Rule } from './forms'
-import { MOBILE, PASSWORD_MAX, PASSWORD_MIN, passwordLengthFailure } from './rules'
+import { MOBILE, PASSWORD_MIN, passwordLengthFailure } from './rules'
 import { chars, controlCharsIn, hasControl } from './text'
 
 /** Every phone an account may hold: eleven digits beginning with 1. */
@@ -51,13 +51,20 @@ const codeFailure: Rule = (value) => (textOf(value) ? null : CODE_NEEDED)
 
 const PASSWORD_NEEDED = '请输入密码'
 
-/** Signing in: every stored password has PASSWORD_MIN to PASSWORD_MAX characters. */
-const signInPasswordFailure: Rule = (value) => {
+/**
+ * The longest password signing in takes: the service's bound before any account form was
+ * shared. A kept password is never longer (a new one has at most PASSWORD_MAX characters, the
+ * demo accounts' one is a setting), and the hashing is spared a text of any length.
+ */
+export const SIGN_IN_PASSWORD_MAX = 200
+
+/** Signing in: every stored password has at least PASSWORD_MIN characters. */
+export const signInPasswordFailure: Rule = (value) => {
   const password = typed(value)
   if (!password) return PASSWORD_NEEDED
   const n = chars(password)
   if (n < PASSWORD_MIN) return `密码至少${PASSWORD_MIN}位`
-  return n > PASSWORD_MAX ? `密码不能超过${PASSWORD_MAX}位` : null
+  return n > SIGN_IN_PASSWORD_MAX ? `密码不能超过${SIGN_IN_PASSWORD_MAX}位` : null
 }
 
 /** A new password, as it will be kept. */

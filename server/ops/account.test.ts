@@ -38,8 +38,14 @@ describe('password login', () => {
     ['short password', { phone: '13800000001', password: '12345' }, '密码至少6位'],
     [
       'password longer than any kept',
+      { phone: '13800000001', password: 'x'.repeat(201) },
+      '密码不能超过200位',
+    ],
+    // Longer than a new password may be, but a demo account's (a setting) may be that long.
+    [
+      'password of 33 characters',
       { phone: '13800000001', password: 'x'.repeat(33) },
-      '密码不能超过32位',
+      '手机号或密码错误',
     ],
     // A phone of the older, wider rule is still looked up: its account may exist.
     ['phone beginning 12', { phone: '12000000001', password: 'orvane123' }, '手机号或密码错误'],

@@ -176,7 +176,7 @@ const cases: [Form, Body, string][] = [
   [SIGN_IN, { phone: '1380000', password: '' }, '请输入正确的手机号'],
   [SIGN_IN, { password: '' }, '请输入密码'],
   [SIGN_IN, { password: '12345' }, '密码至少6位'],
-  [SIGN_IN, { password: 'x'.repeat(33) }, '密码不能超过32位'],
+  [SIGN_IN, { password: 'x'.repeat(201) }, '密码不能超过200位'],
   [REGISTER, { phone: '12800000000', code: '' }, '请输入正确的手机号'],
   [REGISTER, { code: ' ', password: '' }, '请输入验证码'],
   [REGISTER, { password: '' }, '请输入密码'],

@@ -41,7 +41,7 @@ describe('the login screen', () => {
     ['1380000', '12345', ['请输入正确的手机号', '密码至少6位']],
     ['23800000001', 'abcdef', ['请输入正确的手机号']],
     ['13800000001', '12345', ['密码至少6位']],
-    ['13800000001', 'x'.repeat(33), ['密码不能超过32位']],
+    ['13800000001', 'x'.repeat(201), ['密码不能超过200位']],
   ])(
     'checks %j and %j on submit and sends nothing while a rule fails',
     async (phone, password, shown) => {
