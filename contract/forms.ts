@@ -31,12 +31,12 @@ export const textOf = (value: unknown): string =>
       : String(value)
   ).trim()
 
-export const required =
+const required =
   (message: string): Rule =>
   (value) =>
     textOf(value) === '' ? message : null
 
-export const longest =
+const longest =
   (max: number, message: string): Rule =>
   (value) =>
     chars(textOf(value)) > max ? message : null
@@ -67,7 +67,7 @@ export function field(...rules: Rule[]) {
 }
 
 /** A rule over the whole form, checked once every field has passed. */
-export function across<T>(rule: (form: T) => string | null) {
+function across<T>(rule: (form: T) => string | null) {
   return v.rawCheck<T>(({ dataset, addIssue }) => {
     const message = rule(dataset.value as T)
     if (message) addIssue({ message })
