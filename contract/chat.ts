@@ -5,7 +5,7 @@
  * already has. Messages have ids that only grow, and each socket receives its
  * conversation's messages in id order, so a client that reconnects with the
  * last id it holds gets exactly what it missed. The service imports these
- * types too (types only).
+ * too.
  */
 
 /** 0 rich text (HTML), 1 picture, 2 link, 3 status line, 4 order card, 5 goods card */
@@ -180,3 +180,8 @@ export interface ChatConstants {
   closeBadHello: 4400
   textMax: 1000
 }
+
+export const CHAT: ChatConstants = { closeUnauthorised: 4401, closeBadHello: 4400, textMax: 1000 }
+
+/** A message's text past CHAT.textMax: the screen says it before sending, the service on refusing. */
+export const CHAT_TOO_LONG = `消息不能超过${CHAT.textMax}个字`

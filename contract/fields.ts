@@ -11,8 +11,11 @@ const WHOLE = /^-?\d{1,15}$/
 
 export type Field = v.GenericSchema<unknown>
 
+/** The refusal of a field in a shape it may not have. */
+export const wrongFormat = (label: string) => `${label}格式错误`
+
 function shape(fits: (x: unknown) => boolean, label: string): Field {
-  return v.optional(v.custom<unknown>((x) => absent(x) || fits(x), `${label}格式错误`))
+  return v.optional(v.custom<unknown>((x) => absent(x) || fits(x), wrongFormat(label)))
 }
 
 /** A record id or a whole number: a number, or its digits in a text. */

@@ -17,10 +17,10 @@ import {
   titleFailure,
   validDaysFailure,
 } from './rules'
-import { chars } from './text'
+import { chars, controlCharsIn, hasControl } from './text'
 
 /** A field's rule: the message of its failure, or null. */
-type Rule = (value: unknown) => string | null
+export type Rule = (value: unknown) => string | null
 
 /** What a field holds as text: a number as its digits, nothing as "". */
 export const textOf = (value: unknown): string =>
@@ -41,11 +41,17 @@ const longest =
   (value) =>
     chars(textOf(value)) > max ? message : null
 
+/** Tab and line breaks are text; no other control character is. */
+export const plain =
+  (label: string): Rule =>
+  (value) =>
+    hasControl(textOf(value)) ? controlCharsIn(label) : null
+
 /** No id chosen: nothing, or 0. */
 const noId = (value: unknown) => textOf(value) === '' || textOf(value) === '0'
 
 /** A field checked by its rules in order; an absent field is checked as "". */
-function field(...rules: Rule[]) {
+export function field(...rules: Rule[]) {
   return v.optional(
     v.pipe(
       v.unknown(),
@@ -77,6 +83,17 @@ export function readForm<S extends v.GenericSchema>(
   return result.success ? { value: result.output } : { failure: result.issues[0].message }
 }
 
+/** The message of every failing field, by its name: for a screen that shows each under its field. */
+export function fieldFailures(schema: v.GenericSchema, form: unknown): Record<string, string> {
+  const result = v.safeParse(schema, form, { abortPipeEarly: true })
+  const failures: Record<string, string> = {}
+  for (const issue of result.issues ?? []) {
+    const key = issue.path?.[0]?.key
+    if (typeof key === 'string' && !(key in failures)) failures[key] = issue.message
+  }
+  return failures
+}
+
 /** The message of the form's first failing field, or null when it may be sent. */
 export function formFailure(schema: v.GenericSchema, form: unknown): string | null {
   const read = readForm(schema, form)
@@ -86,6 +103,8 @@ export function formFailure(schema: v.GenericSchema, form: unknown): string | nu
 // ---- asking a question ----
 
 export const QUESTION_KINDS = ['1', '2', '3'] as const
+/** also a category that is not a leaf, which only the service can tell */
+export const QUESTION_CATEGORY_NEEDED = '请选择文章分类'
 
 /** A bounty in whole coins, at most the largest. */
 export function bountyFailure(value: unknown): string | null {
@@ -97,7 +116,7 @@ export function bountyFailure(value: unknown): string | null {
 const QUESTION_FIELDS = v.looseObject({
   title: field((value) => titleFailure(textOf(value))),
   content: field(required('请输入正文'), longest(10000, '正文不能超过10000个字')),
-  articlecate: field(required('请选择文章分类')),
+  articlecate: field(required(QUESTION_CATEGORY_NEEDED)),
   valid: field(required('请选择问题有效期'), validDaysFailure),
   xsprice: field(bountyFailure),
   wttype: field(required('请选择问题类型'), (value) =>
@@ -122,9 +141,12 @@ export const ANSWER_FORM = v.looseObject({
 
 // ---- judging answers ----
 
+export const NOTHING_CHOSEN = '请选择要处理的项'
+export const CAUSE_NEEDED = '请填写不满意原因'
+
 /** `id`: the answers judged, "12,15"; `status` "0" rejects them, which needs its cause. */
 const JUDGE_FIELDS = v.looseObject({
-  id: field(required('请选择要处理的项')),
+  id: field(required(NOTHING_CHOSEN)),
   status: v.optional(v.unknown()),
   cause: v.optional(v.unknown()),
 })
@@ -132,7 +154,7 @@ const JUDGE_FIELDS = v.looseObject({
 export const JUDGE_FORM = v.pipe(
   JUDGE_FIELDS,
   across<v.InferOutput<typeof JUDGE_FIELDS>>(({ status, cause }) =>
-    textOf(status) === '0' && textOf(cause) === '' ? '请填写不满意原因' : null,
+    textOf(status) === '0' && textOf(cause) === '' ? CAUSE_NEEDED : null,
   ),
 )
 
@@ -148,19 +170,19 @@ export function priceFailure(value: unknown): string | null {
   return hundredths > PRICE_MAX * 100 ? PRICE_TOO_LARGE : null
 }
 
-const CATEGORY_NEEDED: Record<MediaKind, string> = {
+export const CATEGORY_NEEDED: Record<MediaKind, string> = {
   video: '请选择视频分类',
   file: '请选择文件分类',
 }
+
+/** also a description that is empty once cleaned, which only the service can tell */
+export const CONTENT_NEEDED = '请输入内容或等待内容上传完成'
 
 /** The fields the video and the document forms share; `freestatus` 1 makes a paid item. */
 function publishForm(kind: MediaKind) {
   const fields = v.looseObject({
     title: field((value) => titleFailure(textOf(value))),
-    content: field(
-      required('请输入内容或等待内容上传完成'),
-      longest(20000, '内容不能超过20000个字'),
-    ),
+    content: field(required(CONTENT_NEEDED), longest(20000, '内容不能超过20000个字')),
     articlecate: field((value) => (noId(value) ? CATEGORY_NEEDED[kind] : null)),
     freestatus: v.optional(v.unknown()),
     price: v.optional(v.unknown()),
@@ -195,6 +217,30 @@ export const VIDEO_MEDIA_FORM = v.looseObject({
   video: field((value) => (listOf(value).length === 0 ? '请上传视频或等待视频上传完成' : null)),
 })
 
+/** The most files of a video or a document. */
+export const MEDIA_FILES_MAX = 10
+
+/** A document's files as sent: their addresses joined with ",". */
+export const fileList = (value: unknown): string[] =>
+  textOf(value)
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean)
+
+const documentCoverFailure = required('请上传封面图')
+
+function documentFilesFailure(value: unknown): string | null {
+  const n = fileList(value).length
+  if (n === 0) return '请上传文件'
+  return n > MEDIA_FILES_MAX ? `文件最多${MEDIA_FILES_MAX}个` : null
+}
+
+/** A document's cover and files, which its screen checks after the shared fields. */
+export const DOCUMENT_MEDIA_FORM = v.looseObject({
+  imgs: field(documentCoverFailure),
+  file: field(documentFilesFailure),
+})
+
 // ---- feedback ----
 
 export const FEEDBACK_FORM = v.looseObject({
@@ -223,6 +269,17 @@ export const BIND_FORM = v.pipe(
       : payoutAccountFailure('wechat', textOf(wcphone)),
   ),
 )
+
+// ---- leaving a message while no staff member is online ----
+
+const leaveField = (label: string, empty: string, max: number) =>
+  field(plain(label), required(empty), longest(max, `${label}不能超过${max}个字`))
+
+export const LEAVE_FORM = v.looseObject({
+  name: leaveField('姓名', '请输入您的姓名', 20),
+  contact: leaveField('联系方式', '请输入联系方式', 50),
+  message: leaveField('留言内容', '请输入留言内容', 500),
+})
 
 // ---- reporting a user ----
 

@@ -7,6 +7,7 @@
 import { list, page, text, whole, type Field } from './fields'
 import type { OperationName } from './operations'
 import type { ParamsOf } from './params'
+import { ANSWER_ID, DOCUMENT_ID, QUESTION_ID, SEARCH_TEXT, USER_ID, VIDEO_ID } from './labels'
 
 export type ParamShape<N extends OperationName> = { [K in keyof ParamsOf<N> & string]?: Field }
 
@@ -36,9 +37,9 @@ const ofFile = { ...ofMedia, file: text('文件') }
 const ofPhone = { phone: text('手机号') }
 const ofPassword = { password: text('密码') }
 const ofCode = { code: text('验证码') }
-const video = <K extends 'id' | 'vid'>(key: K) => ({ [key]: whole('视频编号') }) as Record<K, Field>
-const file = <K extends 'id' | 'fid'>(key: K) => ({ [key]: whole('文档编号') }) as Record<K, Field>
-const search = { keywords: text('搜索内容') }
+const video = <K extends 'id' | 'vid'>(key: K) => ({ [key]: whole(VIDEO_ID) }) as Record<K, Field>
+const file = <K extends 'id' | 'fid'>(key: K) => ({ [key]: whole(DOCUMENT_ID) }) as Record<K, Field>
+const search = { keywords: text(SEARCH_TEXT) }
 
 export const PARAM_SHAPES = {
   'common.initShop': none,
@@ -50,8 +51,8 @@ export const PARAM_SHAPES = {
   'common.smsSend': { ...ofPhone, type: text('类型') },
   'common.delUser': none,
   'common.article': { id: whole('分类编号'), page },
-  'common.articleDetail': { id: whole('问题编号') },
-  'common.HuiDaDetail': { id: whole('回答编号') },
+  'common.articleDetail': { id: whole(QUESTION_ID) },
+  'common.HuiDaDetail': { id: whole(ANSWER_ID) },
   'common.submitQuestion': ofQuestion,
   'common.video': { cateid: whole('分类'), page },
   'common.videoDetail': video('id'),
@@ -82,7 +83,7 @@ export const PARAM_SHAPES = {
   'common.searchF': search,
   'common.addPlayCount': video('id'),
   'common.teamTj': none,
-  'common.teamList': { keywords: text('搜索内容') },
+  'common.teamList': { keywords: text(SEARCH_TEXT) },
   'common.income': none,
   'common.rewardList': none,
   'common.userList': { keywords: text('关键词') },
@@ -99,13 +100,13 @@ export const PARAM_SHAPES = {
     birthday: text('生日'),
     headerimg: text('头像'),
   },
-  'user.editQuestion': { id: whole('问题编号'), ...ofQuestion },
-  'user.check': { id: whole('问题编号') },
-  'user.HuiDaWenTi': { fid: whole('问题编号'), ...ofAnswer },
-  'user.editAnswer': { id: whole('回答编号'), fid: whole('问题编号'), ...ofAnswer },
+  'user.editQuestion': { id: whole(QUESTION_ID), ...ofQuestion },
+  'user.check': { id: whole(QUESTION_ID) },
+  'user.HuiDaWenTi': { fid: whole(QUESTION_ID), ...ofAnswer },
+  'user.editAnswer': { id: whole(ANSWER_ID), fid: whole(QUESTION_ID), ...ofAnswer },
   'user.acceptAnswer': {
-    fid: whole('问题编号'),
-    id: text('回答编号'),
+    fid: whole(QUESTION_ID),
+    id: text(ANSWER_ID),
     status: text('评判结果'),
     cause: text('不满意原因'),
   },
@@ -115,16 +116,16 @@ export const PARAM_SHAPES = {
   'user.getAppointList': { page },
   'user.otherAnswerList': { page },
   'user.getYesOrNo': { page },
-  'user.getTargetDetail': { uid: whole('用户编号'), type: whole('列表类型'), page },
-  'user.ZanShu': { id: whole('回答编号') },
+  'user.getTargetDetail': { uid: whole(USER_ID), type: whole('列表类型'), page },
+  'user.ZanShu': { id: whole(ANSWER_ID) },
   'user.getMyLike': { page },
   'user.getGiveMeLike': { page },
-  'user.DoGuanZhu': { userid: whole('用户编号') },
-  'user.QuXiaoGuanZhu': { userid: whole('用户编号') },
+  'user.DoGuanZhu': { userid: whole(USER_ID) },
+  'user.QuXiaoGuanZhu': { userid: whole(USER_ID) },
   'user.focus': none,
   'user.fans': none,
-  'user.collect': { fid: whole('问题编号') },
-  'user.QuxiaoCollect': { fid: whole('问题编号') },
+  'user.collect': { fid: whole(QUESTION_ID) },
+  'user.QuxiaoCollect': { fid: whole(QUESTION_ID) },
   'user.getMyCollect': none,
   'user.getSearchList': search,
   'user.getSearchHistory': none,

@@ -2,37 +2,42 @@
  * Builds the reference service: the operations under /api/, the upload, the
  * built client, uploaded and seed files, the payment provider's notification,
  * and (in dev mode) the endpoints that stand in for the SMS gateway, the
- * outside login providers and the payment provider's checkout. Each part is
- * in plugins/ (or the folder of its own, as chat/ and payments.ts), in the
- * order it is registered here.
+ * outside login providers and the payment provider's checkout. What every
+ * route shares is registered first (plugins/app-wide.ts, with fastify-plugin),
+ * then what answers requests (plugins/routes.ts, each encapsulated), in this order.
  */
 import type { FastifyInstance } from 'fastify'
-import { registerChat } from './chat'
 import type { ServiceConfig } from './config'
 import type { Db } from './db/connect'
-import { migrationsRun } from './db/migrate'
 import type { DialectName } from './db/migrations/kinds'
 import { demoLogins as seededLogins, type DemoLogin } from './db/seed'
-import { registerClientErrors } from './client-errors'
-import { registerDevRoutes } from './dev'
-import { registerHealth } from './health'
 import type { PasswordWork } from './lib/password-work'
-import { operationMetrics } from './metrics'
 import type { OpTable } from './ops/registry'
-import { registerPaymentRoutes } from './payments'
-import { registerDispatcher } from './plugins/dispatcher'
-import { registerErrorAnswers } from './plugins/errors'
-import { serveFiles } from './plugins/files'
-import { newInstance, readJsonBodies } from './plugins/instance'
-import { startJobs } from './plugins/jobs'
+import {
+  bodiesPlugin,
+  chatPlugin,
+  errorAnswersPlugin,
+  filesPlugin,
+  jobsPlugin,
+  metricsPlugin,
+  rateLimitsPlugin,
+  securityHeadersPlugin,
+  stopGatePlugin,
+} from './plugins/app-wide'
+import { newInstance } from './plugins/instance'
+import {
+  clientErrorRoutes,
+  devRoutes,
+  healthRoutes,
+  operationRoutes,
+  paymentRoutes,
+  uploadRoutes,
+} from './plugins/routes'
 import { serviceOf, type Service } from './plugins/service'
 import { openStores, type Stores } from './plugins/stores'
-import { readMultipart, registerUpload } from './plugins/uploads'
 import type { Files } from './providers/files'
 import type { PaymentProviders } from './providers/payments'
-import { registerRateLimits } from './rate-limits'
-import { registerSecurityHeaders } from './security-headers'
-import { stopGate, type StopGate } from './stopping'
+import type { StopGate } from './stopping'
 
 export type { Envelope } from './plugins/envelope'
 
@@ -54,31 +59,25 @@ export interface BuiltService {
 }
 
 async function registerAll(app: FastifyInstance, s: Service, stores: Stores): Promise<void> {
-  const { config, db, ops, failures } = s
-  startJobs(app, config, stores, s.payments)
-  registerHealth(app, {
-    database: () => stores.connection.reachable(),
-    migrations: () => migrationsRun(stores.connection),
-    files: () => stores.files.check(),
-  })
-  const timed = operationMetrics(app, (name) => Object.hasOwn(ops, name))
+  const service = { service: s }
+  await app.register(jobsPlugin, { ...service, stores })
+  await app.register(metricsPlugin, service)
   // The bucket's files come from its own origin.
-  const apiHeaders = await registerSecurityHeaders(app, [
-    ...new Set([...config.cspOrigins, ...stores.fileHosts]),
-  ])
-  const limitsOf = await registerRateLimits(app, db, config)
-  readJsonBodies(app)
-  await readMultipart(app)
-  // The live chat's sockets, before the files so that nothing else answers their addresses.
-  await registerChat(app, { db, notices: stores.connection.notices, config, failures })
-  await serveFiles(app, config, stores)
-  registerUpload(app, s, timed.named('Common.FileUpload'))
-  registerClientErrors(app, config)
-  registerDispatcher(app, s, { limitsOf, apiHeaders, onResponse: timed.route })
-  if (config.dev) registerDevRoutes(app, db, config, s.outsideSecret)
-  registerErrorAnswers(app, failures)
-  // Last: loading a plugin settles what the app declared before it, the error handler included.
-  await registerPaymentRoutes(app, db, s.payments, { now: config.now, failures })
+  const origins = [...new Set([...s.config.cspOrigins, ...stores.fileHosts])]
+  await app.register(securityHeadersPlugin, { origins })
+  await app.register(rateLimitsPlugin, service)
+  await app.register(bodiesPlugin)
+  await app.register(healthRoutes, { stores })
+  // Before the files, so that nothing else answers the sockets' addresses.
+  await app.register(chatPlugin, { ...service, stores })
+  await app.register(filesPlugin, { config: s.config, stores })
+  // The routes from here on answer their errors in the envelope under /api/.
+  await app.register(errorAnswersPlugin, { failures: s.failures })
+  await app.register(uploadRoutes, service)
+  await app.register(clientErrorRoutes, service)
+  await app.register(operationRoutes, service)
+  if (s.config.dev) await app.register(devRoutes, service)
+  await app.register(paymentRoutes, service)
 }
 
 export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
@@ -87,7 +86,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
   const app = newInstance(config)
   // First, so that a request turned away at the stop costs nothing else; from then on the
   // database's locks are waited for only briefly.
-  const stopping = stopGate(app, () => connection.stopWaiting())
+  await app.register(stopGatePlugin, { onClose: () => connection.stopWaiting() })
   const s = serviceOf(app, config, stores)
   try {
     await registerAll(app, s, stores)
@@ -103,7 +102,7 @@ export async function buildApp(config: ServiceConfig): Promise<BuiltService> {
     ops: s.ops,
     demoLogins: config.seed ? seededLogins(config) : [],
     passwords: s.passwords,
-    stopping,
+    stopping: app.stopping,
     files: stores.files,
     payments: s.payments,
   }

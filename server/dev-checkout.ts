@@ -14,6 +14,7 @@ import { orderByNumber, type PayOrder } from './domain/recharge'
 import { money } from './lib/format'
 import { SIGNATURE_HEADER, signNotification } from './lib/pay-signature'
 import { NOTIFY_PATH } from './payments'
+import { NO_ORDER } from './domain/refusals'
 
 const PROVIDER_NAMES = { alipay: '支付宝', wxpay: '微信支付' } as const
 
@@ -28,7 +29,7 @@ function orderState(o: PayOrder, now: number): 'pending' | 'paid' | 'expired' {
 
 function page(o: PayOrder | undefined, now: number): string {
   const state = o ? orderState(o, now) : 'missing'
-  const notes = { paid: '该订单已支付', expired: '该订单已过期', missing: '订单不存在' } as const
+  const notes = { paid: '该订单已支付', expired: '该订单已过期', missing: NO_ORDER } as const
   const body = o
     ? `<p class="amount">￥${money(o.amount)}</p>
     <p class="line">购买 ${money(o.coins)} 问币 · ${PROVIDER_NAMES[o.provider]}</p>

@@ -12,7 +12,7 @@ import { absolutizer, originOf } from './lib/origin'
 import { registerDevCheckout } from './dev-checkout'
 import { vouch, type VouchedFields } from './lib/outside-login'
 import { latestCode } from './domain/sms-codes'
-import { PROVIDERS } from './ops/account'
+import { OUTSIDE_PROVIDERS } from '../contract/account-forms'
 
 const NICKNAMES = ['晨光', '小满', '青禾', '远山', '听雨', '南风', '知秋', '星野']
 const AVATAR_COUNT = 6
@@ -52,7 +52,7 @@ export function registerDevRoutes(
 
   app.post<{ Params: { provider: string } }>('/dev/oauth/:provider', async (req, reply) => {
     const provider = req.params.provider
-    if (!(PROVIDERS as readonly string[]).includes(provider))
+    if (!(OUTSIDE_PROVIDERS as readonly string[]).includes(provider))
       return reply.code(404).send({ msg: 'unknown provider' })
     const body = req.body as Record<string, unknown> | undefined
     const given = body && typeof body.openid === 'string' ? body.openid.trim() : ''

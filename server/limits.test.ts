@@ -169,7 +169,7 @@ describe('the phone a limit counts', () => {
 })
 
 describe('the client address behind a proxy', () => {
-  const fromProxy = (proxy: string, forwarded: string, phone: string, password = 'guess') =>
+  const fromProxy = (proxy: string, forwarded: string, phone: string, password = 'guess-1') =>
     s.app
       .inject({
         method: 'POST',

@@ -17,7 +17,7 @@ import type { Db } from './db/connect'
 import { forget, hit, peek, refund, type Count } from './domain/counters'
 import { phoneIn } from './lib/params'
 import { countRateLimitRefusal } from './metrics'
-import { isPhoneBinding } from './ops/account'
+import { isPhoneBinding } from '../contract/account-forms'
 
 type Result = { current: number; ttl: number }
 type Callback = (error: Error | null, result?: Result) => void

@@ -1,3 +1,4 @@
+import { formFailure, LEAVE_FORM } from '../../contract/forms'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testing/service'
 import { TOO_LONG } from './content'
@@ -311,6 +312,24 @@ describe('chat: staff online, or a note left for them', () => {
     const rows = await t.db.selectFrom('chat_notes').selectAll().execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ user_id: 1, ...note })
+  })
+
+  // The same bad note: the message the phone shows before sending is the service's refusal.
+  it.each([
+    [{ name: ' ' }, '请输入您的姓名'],
+    [{ name: '林'.repeat(21), contact: '' }, '姓名不能超过20个字'],
+    [{ contact: '' }, '请输入联系方式'],
+    [{ contact: '1'.repeat(51) }, '联系方式不能超过50个字'],
+    [{ message: '' }, '请输入留言内容'],
+    [{ message: '问'.repeat(501) }, '留言内容不能超过500个字'],
+  ])('refuses the note %j as the screen does', async (over, msg) => {
+    const a = await user()
+    const r = ref()
+    const note = { name: '林小雨', contact: '13800000001', message: '提现一直没到账', ...over }
+    expect(formFailure(LEAVE_FORM, note)).toBe(msg)
+    a.send({ type: 'leave', ref: r, ...note })
+    expect(await a.waitFor((f) => (f.type === 'refused' ? f : undefined))).toMatchObject({ msg })
+    expect(await t.count('chat_notes')).toBe(0)
   })
 
   it.each([

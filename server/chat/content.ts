@@ -3,12 +3,12 @@
  * and at most CHAT.textMax characters long, pictures that were uploaded here,
  * links to web addresses, short status texts.
  */
-import type { ChatConstants } from '../../contract/chat'
+import { CHAT, CHAT_TOO_LONG } from '../../contract/chat'
 import { cleanChatHtml, ownPicturePath, readLength } from '../domain/chat-html'
 import { hasControl, plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 
-export const CHAT: ChatConstants = { closeUnauthorised: 4401, closeBadHello: 4400, textMax: 1000 }
+export { CHAT }
 
 /** Text beyond this is refused before it is even parsed. */
 const RAW_MAX = 20_000
@@ -16,7 +16,7 @@ const ADDRESS_MAX = 1000
 const STATUS_MAX = 100
 
 export const EMPTY = '请输入消息内容'
-export const TOO_LONG = `消息不能超过${CHAT.textMax}个字`
+export const TOO_LONG = CHAT_TOO_LONG
 
 export function richText(text: string | undefined): string {
   if (!text || !text.trim()) throw new Refusal(EMPTY)

@@ -4,7 +4,6 @@
  * client can show, never thrown at the socket.
  */
 import type { ChatKind, ClientFrame, PickKind } from '../../contract/chat'
-import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 
 type Raw = Record<string, unknown>
@@ -23,7 +22,8 @@ function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined
 }
 
-const BAD = '消息格式错误'
+export const BAD_FRAME = '消息格式错误'
+export const UNSUPPORTED_KIND = '不支持的消息类型'
 
 /** The frame, or null for text that is no frame at all. */
 export function parseFrame(data: string): ClientFrame | null {
@@ -73,14 +73,6 @@ export function parseFrame(data: string): ClientFrame | null {
 
 /** A client's reference of a send: short, plain, required. */
 export function readRef(ref: string): string {
-  if (!REF_RE.test(ref)) throw new Refusal(BAD)
+  if (!REF_RE.test(ref)) throw new Refusal(BAD_FRAME)
   return ref
-}
-
-/** A form field: trimmed, required, at most `max` characters. */
-export function field(value: string, max: number, empty: string, label: string): string {
-  const v = plainText(value.trim(), label)
-  if (!v) throw new Refusal(empty)
-  if ([...v].length > max) throw new Refusal(`${label}不能超过${max}个字`)
-  return v
 }

@@ -18,7 +18,8 @@ import { CHAT } from './content'
 import { parseFrame } from './frames'
 import { ChatHub, type ChatDeps } from './hub'
 import { StaffSession } from './staff-session'
-import { LOGIN_ENDED, UserSession } from './user-session'
+import { UserSession } from './user-session'
+import { LOGIN_ENDED, SIGN_IN_FIRST } from '../../contract/refusals'
 
 export const USER_SOCKET = '/api/chat/socket'
 export const STAFF_SOCKET = '/api/chat/staff'
@@ -131,7 +132,7 @@ export async function registerChat(
 
   app.get(USER_SOCKET, { websocket: true }, (ws, req) =>
     serve(ws, hub, 'user', async (hello) => {
-      if (!hello.token) return '请先登录'
+      if (!hello.token) return SIGN_IN_FIRST
       const user = await userByToken(
         deps.db,
         hello.token,

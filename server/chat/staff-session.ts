@@ -21,7 +21,7 @@ import {
 import type { StaffMember } from '../domain/chat-staff'
 import { Refusal } from '../lib/errors'
 import { link, picture, richText, statusText } from './content'
-import { readRef } from './frames'
+import { BAD_FRAME, UNSUPPORTED_KIND, readRef } from './frames'
 import type { ChatHub } from './hub'
 import { Session } from './session'
 import { HISTORY_PAGE } from './user-session'
@@ -85,7 +85,7 @@ export class StaffSession extends Session {
         const messages = page.messages.map((m) => wireMessage(m, this.abs, true))
         return this.send({ type: 'history', messages, more: page.more, before: frame.before })
       }
-      throw new Refusal('消息格式错误')
+      throw new Refusal(BAD_FRAME)
     })
   }
 
@@ -100,7 +100,7 @@ export class StaffSession extends Session {
       case 3:
         return statusText(frame.text)
       default:
-        throw new Refusal('不支持的消息类型')
+        throw new Refusal(UNSUPPORTED_KIND)
     }
   }
 

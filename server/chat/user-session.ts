@@ -7,6 +7,8 @@
  */
 import type { WebSocket } from 'ws'
 import type { ClientFrame, LeaveFrame, SendFrame } from '../../contract/chat'
+import { LEAVE_FORM, textOf } from '../../contract/forms'
+import { LOGIN_ENDED } from '../../contract/refusals'
 import type { UserRow } from '../db/tables'
 import { inTransaction } from '../db/transaction'
 import {
@@ -21,15 +23,16 @@ import { pickOf, picksOf } from '../domain/chat-picks'
 import { lifetimesOf, userByToken } from '../domain/sessions'
 import { countWrite } from '../flood-limits'
 import { Refusal } from '../lib/errors'
+import { refuseUnless } from '../lib/form-check'
 import { CHAT, picture, richText } from './content'
-import { field, readRef } from './frames'
+import { BAD_FRAME, UNSUPPORTED_KIND, readRef } from './frames'
 import type { ChatDeps, ChatHub, UserDeliverable } from './hub'
 import { Session } from './session'
 import { userWelcome } from './welcome'
 import { wireMessage } from './wire'
+import { NO_ORDER } from '../domain/refusals'
 
 export const HISTORY_PAGE = 20
-export const LOGIN_ENDED = '登录已失效，请重新登录'
 
 export class UserSession extends Session implements UserDeliverable {
   private told: boolean | null = null
@@ -119,7 +122,7 @@ export class UserSession extends Session implements UserDeliverable {
         return this.send({ type: 'picks', what: frame.what, list })
       }
       if (frame.type === 'leave') return this.leave(frame)
-      throw new Refusal('消息格式错误')
+      throw new Refusal(BAD_FRAME)
     })
   }
 
@@ -144,10 +147,10 @@ export class UserSession extends Session implements UserDeliverable {
     if ((frame.kind === 4 || frame.kind === 5) && frame.purchase) {
       const what = frame.kind === 4 ? 'order' : 'goods'
       const card = await pickOf(this.deps.db, this.user.id, what, frame.purchase)
-      if (!card) throw new Refusal('订单不存在')
+      if (!card) throw new Refusal(NO_ORDER)
       return JSON.stringify(card)
     }
-    throw new Refusal('不支持的消息类型')
+    throw new Refusal(UNSUPPORTED_KIND)
   }
 
   /** Every message and note counts against the flood limits, refused ones too. */
@@ -184,9 +187,8 @@ export class UserSession extends Session implements UserDeliverable {
   private async leave(frame: LeaveFrame): Promise<void> {
     await this.countSend()
     const ref = readRef(frame.ref)
-    const name = field(frame.name, 20, '请输入您的姓名', '姓名')
-    const contact = field(frame.contact, 50, '请输入联系方式', '联系方式')
-    const message = field(frame.message, 500, '请输入留言内容', '留言内容')
+    refuseUnless(LEAVE_FORM, frame)
+    const [name, contact, message] = [frame.name, frame.contact, frame.message].map(textOf)
     if (!(await this.stillSignedIn())) return
     await leaveNote(this.deps.db, {
       userId: this.user.id,

@@ -35,3 +35,12 @@ it('seeds a new database with the demo rows recorded', async () => {
     await connection.close()
   }
 })
+
+it.each(['12345', 'x'.repeat(201)])(
+  'seeds no demo account the login screen could not sign in (password %#)',
+  async (demoPassword) => {
+    await expect(openDatabase(testConfig({ demoPassword }, () => START))).rejects.toThrow(
+      'ORVANE_DEMO_PASSWORD must be a password the login screen takes',
+    )
+  },
+)

@@ -41,6 +41,7 @@ import {
   type SeedVideo,
 } from './seed-data'
 import { inTransaction } from './transaction'
+import { signInPasswordFailure } from '../../contract/account-forms'
 
 export interface DemoLogin {
   phone: string
@@ -72,6 +73,11 @@ interface Made<T> {
 export async function seedDatabase(db: Db, config: ServiceConfig): Promise<DemoLogin[]> {
   const now = config.now()
   const password = config.demoPassword
+  // The demo accounts must be able to sign in from the login screen.
+  if (signInPasswordFailure(password))
+    throw new Error(
+      'ORVANE_DEMO_PASSWORD must be a password the login screen takes (6 to 200 characters)',
+    )
   const hashes = await Promise.all(USERS.map(() => hashPassword(password, config.scryptN)))
   await inTransaction(db, (tx) => seedAll(tx, now, hashes, rulesOf(config)))
   // From here on the demo platform keeps a tenth of what authors and answerers earn, so team

@@ -9,6 +9,7 @@ import { inTransaction } from '../db/transaction'
 import { Refusal } from '../lib/errors'
 import { isExpired } from './question-rules'
 import { answerRow, checkMayAnswer, questionRow } from './questions'
+import { ALREADY_ANSWERED, ANSWER_NOT_OF_QUESTION } from './refusals'
 
 export interface AnswerForm {
   title: string
@@ -16,8 +17,6 @@ export interface AnswerForm {
   imgjson: string[]
   video: { url: string; videoimgurl: string }[]
 }
-
-const ALREADY = '您已回答过该问题，可在我的回答中修改'
 
 /**
  * Adds the user's answer. The question row is locked while the rules are
@@ -55,7 +54,7 @@ export async function answerQuestion(
       )
       .returning('id')
       .executeTakeFirst()
-    if (!row) throw new Refusal(ALREADY)
+    if (!row) throw new Refusal(ALREADY_ANSWERED)
     return Number(row.id)
   })
 }
@@ -81,7 +80,7 @@ export async function editAnswer(
 ): Promise<void> {
   return inTransaction(db, async (tx) => {
     const { q, a } = await ownAnswer(tx, answerId, userId, '修改')
-    if (questionId && questionId !== a.question_id) throw new Refusal('回答与问题不符')
+    if (questionId && questionId !== a.question_id) throw new Refusal(ANSWER_NOT_OF_QUESTION)
     if (a.status === 1 || a.cause !== '' || a.judged === 1)
       throw new Refusal('该回答已被评判，不能修改')
     if (q.cainastatus === 1) throw new Refusal('该问题已有采纳回答，不能修改')

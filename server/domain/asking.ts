@@ -18,6 +18,7 @@ import { markPublication } from './publish-marks'
 import { questionRow } from './questions'
 import { refundBounty, refundExpired } from './settling'
 import { indexRows } from './search-words'
+import { ADOPTED_NO_EDIT } from '../../contract/refusals'
 
 export interface QuestionInput {
   title: string
@@ -137,7 +138,7 @@ export async function editQuestion(
   return inTransaction(db, async (tx) => {
     const q = await questionRow(tx, questionId, true)
     if (q.user_id !== userId) throw new Refusal('只能编辑自己的问题')
-    if (q.cainastatus === 1) throw new Refusal('该问题已有采纳不能编辑')
+    if (q.cainastatus === 1) throw new Refusal(ADOPTED_NO_EDIT)
     if (q.settled === 1 || isDueForRefund(q, now, rules))
       throw new Refusal('该问题的悬赏已退回，不能编辑')
     const deadline = q.created_at + next.valid * DAY

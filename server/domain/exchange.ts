@@ -5,6 +5,7 @@
  * never makes money out of rounding.
  */
 import type { Db } from '../db/connect'
+import { EXCHANGE_COINS_WRONG, EXCHANGE_MAX } from '../../contract/wallet-forms'
 import { Refusal } from '../lib/errors'
 import { exchangeAccount, post, userAccount } from './ledger'
 import type { WalletRates } from './wallet-rates'
@@ -21,8 +22,6 @@ export function affordableCoins(earnings: number, rates: WalletRates): number {
   return n
 }
 
-export const MAX_EXCHANGE = 10_000_000
-
 export async function exchangeCoins(
   db: Db,
   userId: number,
@@ -30,8 +29,8 @@ export async function exchangeCoins(
   rates: WalletRates,
   now: number,
 ): Promise<void> {
-  if (!Number.isSafeInteger(coins) || coins < 1 || coins > MAX_EXCHANGE)
-    throw new Refusal('请填写正确的兑换数量')
+  if (!Number.isSafeInteger(coins) || coins < 1 || coins > EXCHANGE_MAX)
+    throw new Refusal(EXCHANGE_COINS_WRONG)
   const label = { remark: '问钻兑换问币', kind: 'exchange' }
   await post(
     db,

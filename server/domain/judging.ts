@@ -19,6 +19,8 @@ import { escrowOf, heldBy, userAccount } from './ledger'
 import { mayStillJudge, type QuestionRules } from './question-rules'
 import { questionRow } from './questions'
 import { paySpend } from './team'
+import { ANSWER_GONE } from './refusals'
+import { CAUSE_NEEDED, NOTHING_CHOSEN } from '../../contract/forms'
 
 export type Verdict = 'accept' | 'reject'
 
@@ -66,8 +68,8 @@ async function payOut(db: Db, q: QuestionRow, winners: Winner[], now: number): P
 
 export async function judgeAnswers(db: Db, j: Judgement, rules: QuestionRules): Promise<void> {
   const ids = [...new Set(j.answerIds)]
-  if (ids.length === 0) throw new Refusal('请选择要处理的项')
-  if (j.verdict === 'reject' && !j.cause.trim()) throw new Refusal('请填写不满意原因')
+  if (ids.length === 0) throw new Refusal(NOTHING_CHOSEN)
+  if (j.verdict === 'reject' && !j.cause.trim()) throw new Refusal(CAUSE_NEEDED)
   return inTransaction(db, async (tx) => {
     const q = await questionRow(tx, j.questionId, true)
     if (q.user_id !== j.userId) throw new Refusal('只有提问者可以评判回答')
@@ -83,7 +85,7 @@ export async function judgeAnswers(db: Db, j: Judgement, rules: QuestionRules): 
       .orderBy('created_at')
       .orderBy('id')
       .execute()
-    if (answers.length !== ids.length) throw new Refusal('该回答不存在或已删除')
+    if (answers.length !== ids.length) throw new Refusal(ANSWER_GONE)
     for (const a of answers) {
       if (a.user_id === q.user_id) throw new Refusal('不能评判自己的回答')
       if (a.judged === 1 || a.status === 1 || a.cause !== '') throw new Refusal('该回答已评判过')

@@ -14,6 +14,8 @@ import { markPublication } from './publish-marks'
 import { indexRows } from './search-words'
 import { isLeafCategory } from './shell'
 import { checkOwnUploads } from './uploads'
+import { COVER_REFUSED, PDF_REFUSED, VIDEO_COVER_REFUSED, VIDEO_REFUSED, goneOf } from './refusals'
+import { CATEGORY_NEEDED } from '../../contract/forms'
 
 export interface VideoEntry {
   url: string
@@ -39,11 +41,6 @@ export interface FileDraft extends Draft {
   files: string[]
 }
 
-const CATEGORY_NEEDED: Record<MediaKind, string> = {
-  video: '请选择视频分类',
-  file: '请选择文件分类',
-}
-
 interface Owned {
   id: number
   cover: string
@@ -66,7 +63,7 @@ async function ownItem(db: Db, kind: MediaKind, userId: number, id: number): Pro
           .where('id', '=', id)
           .forUpdate()
           .executeTakeFirst()
-  if (!row || row.deleted) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
+  if (!row || row.deleted) throw new Refusal(goneOf(NAMES[kind]))
   if (row.user_id !== userId) throw new Refusal(`只能修改自己的${NAMES[kind]}`)
   const covers =
     kind === 'video'
@@ -89,7 +86,7 @@ async function checkCommon(
     [d.cover],
     'image',
     new Set(item ? [item.cover] : []),
-    '封面图无效，请重新上传',
+    COVER_REFUSED,
   )
 }
 
@@ -111,7 +108,7 @@ export async function publishVideo(
     d.videos.map((v) => v.url),
     'video',
     kept,
-    '视频文件无效，请重新上传',
+    VIDEO_REFUSED,
   )
   const keptCovers = new Set([defaultCover, ...(item?.covers ?? [])])
   await checkOwnUploads(
@@ -120,7 +117,7 @@ export async function publishVideo(
     d.videos.map((v) => v.videoimgurl).filter(Boolean),
     'image',
     keptCovers,
-    '视频封面无效，请重新上传',
+    VIDEO_COVER_REFUSED,
   )
   if (!item) {
     await markPublication(db, userId, 'video', d, now)
@@ -168,7 +165,7 @@ export async function publishFile(
   const item = editId ? await ownItem(db, 'file', userId, editId) : null
   await checkCommon(db, 'file', userId, d, item)
   const kept = new Set(item ? await itemFiles(db, 'file', item.id) : [])
-  await checkOwnUploads(db, userId, d.files, 'pdf', kept, '文件无效，请重新上传PDF文件')
+  await checkOwnUploads(db, userId, d.files, 'pdf', kept, PDF_REFUSED)
   if (!item) {
     await markPublication(db, userId, 'file', d, now)
     return createFile(db, {
@@ -212,7 +209,7 @@ export async function deleteItem(
     .select(['user_id', 'deleted'])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!row || row.deleted) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
+  if (!row || row.deleted) throw new Refusal(goneOf(NAMES[kind]))
   if (row.user_id !== userId) throw new Refusal(`只能删除自己的${NAMES[kind]}`)
   await db.updateTable(table).set({ deleted: 1 }).where('id', '=', id).execute()
   await indexRows(db, table, [id])

@@ -28,6 +28,7 @@ import {
 import { indexRows } from './search-words'
 import { toggleCollect } from './social'
 import { paySpend } from './team'
+import { goneOf } from './refusals'
 
 export type { MediaKind } from './media-files'
 
@@ -147,7 +148,7 @@ export async function buyItem(
 ): Promise<string> {
   const name = NAMES[kind]
   const item = await itemForSale(db, kind, itemId)
-  if (!item || item.deleted) throw new Refusal(`该${name}不存在或已删除`)
+  if (!item || item.deleted) throw new Refusal(goneOf(name))
   if (item.user_id === buyerId) throw new Refusal(`这是您自己的${name}，无需购买`)
   if (item.price <= 0) throw new Refusal(`该${name}免费，无需购买`)
   if (offered !== undefined && offered !== item.price)
@@ -399,6 +400,6 @@ export async function toggleMediaCollect(
     .where('m.id', '=', itemId)
     .where('m.deleted', '=', 0)
     .executeTakeFirst()
-  if (!item) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
+  if (!item) throw new Refusal(goneOf(NAMES[kind]))
   return toggleCollect(db, userId, kind, itemId, now)
 }

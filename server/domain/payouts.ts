@@ -21,6 +21,7 @@ import {
 } from '../providers/payments/types'
 import { holdOf, outsideOut, post, transfer, userAccount } from './ledger'
 import { APPROVED, KIND_NAMES, REJECTED, type Withdrawal, type WithdrawalKind } from './withdrawals'
+import { noWithdrawal } from './refusals'
 
 /** The idempotency key of a withdrawal's payout (Alipay's out_biz_no, WeChat Pay's out_bill_no). */
 export const payoutNo = (id: number) => `W${id}`
@@ -38,7 +39,7 @@ async function lockApproved(tx: Db, id: number): Promise<Withdrawal> {
     .where('id', '=', id)
     .forUpdate()
     .executeTakeFirst()
-  if (!w) throw new Refusal(`没有编号为 ${id} 的提现`)
+  if (!w) throw new Refusal(noWithdrawal(id))
   if (w.status !== APPROVED) throw new Refusal(`提现 ${id} 未通过审核，不能打款`)
   return w
 }
@@ -139,7 +140,7 @@ export async function payOut(
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!before) throw new Refusal(`没有编号为 ${id} 的提现`)
+  if (!before) throw new Refusal(noWithdrawal(id))
   if (before.status !== APPROVED) throw new Refusal(`提现 ${id} 未通过审核，不能打款`)
   if (before.payout === 'paid') throw new Refusal(`提现 ${id} 已打款`)
   const provider = providerOf(providers, before.kind)

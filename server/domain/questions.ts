@@ -7,6 +7,7 @@ import type { Db } from '../db/connect'
 import type { AnswerRow, QuestionRow } from '../db/tables'
 import { Refusal } from '../lib/errors'
 import { isExpired } from './question-rules'
+import { ALREADY_ANSWERED, ANSWER_GONE, QUESTION_GONE } from './refusals'
 
 export type { AnswerRow, QuestionRow }
 export { isExpired }
@@ -20,7 +21,7 @@ export async function questionRow(db: Db, id: number, lock = false): Promise<Que
     .where('deleted', '=', 0)
     .$if(lock, (q) => q.forUpdate())
     .executeTakeFirst()
-  if (!row) throw new Refusal('该问题不存在或已删除')
+  if (!row) throw new Refusal(QUESTION_GONE)
   return row
 }
 
@@ -33,7 +34,7 @@ export async function answerRow(db: Db, id: number): Promise<AnswerRow> {
     .where('a.deleted', '=', 0)
     .where('q.deleted', '=', 0)
     .executeTakeFirst()
-  if (!row) throw new Refusal('该回答不存在或已删除')
+  if (!row) throw new Refusal(ANSWER_GONE)
   return row
 }
 
@@ -66,7 +67,7 @@ export async function checkMayAnswer(
     .where('user_id', '=', userId)
     .where('deleted', '=', 0)
     .executeTakeFirst()
-  if (mine) throw new Refusal('您已回答过该问题，可在我的回答中修改')
+  if (mine) throw new Refusal(ALREADY_ANSWERED)
 }
 
 /** Opening the appointed list reads the appointments: the message count drops to 0. */

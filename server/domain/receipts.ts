@@ -20,6 +20,7 @@ import {
   type RefundResult,
 } from '../providers/payments/types'
 import type { Selectable } from 'kysely'
+import { NO_ORDER } from './refusals'
 
 export type Receipt = Selectable<PayReceiptsTable>
 
@@ -27,7 +28,7 @@ export const REASON_NAMES: Record<ReceiptReason, string> = {
   duplicate: '订单已支付过',
   expired: '订单已过期',
   mismatch: '与订单不符',
-  unknown: '订单不存在',
+  unknown: NO_ORDER,
 }
 
 /** Records the refund of a receipt waiting for one; refuses any other receipt. */

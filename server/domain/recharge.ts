@@ -18,6 +18,7 @@ import { newOrderNumber } from '../lib/secrets'
 import type { Selectable } from 'kysely'
 import { outsideIn, transfer, userAccount } from './ledger'
 import { times, type WalletRates } from './wallet-rates'
+import { RECHARGE_AMOUNT_WRONG } from '../../contract/wallet-forms'
 
 export type PayProvider = 'alipay' | 'wxpay'
 export type PayOrder = Selectable<PayOrdersTable>
@@ -46,7 +47,7 @@ export interface NewOrder {
 
 /** Makes a pending order; the user's older unpaid orders that ran out are marked expired on the way. */
 export async function createOrder(db: Db, o: NewOrder, rates: WalletRates): Promise<PayOrder> {
-  if (o.amount <= 0) throw new Refusal('请填写正确的充值金额')
+  if (o.amount <= 0) throw new Refusal(RECHARGE_AMOUNT_WRONG)
   if (o.amount > rates.payMax) throw new Refusal(`单次充值不能超过${rates.payMax / 100}元`)
   const coins = await coinsFor(db, o.amount, rates)
   if (coins <= 0) throw new Refusal('充值金额过小')

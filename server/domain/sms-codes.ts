@@ -26,6 +26,7 @@ import { Refusal } from '../lib/errors'
 import { newSmsCode } from '../lib/secrets'
 import type { SmsPurpose } from '../providers/sms/sender'
 import { hit, refund } from './counters'
+import { CODE_NEEDED } from '../../contract/account-forms'
 
 export type { SmsPurpose }
 
@@ -170,7 +171,7 @@ function sameCode(stored: string, given: string): boolean {
 /** Checks the claim and returns the code's id; a refusal says why. Counts as described above. */
 async function checkCode(db: Db, claim: CodeClaim, rules: CodeRules): Promise<number> {
   const { phone, purpose, code, now } = claim
-  if (!code) throw new Refusal('请填写验证码')
+  if (!code) throw new Refusal(CODE_NEEDED)
   // Counted first and given back for a right code: concurrent guesses cannot slip past.
   const missKey = `code-miss:${phone}`
   const misses = await hit(db, missKey, rules.missesPerPhone.windowMs, now)

@@ -9,10 +9,16 @@
 import type { Db } from '../db/connect'
 import type { WithdrawalKind, WithdrawalsTable } from '../db/tables'
 import { inTransaction, isUniqueViolation } from '../db/transaction'
+import {
+  belowWithdrawMinimum,
+  SHORT_OF_EARNINGS,
+  WITHDRAW_AMOUNT_WRONG,
+} from '../../contract/wallet-forms'
 import { Refusal } from '../lib/errors'
 import type { Selectable } from 'kysely'
 import { holdOf, transfer, userAccount, balanceOf } from './ledger'
 import type { WalletRates } from './wallet-rates'
+import { noWithdrawal } from './refusals'
 
 export type Withdrawal = Selectable<WithdrawalsTable>
 export type { WithdrawalKind }
@@ -66,8 +72,8 @@ export async function requestWithdrawal(
   r: WithdrawalRequest,
   rates: WalletRates,
 ): Promise<number> {
-  if (r.yuan <= 0) throw new Refusal('请填写正确的提现金额')
-  if (r.yuan < rates.minWithdraw) throw new Refusal(`最低提现金额${rates.shown.mintixian}元`)
+  if (r.yuan <= 0) throw new Refusal(WITHDRAW_AMOUNT_WRONG)
+  if (r.yuan < rates.minWithdraw) throw new Refusal(belowWithdrawMinimum(rates.shown.mintixian))
   return inTransaction(db, async (tx) => {
     const user = await tx
       .selectFrom('users')
@@ -78,7 +84,7 @@ export async function requestWithdrawal(
     const account = r.kind === 'alipay' ? user.alipay : user.wcphone
     if (!account || !user.truename) throw new Refusal(`请先绑定${KIND_NAMES[r.kind]}信息`)
     const amount = earningsForYuan(r.yuan, rates)
-    if (amount > (await balanceOf(tx, r.userId, 'wenzhuan'))) throw new Refusal('可提现余额不足')
+    if (amount > (await balanceOf(tx, r.userId, 'wenzhuan'))) throw new Refusal(SHORT_OF_EARNINGS)
     const waiting = await tx
       .selectFrom('withdrawals')
       .select('id')
@@ -143,7 +149,7 @@ export function decideWithdrawal(
       .where('id', '=', id)
       .forUpdate()
       .executeTakeFirst()
-    if (!w) throw new Refusal(`没有编号为 ${id} 的提现`)
+    if (!w) throw new Refusal(noWithdrawal(id))
     if (w.status !== PENDING) throw new Refusal(`提现 ${id} 已处理过`)
     const reason = d.approve ? '' : d.reason.trim()
     if (!d.approve && !reason) throw new Refusal('请填写拒绝理由')

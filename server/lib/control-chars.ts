@@ -3,18 +3,16 @@
  * text at all, and none of the others is anything a person types, so they are
  * refused alike on both databases; tab and line breaks are text.
  */
+import { controlCharsIn, hasControl } from '../../contract/text'
 import { Refusal } from './errors'
 
-const CONTROL = /(?![\t\n\r])\p{Cc}/u
-const CONTROLS = /(?![\t\n\r])\p{Cc}/gu
+export { hasControl }
 
-export function hasControl(text: string): boolean {
-  return CONTROL.test(text)
-}
+const CONTROLS = /(?![\t\n\r])\p{Cc}/gu
 
 /** The text, or a refusal that names the field. */
 export function plainText(text: string, label: string): string {
-  if (hasControl(text)) throw new Refusal(`${label}不能包含控制字符`)
+  if (hasControl(text)) throw new Refusal(controlCharsIn(label))
   return text
 }
 

@@ -1,4 +1,5 @@
 /** A refusal the caller sees as code 201 with this message (and optional data). */
+import { SIGN_IN_FIRST } from '../../contract/refusals'
 export class Refusal extends Error {
   constructor(
     message: string,
@@ -11,7 +12,7 @@ export class Refusal extends Error {
 
 /** The login is missing or no longer valid: code 404. */
 export class NotSignedIn extends Error {
-  constructor(message = '请先登录') {
+  constructor(message = SIGN_IN_FIRST) {
     super(message)
     this.name = 'NotSignedIn'
   }

@@ -3,9 +3,11 @@
  * caller can show; nothing is written before all parameters have been read.
  * Ids may arrive as numbers or digit texts.
  */
+import { STORED_PHONE } from '../../contract/account-forms'
 import { chars as length } from '../../contract/text'
 import { hasControl, plainText, withoutControls } from './control-chars'
 import { Refusal } from './errors'
+import { wrongFormat } from '../../contract/fields'
 
 export type Raw = Record<string, unknown>
 
@@ -55,7 +57,7 @@ export class Params<K extends string = string> {
     const value = this.raw[name]
     if (missing(value)) throw new Refusal(`缺少${label}`)
     const n = asInt(value)
-    if (n === null || n < 1 || n > ID_MAX) throw new Refusal(`${label}格式错误`)
+    if (n === null || n < 1 || n > ID_MAX) throw new Refusal(wrongFormat(label))
     return n
   }
 
@@ -73,7 +75,7 @@ export class Params<K extends string = string> {
       throw new Refusal(`请填写${rule.label}`)
     }
     const n = asInt(value)
-    if (n === null) throw new Refusal(`${rule.label}格式错误`)
+    if (n === null) throw new Refusal(wrongFormat(rule.label))
     if (rule.min !== undefined && n < rule.min)
       throw new Refusal(`${rule.label}不能小于${rule.min}`)
     if (rule.max !== undefined && n > rule.max)
@@ -110,7 +112,7 @@ export class Params<K extends string = string> {
     const value = this.raw[name]
     if (typeof value === 'number' && Number.isFinite(value)) return String(value)
     if (value === undefined || value === null) return ''
-    if (typeof value !== 'string') throw new Refusal(`${label}格式错误`)
+    if (typeof value !== 'string') throw new Refusal(wrongFormat(label))
     return value
   }
 
@@ -126,7 +128,7 @@ export class Params<K extends string = string> {
     const list = this.jsonArray(name, label)
     if (list.length > maxItems) throw new Refusal(`${label}最多${maxItems}个`)
     return list.map((item) => {
-      if (typeof item !== 'string' || !isAddress(item)) throw new Refusal(`${label}格式错误`)
+      if (typeof item !== 'string' || !isAddress(item)) throw new Refusal(wrongFormat(label))
       return item
     })
   }
@@ -136,12 +138,12 @@ export class Params<K extends string = string> {
     const list = this.jsonArray(name, label)
     if (list.length > maxItems) throw new Refusal(`${label}最多${maxItems}个`)
     return list.map((item) => {
-      if (!item || typeof item !== 'object') throw new Refusal(`${label}格式错误`)
+      if (!item || typeof item !== 'object') throw new Refusal(wrongFormat(label))
       const { url, videoimgurl } = item as Record<string, unknown>
       const cover = videoimgurl ?? ''
-      if (typeof url !== 'string' || !isAddress(url)) throw new Refusal(`${label}格式错误`)
+      if (typeof url !== 'string' || !isAddress(url)) throw new Refusal(wrongFormat(label))
       if (typeof cover !== 'string' || (cover !== '' && !isAddress(cover)))
-        throw new Refusal(`${label}格式错误`)
+        throw new Refusal(wrongFormat(label))
       return { url, videoimgurl: cover }
     })
   }
@@ -153,10 +155,10 @@ export class Params<K extends string = string> {
       try {
         value = JSON.parse(value)
       } catch {
-        throw new Refusal(`${label}格式错误`)
+        throw new Refusal(wrongFormat(label))
       }
     }
-    if (!Array.isArray(value)) throw new Refusal(`${label}格式错误`)
+    if (!Array.isArray(value)) throw new Refusal(wrongFormat(label))
     return value
   }
 }
@@ -192,25 +194,13 @@ export function isAddress(text: string): boolean {
   )
 }
 
-export const PHONE_RE = /^1\d{10}$/
-
 /**
- * The phone of an account as a call gives it: eleven digits in a text, spaces
- * around them dropped; "" for anything else (a JSON number too: no client
- * sends one). The handlers and the per-phone limits both read it here, so
- * every shape a handler takes counts against the same phone.
+ * The phone of an account as a call gives it: eleven digits from 1 in a text, spaces around
+ * them dropped; "" for anything else (a JSON number too: no client sends one). The per-phone
+ * limits read it here, with the widest rule any account form takes, so every shape a handler
+ * takes counts against the same phone.
  */
 export function phoneIn(value: unknown): string {
   const phone = typeof value === 'string' ? value.trim() : ''
-  return PHONE_RE.test(phone) ? phone : ''
-}
-
-export function readPhone(p: Params<'phone'>): string {
-  const value = p.raw.phone
-  if (value === undefined || value === null) throw new Refusal('请填写手机号')
-  if (typeof value !== 'string') throw new Refusal('手机号格式错误')
-  if (value.trim() === '') throw new Refusal('请填写手机号')
-  const phone = phoneIn(value)
-  if (!phone) throw new Refusal('请填写正确手机号')
-  return phone
+  return STORED_PHONE.test(phone) ? phone : ''
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { configFromEnv, DEFAULT_LIMITS, MEDIA_DIR, SCRYPT_N } from '../config'
+import { createUser } from '../domain/accounts'
 import { vouch } from '../lib/outside-login'
 import { hashPassword, verifyPassword } from '../lib/secrets'
 import { testService, type TestService } from '../testing/service'
@@ -29,11 +30,44 @@ describe('password login', () => {
     ['wrong password', { phone: '13800000001', password: 'nope-nope' }, '手机号或密码错误'],
     // The same words and work whether the phone is registered or not.
     ['unknown phone', { phone: '13700000000', password: 'orvane123' }, '手机号或密码错误'],
-    ['malformed phone', { phone: '1380000', password: 'orvane123' }, '请填写正确手机号'],
-    ['no password', { phone: '13800000001' }, '请填写密码'],
+    // The login screen's rules and messages (contract/account-forms.ts).
+    ['malformed phone', { phone: '1380000', password: 'orvane123' }, '请输入正确的手机号'],
+    ['missing phone', { password: 'orvane123' }, '请输入手机号'],
+    ['number as phone', { phone: 13800000001, password: 'orvane123' }, '手机号格式错误'],
+    ['no password', { phone: '13800000001' }, '请输入密码'],
+    ['short password', { phone: '13800000001', password: '12345' }, '密码至少6位'],
+    [
+      'password longer than any kept',
+      { phone: '13800000001', password: 'x'.repeat(201) },
+      '密码不能超过200位',
+    ],
+    // Longer than a new password may be, but a demo account's (a setting) may be that long.
+    [
+      'password of 33 characters',
+      { phone: '13800000001', password: 'x'.repeat(33) },
+      '手机号或密码错误',
+    ],
+    // A phone of the older, wider rule is still looked up: its account may exist.
+    ['phone beginning 12', { phone: '12000000001', password: 'orvane123' }, '手机号或密码错误'],
     ['phone of the wrong type', { phone: { $ne: 1 }, password: 'orvane123' }, '手机号格式错误'],
   ])('refuses a %s', async (_case, body, msg) => {
     expect(await s.call('user.accountLogin', body)).toEqual({ code: 201, msg, data: {} })
+  })
+
+  it('signs in an account kept under the older phone rule, which no longer registers', async () => {
+    const phone = '12000000001'
+    await createUser(s.db, {
+      phone,
+      passwordHash: await hashPassword('orvane123', 2 ** 10),
+      inviterId: 0,
+      now: Date.now(),
+    })
+    const r = await s.call('user.accountLogin', { phone, password: 'orvane123' })
+    expect(r).toMatchObject({ code: 200, msg: '登录成功' })
+    expect(await s.call('common.smsSend', { phone, type: 'register' })).toMatchObject({
+      code: 201,
+      msg: '请填写正确手机号',
+    })
   })
 
   it('gives a token that opens the user record', async () => {
@@ -280,7 +314,7 @@ describe('outside accounts', () => {
       code: '',
       ...account,
     })
-    expect(r).toMatchObject({ code: 201, msg: '请填写验证码' })
+    expect(r).toMatchObject({ code: 201, msg: '请输入验证码' })
     expect(await s.call('user.thirdLogin', { type: 'weibo', ...account })).toMatchObject({
       code: 201,
       msg: '登录方式不正确',

@@ -8,7 +8,9 @@
  * "Already registered" and "not registered" are said only to whoever holds
  * the phone's code, after it was checked.
  */
-import { nicknameFailure, passwordLengthFailure } from '../../contract/rules'
+import { BINDING_FORM, isPhoneBinding, OUTSIDE_PROVIDERS } from '../../contract/account-forms'
+import { textOf } from '../../contract/forms'
+import { nicknameFailure } from '../../contract/rules'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/transaction'
@@ -30,15 +32,14 @@ import { redeemCode, sendCode, type SmsPurpose } from '../domain/sms-codes'
 import { isUploadOf } from '../domain/uploads'
 import { withoutControls } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
+import { refuseUnless } from '../lib/form-check'
 import { dateText } from '../lib/format'
 import { vouched } from '../lib/outside-login'
-import { isAddress, type Params, readPhone } from '../lib/params'
+import { isAddress, phoneIn, type Params } from '../lib/params'
 import { SmsFailure } from '../providers/sms/sender'
 import { open, type OpContext, OWN_TRANSACTION, READS, signedIn, table } from './registry'
 import { DEFAULT_AVATAR, userDetail } from './user-record'
-
-export const PROVIDERS = ['wechat', 'qq'] as const
-export type Provider = (typeof PROVIDERS)[number]
+import { FETCHED } from './replies'
 
 const REGISTERED = '该手机号已注册，请直接登录'
 const UNKNOWN_PHONE = '该手机号未注册'
@@ -48,15 +49,13 @@ const AVATAR_REFUSED = '头像只能使用上传的图片'
 /** The earliest birthday the picker offers. */
 const EARLIEST_BIRTHDAY = '1949-01-01'
 
+// The account forms (contract/account-forms.ts) have passed: what is read here is what they checked.
+const readPhone = (p: Params<'phone'>): string => phoneIn(p.raw.phone)
+const readCode = (p: Params<'code'>): string => textOf(p.raw.code)
+/** As typed: a password is never trimmed. */
 function readPassword(p: Params<'password'>): string {
-  const password = p.text('password', { label: '密码', max: 200, required: true, trim: false })
-  const refusal = passwordLengthFailure(password)
-  if (refusal) throw new Refusal(refusal)
-  return password
-}
-
-function readCode(p: Params<'code'>): string {
-  return p.text('code', { label: '验证码', max: 10, required: true })
+  const password = p.raw.password
+  return typeof password === 'string' ? password : textOf(password)
 }
 
 async function readInviter(db: Db, p: Params<'pid'>): Promise<number> {
@@ -71,7 +70,8 @@ function readOutside(
   ctx: Pick<OpContext, 'outsideSecret' | 'now'> & { p: Params<'type' | 'openid'> },
 ): OutsideAccount {
   const provider = ctx.p.text('type', { label: '登录方式', max: 20, required: true })
-  if (!(PROVIDERS as readonly string[]).includes(provider)) throw new Refusal('登录方式不正确')
+  if (!(OUTSIDE_PROVIDERS as readonly string[]).includes(provider))
+    throw new Refusal('登录方式不正确')
   ctx.p.text('openid', { label: '第三方账号', max: 128, required: true })
   const account = vouched(
     ctx.outsideSecret,
@@ -91,19 +91,6 @@ function readOutside(
   }
 }
 
-/**
- * Whether a call of "user.accountLogin" comes from the phone-binding screen,
- * which sends the outside account (openid) and an SMS code; the login screen
- * sends a password.
- */
-export function isPhoneBinding(raw: Record<string, unknown>): boolean {
-  const openid = raw.openid
-  return (
-    (openid !== undefined && openid !== null && openid !== '') ||
-    PROVIDERS.some((t) => t === raw.type)
-  )
-}
-
 function smsPurpose(type: string): SmsPurpose {
   return type === 'register' ? 'register' : type === 'resetpwd' ? 'resetpwd' : 'login'
 }
@@ -119,7 +106,7 @@ type LoginCtx = OpContext<'user.accountLogin'>
 
 async function passwordLogin(ctx: LoginCtx) {
   const phone = readPhone(ctx.p)
-  const password = ctx.p.text('password', { label: '密码', max: 200, required: true, trim: false })
+  const password = readPassword(ctx.p)
   const user = await userByPhone(ctx.db, phone)
   // The same work and words for an unknown phone, a phone without a password and a wrong one.
   const good = user?.password_hash
@@ -133,6 +120,7 @@ async function passwordLogin(ctx: LoginCtx) {
 /** Completes an outside login: once the phone's code is right, its user (new or old) gets the outside account. */
 async function bindingLogin(ctx: LoginCtx) {
   const outside = readOutside(ctx)
+  refuseUnless(BINDING_FORM, ctx.p.raw)
   const phone = readPhone(ctx.p)
   const code = readCode(ctx.p)
   const inviterId = await readInviter(ctx.db, ctx.p)
@@ -266,7 +254,7 @@ export const accountOps = table(
 
   signedIn(
     'user.userInfo',
-    async (ctx) => ctx.ok({ userinfo: userDetail(ctx.user, ctx.abs) }, '获取成功'),
+    async (ctx) => ctx.ok({ userinfo: userDetail(ctx.user, ctx.abs) }, FETCHED),
     READS,
   ),
 

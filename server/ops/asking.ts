@@ -7,7 +7,7 @@
  * A question these operations change is first settled if its bounty is due
  * back (in a transaction of its own, so a refusal that follows keeps it).
  */
-import { QUESTION_KINDS } from '../../contract/forms'
+import { QUESTION_CATEGORY_NEEDED, QUESTION_KINDS } from '../../contract/forms'
 import { wholeNumber } from '../../contract/rules'
 import { userById } from '../domain/accounts'
 import { deleteAnswer } from '../domain/answers'
@@ -21,6 +21,9 @@ import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
 import { ownPostMedia, type HeldMedia } from './post-media'
 import { OWN_TRANSACTION, signedIn, table, type SignedInContext } from './registry'
+import { CHANGED, DELETED, PUBLISHED } from './replies'
+import { ANSWER_NOT_OF_QUESTION, tooManyMedia } from '../domain/refusals'
+import { ANSWER_ID, QUESTION_ID } from '../../contract/labels'
 
 const MEDIA_MAX = 20
 
@@ -62,10 +65,10 @@ async function readQuestionForm(
     video: p.videoList('video', '视频', MEDIA_MAX),
   }
   if (given.imgjson.length + given.video.length > MEDIA_MAX)
-    throw new Refusal(`图片和视频最多${MEDIA_MAX}个`)
+    throw new Refusal(tooManyMedia(MEDIA_MAX))
   const { imgjson, video } = await ownPostMedia(ctx.db, ctx.user.id, given, await held())
   const cateId = p.id('articlecate', '文章分类')
-  if (!(await isLeafCategory(ctx.db, cateId))) throw new Refusal('请选择文章分类')
+  if (!(await isLeafCategory(ctx.db, cateId))) throw new Refusal(QUESTION_CATEGORY_NEEDED)
   const valid = wholeNumber(p.raw.valid) as number
   const xsprice = p.int('xsprice', { label: '悬赏金额', min: 1 })
   const wttype = Number(p.oneOf('wttype', QUESTION_KINDS, '问题类型')) as 1 | 2 | 3
@@ -103,13 +106,13 @@ export const askingOps = table(
     const form = await readQuestionForm(ctx, async () => null)
     // isfree is not read: a question always holds its bounty.
     const id = await postQuestion(ctx.db, { ...form, userId: ctx.user.id, now: ctx.now })
-    return ctx.ok({ id, articlecate: form.cateId }, '发布成功')
+    return ctx.ok({ id, articlecate: form.cateId }, PUBLISHED)
   }),
 
   signedIn(
     'user.editQuestion',
     async (ctx) => {
-      const id = ctx.p.id('id', '问题编号')
+      const id = ctx.p.id('id', QUESTION_ID)
       const rules = rulesOf(ctx.config)
       await settleIfDue(ctx.db, id, ctx.now, rules)
       const form = await readQuestionForm(ctx, async () => {
@@ -117,7 +120,7 @@ export const askingOps = table(
         return question.user_id === ctx.user.id ? question : null
       })
       await ctx.transaction((tx) => editQuestion(tx, id, ctx.user.id, form, ctx.now, rules))
-      return ctx.ok({}, '修改成功')
+      return ctx.ok({}, CHANGED)
     },
     OWN_TRANSACTION,
   ),
@@ -126,15 +129,15 @@ export const askingOps = table(
     'user.delQueOrAns',
     async (ctx) => {
       const type = ctx.p.oneOf('type', ['1', '2'], '类型')
-      const id = ctx.p.id('id', type === '1' ? '问题编号' : '回答编号')
+      const id = ctx.p.id('id', type === '1' ? QUESTION_ID : ANSWER_ID)
       const rules = rulesOf(ctx.config)
       if (type === '2') {
         await ctx.transaction((tx) => deleteAnswer(tx, id, ctx.user.id, ctx.now))
-        return ctx.ok({}, '删除成功')
+        return ctx.ok({}, DELETED)
       }
       await settleIfDue(ctx.db, id, ctx.now, rules)
       await ctx.transaction((tx) => deleteQuestion(tx, id, ctx.user.id, ctx.now, rules))
-      return ctx.ok({}, '删除成功')
+      return ctx.ok({}, DELETED)
     },
     OWN_TRANSACTION,
   ),
@@ -142,8 +145,8 @@ export const askingOps = table(
   signedIn(
     'user.acceptAnswer',
     async (ctx) => {
-      const questionId = ctx.p.id('fid', '问题编号')
-      const ids = answerIds(ctx.p.text('id', { label: '回答编号', max: 2000, required: true }))
+      const questionId = ctx.p.id('fid', QUESTION_ID)
+      const ids = answerIds(ctx.p.text('id', { label: ANSWER_ID, max: 2000, required: true }))
       const status = ctx.p.oneOf('status', ['0', '1'], '评判结果')
       const cause = ctx.p.text('cause', { label: '不满意原因', max: 200 })
       const rules = rulesOf(ctx.config)
@@ -151,7 +154,7 @@ export const askingOps = table(
       // An answer of another question is refused by the judgement itself; this gives the clearer message.
       if (ids.length === 1) {
         const a = await answerRow(ctx.db, ids[0])
-        if (a.question_id !== questionId) throw new Refusal('回答与问题不符')
+        if (a.question_id !== questionId) throw new Refusal(ANSWER_NOT_OF_QUESTION)
       }
       await ctx.transaction((tx) =>
         judgeAnswers(

@@ -2,9 +2,10 @@
 import { addFeedback, FEEDBACK_KINDS } from '../domain/feedback'
 import { ownPostMedia } from './post-media'
 import { READS, signedIn, table } from './registry'
+import { FETCHED } from './replies'
 
 export const feedbackOps = table(
-  signedIn('user.ideatype', async (ctx) => ctx.ok({ list: FEEDBACK_KINDS }, '获取成功'), READS),
+  signedIn('user.ideatype', async (ctx) => ctx.ok({ list: FEEDBACK_KINDS }, FETCHED), READS),
 
   signedIn('user.DoYijianFank', async (ctx) => {
     const fktype = ctx.p.int('fktype', {

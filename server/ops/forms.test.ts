@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   ANSWER_FORM,
   BIND_FORM,
+  DOCUMENT_MEDIA_FORM,
   FEEDBACK_FORM,
   formFailure,
   JUDGE_FORM,
@@ -12,6 +13,8 @@ import {
   REPORT_REASONS,
   VIDEO_MEDIA_FORM,
 } from '../../contract/forms'
+import { NEW_PASSWORD_FORM, SIGN_IN_FORM, SMS_CODE_FORM } from '../../contract/account-forms'
+import { EXCHANGE_FORM, RECHARGE_FORM, withdrawForm } from '../../contract/wallet-forms'
 import { testService, type Body, type TestService } from '../testing/service'
 
 let s: TestService
@@ -43,13 +46,15 @@ const QUESTION: Form = {
 }
 const FILE: Form = {
   op: 'common.submitFile',
-  schemas: [PUBLISH_FORMS.file],
+  schemas: [PUBLISH_FORMS.file, DOCUMENT_MEDIA_FORM],
   good: {
     title: '易经入门讲义',
     content: '<p>讲义</p>',
     articlecate: 6,
     freestatus: 1,
     price: '10',
+    imgs: '/uploads/cover.jpg',
+    file: '/uploads/a.pdf,/uploads/b.pdf',
   },
 }
 const VIDEO: Form = {
@@ -90,6 +95,35 @@ const REPORT: Form = {
   good: { content: REPORT_REASONS[0], userid: 3 },
 }
 
+const SMS: Form = {
+  op: 'common.smsSend',
+  schemas: [SMS_CODE_FORM],
+  good: { phone: '13912345678', type: 'register' },
+}
+const SIGN_IN: Form = {
+  op: 'user.accountLogin',
+  schemas: [SIGN_IN_FORM],
+  good: { phone: '13800000001', password: 'orvane123' },
+}
+const REGISTER: Form = {
+  op: 'user.register',
+  schemas: [NEW_PASSWORD_FORM],
+  good: { phone: '13912345678', code: '123456', password: 'secret99' },
+}
+const RESET: Form = { ...REGISTER, op: 'user.resetPassword' }
+const RECHARGE: Form = {
+  op: 'user.getPay',
+  schemas: [RECHARGE_FORM],
+  good: { bonus: '10.00', getwenbi: '100', paytype: '支付宝' },
+}
+const EXCHANGE: Form = { op: 'user.doExchange', schemas: [EXCHANGE_FORM], good: { dhnum: '5' } }
+// The seeded minimum withdrawal; the screen has it from "user.canExchange".
+const WITHDRAW: Form = {
+  op: 'user.doWithdraw',
+  schemas: [withdrawForm({ minimum: '10' })],
+  good: { bonus: '20', type: '支付宝' },
+}
+
 // The same bad form: the message the phone shows before sending is the service's refusal.
 const cases: [Form, Body, string][] = [
   [QUESTION, { title: ' ', content: '' }, '请输入标题'],
@@ -111,6 +145,13 @@ const cases: [Form, Body, string][] = [
   [FILE, { price: '0' }, '请输入正确的收费金额'],
   [FILE, { price: '10.5' }, '收费金额需为整数'],
   [FILE, { price: '100001' }, '收费金额不能超过100000问币'],
+  [FILE, { imgs: '', file: '' }, '请上传封面图'],
+  [FILE, { file: ' , ' }, '请上传文件'],
+  [
+    FILE,
+    { file: Array.from({ length: 11 }, (_, i) => `/uploads/${i}.pdf`).join(',') },
+    '文件最多10个',
+  ],
   [VIDEO, { thumbvideo: '', title: '' }, '请上传封面图'],
   [VIDEO, { video: '[]' }, '请上传视频或等待视频上传完成'],
   [VIDEO, { articlecate: '' }, '请选择视频分类'],
@@ -129,6 +170,33 @@ const cases: [Form, Body, string][] = [
   [FEEDBACK, { content: ' ' }, '请填写反馈意见'],
   [REPORT, { content: '' }, '请选择举报原因'],
   [REPORT, { content: '看着不顺眼' }, '请选择举报原因'],
+  [SMS, { phone: '' }, '请填写正确手机号'],
+  [SMS, { phone: '12800000000' }, '请填写正确手机号'],
+  [SIGN_IN, { phone: '' }, '请输入手机号'],
+  [SIGN_IN, { phone: '1380000', password: '' }, '请输入正确的手机号'],
+  [SIGN_IN, { password: '' }, '请输入密码'],
+  [SIGN_IN, { password: '12345' }, '密码至少6位'],
+  [SIGN_IN, { password: 'x'.repeat(201) }, '密码不能超过200位'],
+  [REGISTER, { phone: '12800000000', code: '' }, '请输入正确的手机号'],
+  [REGISTER, { code: ' ', password: '' }, '请输入验证码'],
+  [REGISTER, { password: '' }, '请输入密码'],
+  [REGISTER, { password: '12345' }, '密码长度为6-32位'],
+  [REGISTER, { password: 'secret\u000099' }, '密码不能包含控制字符'],
+  [RESET, { phone: '' }, '请输入手机号'],
+  [RESET, { password: 'x'.repeat(33) }, '密码长度为6-32位'],
+  [RECHARGE, { bonus: '', paytype: '' }, '请填写正确的充值金额'],
+  [RECHARGE, { bonus: '0' }, '请填写正确的充值金额'],
+  [RECHARGE, { bonus: '10.001' }, '请填写正确的充值金额'],
+  [RECHARGE, { paytype: '' }, '请选择支付方式'],
+  [RECHARGE, { paytype: '银联' }, '请选择支付方式'],
+  [EXCHANGE, { dhnum: '' }, '请填写正确金额'],
+  [EXCHANGE, { dhnum: '-1' }, '请填写正确金额'],
+  [EXCHANGE, { dhnum: '1.5' }, '请填写正确的兑换数量'],
+  [EXCHANGE, { dhnum: '10000001' }, '请填写正确的兑换数量'],
+  [WITHDRAW, { bonus: '9.99', type: '' }, '最低提现金额10元'],
+  [WITHDRAW, { bonus: '' }, '最低提现金额10元'],
+  [WITHDRAW, { bonus: '10.005' }, '请填写正确的提现金额'],
+  [WITHDRAW, { type: '银行卡' }, '请选择提现方式'],
 ]
 
 describe('the forms both ends check', () => {
@@ -139,12 +207,24 @@ describe('the forms both ends check', () => {
     expect(await s.call(form.op, body, token)).toMatchObject({ code: 201, msg })
   })
 
-  it.each([QUESTION, FILE, VIDEO, ANSWER, JUDGE, BIND, FEEDBACK, REPORT])(
-    'pass a good $op',
-    (form) => {
-      expect(form.schemas.map((schema) => formFailure(schema, form.good))).toEqual(
-        form.schemas.map(() => null),
-      )
-    },
-  )
+  it.each([
+    QUESTION,
+    FILE,
+    VIDEO,
+    ANSWER,
+    JUDGE,
+    BIND,
+    FEEDBACK,
+    REPORT,
+    SMS,
+    SIGN_IN,
+    REGISTER,
+    RECHARGE,
+    EXCHANGE,
+    WITHDRAW,
+  ])('pass a good $op', (form) => {
+    expect(form.schemas.map((schema) => formFailure(schema, form.good))).toEqual(
+      form.schemas.map(() => null),
+    )
+  })
 })

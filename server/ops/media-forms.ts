@@ -9,7 +9,7 @@
  * says. `isfree` is not read: what the account may do is the service's
  * (an author whose account has `isfree` 1 sells without commission).
  */
-import { priceFailure } from '../../contract/forms'
+import { CONTENT_NEEDED, fileList, MEDIA_FILES_MAX, priceFailure } from '../../contract/forms'
 import type { FileDraft, VideoDraft, VideoEntry } from '../domain/media-publish'
 import { plainText } from '../lib/control-chars'
 import { Refusal } from '../lib/errors'
@@ -18,9 +18,9 @@ import { cleanHtml, hasContent } from '../lib/html'
 import type { Params } from '../lib/params'
 import { uploadPath } from '../lib/signed-url'
 import { VIDEO_COVER } from '../upload'
+import { COVER_REFUSED, PDF_REFUSED, VIDEO_COVER_REFUSED, VIDEO_REFUSED } from '../domain/refusals'
 
 const CONTENT_MAX = 20000
-export const FILES_MAX = 10
 
 type Common = 'title' | 'content' | 'articlecate' | 'freestatus' | 'price'
 
@@ -43,7 +43,7 @@ async function readCommon(p: Params<Common>) {
   const raw = p.text('content', { label: '内容', max: CONTENT_MAX })
   // Checked again once cleaned: an entity such as "&#1;" is a control character too.
   const content = plainText(await cleanHtml(raw), '内容')
-  if (!hasContent(content)) throw new Refusal('请输入内容或等待内容上传完成')
+  if (!hasContent(content)) throw new Refusal(CONTENT_NEEDED)
   const cateId = p.optId('articlecate', '分类')
   const paid = String(p.raw.freestatus ?? '').trim() === '1'
   const price = paid ? wholePrice(p.raw.price) : 0
@@ -53,10 +53,10 @@ async function readCommon(p: Params<Common>) {
 export async function readVideoForm(
   p: Params<Common | 'thumbvideo' | 'video'>,
 ): Promise<VideoDraft> {
-  const cover = pathOf(p.raw.thumbvideo, '封面图无效，请重新上传')
-  const list = p.videoList('video', '视频', FILES_MAX)
+  const cover = pathOf(p.raw.thumbvideo, COVER_REFUSED)
+  const list = p.videoList('video', '视频', MEDIA_FILES_MAX)
   const videos: VideoEntry[] = list.map((v) => ({
-    url: pathOf(v.url, '视频文件无效，请重新上传'),
+    url: pathOf(v.url, VIDEO_REFUSED),
     videoimgurl: v.videoimgurl ? pathOfCover(v.videoimgurl) : '',
   }))
   return { ...(await readCommon(p)), cover, videos }
@@ -70,19 +70,13 @@ export function pathOfCover(address: string): string {
   } catch {
     // not an address: refused below
   }
-  return pathOf(address, '视频封面无效，请重新上传')
+  return pathOf(address, VIDEO_COVER_REFUSED)
 }
 
 export async function readFileForm(p: Params<Common | 'imgs' | 'file'>): Promise<FileDraft> {
   const common = await readCommon(p)
-  if (!p.has('imgs')) throw new Refusal('请上传封面图')
-  const cover = pathOf(p.raw.imgs, '封面图无效，请重新上传')
-  const text = p.text('file', { label: '文件', max: 20000 })
-  const files = text
-    .split(',')
-    .map((f) => f.trim())
-    .filter(Boolean)
-  if (files.length === 0) throw new Refusal('请上传文件')
-  if (files.length > FILES_MAX) throw new Refusal(`文件最多${FILES_MAX}个`)
-  return { ...common, cover, files: files.map((f) => pathOf(f, '文件无效，请重新上传PDF文件')) }
+  // The cover and the count of files have passed the screen's checks.
+  const cover = pathOf(p.raw.imgs, COVER_REFUSED)
+  const files = fileList(p.text('file', { label: '文件', max: 20000 }))
+  return { ...common, cover, files: files.map((f) => pathOf(f, PDF_REFUSED)) }
 }

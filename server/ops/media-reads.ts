@@ -17,6 +17,8 @@ import { documentRecord, videoRecord } from './media-records'
 import { countpage, pageAsk } from './pages'
 import type { PageAsk } from '../domain/paging'
 import { open, READS, signedIn, table, type OpContext } from './registry'
+import { COLLECTED, FETCHED, UNCOLLECTED } from './replies'
+import { DOCUMENT_ID, SEARCH_TEXT, VIDEO_ID } from '../../contract/labels'
 
 /** Lists that come whole are cut here. */
 const WHOLE_MAX = 200
@@ -73,7 +75,7 @@ async function search<K extends MediaKind>(
   ctx: Ctx & Pick<OpContext<'common.searchV'>, 'p' | 'user' | 'now'>,
   kind: K,
 ): Promise<Shaped[K][]> {
-  const keywords = ctx.p.searchText('keywords', { label: '搜索内容', max: 50, required: true })
+  const keywords = ctx.p.searchText('keywords', { label: SEARCH_TEXT, max: 50, required: true })
   const table = kind === 'video' ? 'videos' : 'files'
   const ids = await rankedIds(ctx.db, table, searchTerms(keywords), SEARCH_MAX)
   // A signed-in caller's search joins their history, whatever kind it searched.
@@ -89,17 +91,17 @@ async function toggle(
   now: number,
 ): Promise<{ data: { scstatus: number }; msg: string }> {
   const on = await toggleMediaCollect(db, userId, kind, id, now)
-  return { data: { scstatus: on ? 1 : 0 }, msg: on ? '收藏成功' : '已取消收藏' }
+  return { data: { scstatus: on ? 1 : 0 }, msg: on ? COLLECTED : UNCOLLECTED }
 }
 
 export const mediaReadOps = table(
   signedIn('common.videoCollect', async (ctx) => {
-    const r = await toggle(ctx.db, ctx.user.id, 'video', ctx.p.id('id', '视频编号'), ctx.now)
+    const r = await toggle(ctx.db, ctx.user.id, 'video', ctx.p.id('id', VIDEO_ID), ctx.now)
     return ctx.ok(r.data, r.msg)
   }),
 
   signedIn('common.fileCollect', async (ctx) => {
-    const r = await toggle(ctx.db, ctx.user.id, 'file', ctx.p.id('id', '文档编号'), ctx.now)
+    const r = await toggle(ctx.db, ctx.user.id, 'file', ctx.p.id('id', DOCUMENT_ID), ctx.now)
     return ctx.ok(r.data, r.msg)
   }),
 
@@ -109,7 +111,7 @@ export const mediaReadOps = table(
       const ask = pageAsk(ctx)
       const me = ctx.user.id
       const got = await mediaPage(ctx, ask, 'collected:video', 'video', me, { collectedBy: me })
-      return ctx.ok({ list: got.list, countpage: countpage(ask, got) }, '获取成功')
+      return ctx.ok({ list: got.list, countpage: countpage(ask, got) }, FETCHED)
     },
     READS,
   ),
@@ -118,7 +120,7 @@ export const mediaReadOps = table(
     'common.MyFileSc',
     async (ctx) => {
       const { list } = await mediaList(ctx, 'file', ctx.user.id, { collectedBy: ctx.user.id })
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
@@ -127,7 +129,7 @@ export const mediaReadOps = table(
     'common.myReleaseVideo',
     async (ctx) => {
       const { list } = await mediaList(ctx, 'video', ctx.user.id, { author: ctx.user.id })
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
@@ -136,12 +138,12 @@ export const mediaReadOps = table(
     'common.myReleaseFile',
     async (ctx) => {
       const { list } = await mediaList(ctx, 'file', ctx.user.id, { author: ctx.user.id })
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
 
   // Not READS: a signed-in caller's search is written to their history.
-  open('common.searchV', async (ctx) => ctx.ok({ list: await search(ctx, 'video') }, '获取成功')),
-  open('common.searchF', async (ctx) => ctx.ok({ list: await search(ctx, 'file') }, '获取成功')),
+  open('common.searchV', async (ctx) => ctx.ok({ list: await search(ctx, 'video') }, FETCHED)),
+  open('common.searchF', async (ctx) => ctx.ok({ list: await search(ctx, 'file') }, FETCHED)),
 )

@@ -23,6 +23,10 @@ import { mediaList, mediaPage } from './media-reads'
 import { pageAsk } from './pages'
 import { documentRecord, unlocked, videoRecord } from './media-records'
 import { open, READS, signedIn, table, type OpContext } from './registry'
+import { UNLOCK_TO_PLAY } from '../../contract/refusals'
+import { CHANGED, DELETED, DONE, FETCHED, PUBLISHED } from './replies'
+import { goneOf } from '../domain/refusals'
+import { DOCUMENT_ID, VIDEO_ID } from '../../contract/labels'
 
 /** Orders are shown whole, newest first, up to this many. */
 const ORDERS_MAX = 200
@@ -38,7 +42,7 @@ async function visibleItem<K extends MediaKind>(
   id: number,
 ): Promise<MediaCards[K]> {
   const [item] = await mediaCards(db, kind, viewer, { item: id }, 1)
-  if (!item || (item.deleted && !item.bought)) throw new Refusal(`该${NAMES[kind]}不存在或已删除`)
+  if (!item || (item.deleted && !item.bought)) throw new Refusal(goneOf(NAMES[kind]))
   return item
 }
 
@@ -70,8 +74,7 @@ async function countFor(
 ): Promise<void> {
   const viewer = ctx.user?.id ?? null
   const item = await visibleItem(ctx.db, kind, viewer, id)
-  if (!unlocked(item, viewer))
-    throw new Refusal(kind === 'video' ? '请解锁后再播放' : '请先解锁文件')
+  if (!unlocked(item, viewer)) throw new Refusal(kind === 'video' ? UNLOCK_TO_PLAY : '请先解锁文件')
   await countUse(ctx.db, kind, id)
 }
 
@@ -108,29 +111,29 @@ const authorPage = <K extends MediaKind>(
 /** The item the call names, as its viewer may see it. */
 async function detailOf<K extends MediaKind>(ctx: ReadCtx & { p: Params<'id'> }, kind: K) {
   const viewer = ctx.user?.id ?? null
-  const label = kind === 'video' ? '视频编号' : '文档编号'
+  const label = kind === 'video' ? VIDEO_ID : DOCUMENT_ID
   return { viewer, item: await visibleItem(ctx.db, kind, viewer, ctx.p.id('id', label)) }
 }
 
 export const mediaOps = table(
   open(
     'common.video',
-    async (ctx) => ctx.ok({ list: await categoryPage(ctx, 'video') }, '获取成功'),
+    async (ctx) => ctx.ok({ list: await categoryPage(ctx, 'video') }, FETCHED),
     READS,
   ),
   open(
     'common.getFile',
-    async (ctx) => ctx.ok({ list: await categoryPage(ctx, 'file') }, '获取成功'),
+    async (ctx) => ctx.ok({ list: await categoryPage(ctx, 'file') }, FETCHED),
     READS,
   ),
   open(
     'common.inviteVideo',
-    async (ctx) => ctx.ok({ list: await authorPage(ctx, 'video') }, '获取成功'),
+    async (ctx) => ctx.ok({ list: await authorPage(ctx, 'video') }, FETCHED),
     READS,
   ),
   open(
     'common.inviteFile',
-    async (ctx) => ctx.ok({ list: await authorPage(ctx, 'file') }, '获取成功'),
+    async (ctx) => ctx.ok({ list: await authorPage(ctx, 'file') }, FETCHED),
     READS,
   ),
 
@@ -138,7 +141,7 @@ export const mediaOps = table(
     'common.videoDetail',
     async (ctx) => {
       const { viewer, item } = await detailOf(ctx, 'video')
-      return ctx.ok({ info: await videoRecord(ctx, item, viewer) }, '获取成功')
+      return ctx.ok({ info: await videoRecord(ctx, item, viewer) }, FETCHED)
     },
     READS,
   ),
@@ -146,7 +149,7 @@ export const mediaOps = table(
     'common.fileDetail',
     async (ctx) => {
       const { viewer, item } = await detailOf(ctx, 'file')
-      return ctx.ok({ info: await documentRecord(ctx, item, viewer) }, '获取成功')
+      return ctx.ok({ info: await documentRecord(ctx, item, viewer) }, FETCHED)
     },
     READS,
   ),
@@ -154,47 +157,47 @@ export const mediaOps = table(
   signedIn('common.submitVideo', async (ctx) => {
     const draft = await readVideoForm(ctx.p)
     await publishVideo(ctx.db, ctx.user.id, draft, ctx.now, undefined, VIDEO_COVER)
-    return ctx.ok({}, '发布成功')
+    return ctx.ok({}, PUBLISHED)
   }),
 
   signedIn('common.editVideo', async (ctx) => {
-    const id = ctx.p.id('id', '视频编号')
+    const id = ctx.p.id('id', VIDEO_ID)
     const draft = await readVideoForm(ctx.p)
     await publishVideo(ctx.db, ctx.user.id, draft, ctx.now, id, VIDEO_COVER)
-    return ctx.ok({}, '修改成功')
+    return ctx.ok({}, CHANGED)
   }),
 
   signedIn('common.submitFile', async (ctx) => {
     const draft = await readFileForm(ctx.p)
     await publishFile(ctx.db, ctx.user.id, draft, ctx.now)
-    return ctx.ok({}, '发布成功')
+    return ctx.ok({}, PUBLISHED)
   }),
 
   signedIn('common.editFile', async (ctx) => {
-    const id = ctx.p.id('id', '文档编号')
+    const id = ctx.p.id('id', DOCUMENT_ID)
     const draft = await readFileForm(ctx.p)
     await publishFile(ctx.db, ctx.user.id, draft, ctx.now, id)
-    return ctx.ok({}, '修改成功')
+    return ctx.ok({}, CHANGED)
   }),
 
   signedIn('common.deletVideo', async (ctx) => {
-    await deleteItem(ctx.db, ctx.user.id, 'video', ctx.p.id('id', '视频编号'))
-    return ctx.ok({}, '删除成功')
+    await deleteItem(ctx.db, ctx.user.id, 'video', ctx.p.id('id', VIDEO_ID))
+    return ctx.ok({}, DELETED)
   }),
 
   signedIn('common.deletFile', async (ctx) => {
-    await deleteItem(ctx.db, ctx.user.id, 'file', ctx.p.id('id', '文档编号'))
-    return ctx.ok({}, '删除成功')
+    await deleteItem(ctx.db, ctx.user.id, 'file', ctx.p.id('id', DOCUMENT_ID))
+    return ctx.ok({}, DELETED)
   }),
 
   signedIn('common.payOrder', async (ctx) => {
-    const id = ctx.p.id('vid', '视频编号')
+    const id = ctx.p.id('vid', VIDEO_ID)
     await buyItem(ctx.db, ctx.user.id, 'video', id, ctx.now, offeredPrice(ctx.p.raw.price))
     return ctx.ok({}, '解锁成功')
   }),
 
   signedIn('common.payOrder2', async (ctx) => {
-    const id = ctx.p.id('fid', '文档编号')
+    const id = ctx.p.id('fid', DOCUMENT_ID)
     await buyItem(ctx.db, ctx.user.id, 'file', id, ctx.now, offeredPrice(ctx.p.raw.price))
     return ctx.ok({}, '解锁成功')
   }),
@@ -205,7 +208,7 @@ export const mediaOps = table(
     async (ctx) => {
       const me = ctx.user.id
       const { list } = await mediaList(ctx, 'video', me, { boughtBy: me })
-      return ctx.ok({ list, countpage: list.length ? 1 : 0 }, '获取成功')
+      return ctx.ok({ list, countpage: list.length ? 1 : 0 }, FETCHED)
     },
     READS,
   ),
@@ -215,30 +218,30 @@ export const mediaOps = table(
     async (ctx) => {
       const me = ctx.user.id
       const { list } = await mediaList(ctx, 'file', me, { boughtBy: me })
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
 
   signedIn(
     'common.myPayOrder',
-    async (ctx) => ctx.ok({ list: await orders(ctx, 'file') }, '获取成功'),
+    async (ctx) => ctx.ok({ list: await orders(ctx, 'file') }, FETCHED),
     READS,
   ),
 
   signedIn(
     'common.myPayOrder2',
-    async (ctx) => ctx.ok({ list: await orders(ctx, 'video') }, '获取成功'),
+    async (ctx) => ctx.ok({ list: await orders(ctx, 'video') }, FETCHED),
     READS,
   ),
 
   open('common.addPlayCount', async (ctx) => {
-    await countFor(ctx, 'video', ctx.p.id('id', '视频编号'))
-    return ctx.ok({}, '操作成功')
+    await countFor(ctx, 'video', ctx.p.id('id', VIDEO_ID))
+    return ctx.ok({}, DONE)
   }),
 
   signedIn('common.addDown', async (ctx) => {
-    await countFor(ctx, 'file', ctx.p.id('id', '文档编号'))
-    return ctx.ok({}, '操作成功')
+    await countFor(ctx, 'file', ctx.p.id('id', DOCUMENT_ID))
+    return ctx.ok({}, DONE)
   }),
 )

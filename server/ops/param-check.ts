@@ -7,9 +7,8 @@
 import * as v from 'valibot'
 import { PARAM_SHAPES } from '../../contract/param-shapes'
 import type { Field } from '../../contract/fields'
-import { formFailure } from '../../contract/forms'
 import { OPERATION_FORMS } from '../../contract/operation-forms'
-import { Refusal } from '../lib/errors'
+import { refuseUnless } from '../lib/form-check'
 import type { Raw } from '../lib/params'
 import type { Operation } from './registry'
 
@@ -37,8 +36,5 @@ export function checkedRun(op: Operation, raw: Raw): Operation['run'] {
 function checkParams(name: string, raw: Raw): void {
   const schema = SCHEMAS.get(name)
   if (!schema) return
-  for (const form of [schema, ...(FORMS.get(name) ?? [])]) {
-    const failure = formFailure(form, raw)
-    if (failure) throw new Refusal(failure)
-  }
+  for (const form of [schema, ...(FORMS.get(name) ?? [])]) refuseUnless(form, raw)
 }

@@ -10,6 +10,7 @@ import { checkOwnUploads } from '../domain/uploads'
 import { VIDEO_COVER } from '../upload'
 import { pathOf, pathOfCover } from './media-forms'
 import { parseList } from './records'
+import { VIDEO_COVER_REFUSED, VIDEO_REFUSED } from '../domain/refusals'
 
 export interface PostMedia {
   imgjson: string[]
@@ -23,8 +24,6 @@ export interface HeldMedia {
 }
 
 const PICTURE_REFUSED = '图片无效，请重新上传'
-const VIDEO_REFUSED = '视频文件无效，请重新上传'
-const COVER_REFUSED = '视频封面无效，请重新上传'
 
 const texts = (list: unknown[]) =>
   new Set(list.filter((x): x is string => typeof x === 'string' && x !== ''))
@@ -68,7 +67,7 @@ export async function ownPostMedia(
     covers,
     'image',
     new Set([...kept.covers, VIDEO_COVER]),
-    COVER_REFUSED,
+    VIDEO_COVER_REFUSED,
   )
   return { imgjson, video }
 }

@@ -9,6 +9,9 @@ import { countsReply } from './questions'
 import { answerRecord, questionRecord } from './records'
 import { READS, signedIn, table } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
+import { FETCHED } from './replies'
+import { USER_GONE } from '../domain/refusals'
+import { USER_ID } from '../../contract/labels'
 
 const NONE = { myfubucount: 0, myhuidacount: 0, myvideocount: 0, myfilecount: 0 }
 
@@ -16,11 +19,11 @@ export const profileOps = table(
   signedIn(
     'user.getTargetDetail',
     async (ctx) => {
-      const uid = ctx.p.id('uid', '用户编号')
+      const uid = ctx.p.id('uid', USER_ID)
       const type = ctx.p.int('type', { label: '列表类型', min: 1, max: 5 })
       const viewer = ctx.user.id
       const owner = await profileOwner(ctx.db, uid)
-      if (owner.state === 'missing') throw new Refusal('该用户不存在')
+      if (owner.state === 'missing') throw new Refusal(USER_GONE)
       // A closed account's page says so and lists nothing.
       if (owner.state === 'closed') {
         const closed: UserProfileSummary = {
@@ -32,7 +35,7 @@ export const profileOps = table(
           },
           count: NONE,
         }
-        return ctx.ok(type === 1 ? closed : { ...closed, list: [], countpage: 0 }, '获取成功')
+        return ctx.ok(type === 1 ? closed : { ...closed, list: [], countpage: 0 }, FETCHED)
       }
       const counts = await profileCounts(ctx.db, uid, viewer)
       const header: UserProfileSummary = {
@@ -43,7 +46,7 @@ export const profileOps = table(
         },
         count: countsReply(counts),
       }
-      if (type === 1) return ctx.ok(header, '获取成功')
+      if (type === 1) return ctx.ok(header, FETCHED)
       // Each list's total is the header's count of it, taken under the list's own rule.
       const ask = pageAsk(ctx)
       const list = `profile:${uid}:${type}`
@@ -59,7 +62,7 @@ export const profileOps = table(
         const records = got.rows.map((q) => questionRecord(ctx, q, q))
         return ctx.ok(
           { ...header, list: records, countpage: countpage(ask, got, counts.questions) },
-          '获取成功',
+          FETCHED,
         )
       }
       if (type === 3) {
@@ -69,7 +72,7 @@ export const profileOps = table(
         )
         return ctx.ok(
           { ...header, list: records, countpage: countpage(ask, got, counts.answers) },
-          '获取成功',
+          FETCHED,
         )
       }
       const kind = type === 4 ? 'file' : 'video'
@@ -80,7 +83,7 @@ export const profileOps = table(
           list: got.list,
           countpage: countpage(ask, got, type === 4 ? counts.files : counts.videos),
         },
-        '获取成功',
+        FETCHED,
       )
     },
     READS,

@@ -50,6 +50,9 @@ import {
   table,
   type OpContext,
 } from './registry'
+import { CHANGED, FETCHED } from './replies'
+import { ANSWER_GONE, QUESTION_GONE, tooManyMedia } from '../domain/refusals'
+import { ANSWER_ID, QUESTION_ID } from '../../contract/labels'
 
 type Settleable = Pick<QuestionRow, 'id' | 'deadline' | 'cainastatus' | 'backstatus'>
 
@@ -95,14 +98,14 @@ async function readAnswerForm(
     video: p.videoList('video', '视频', MEDIA_MAX),
   }
   if (given.imgjson.length + given.video.length > MEDIA_MAX)
-    throw new Refusal(`图片和视频最多${MEDIA_MAX}个`)
+    throw new Refusal(tooManyMedia(MEDIA_MAX))
   return { title, content, ...(await ownPostMedia(ctx.db, ctx.user.id, given, await held())) }
 }
 
 /** The question card of one question for the viewer, or a refusal. */
 async function questionCard(db: Db, id: number, viewer: number | null): Promise<QuestionCard> {
   const card = await questionCardById(db, id, viewer)
-  if (!card) throw new Refusal('该问题不存在或已删除')
+  if (!card) throw new Refusal(QUESTION_GONE)
   return card
 }
 
@@ -146,9 +149,9 @@ export const questionOps = table(
       if (benchParts.replies !== 'writer')
         return ctx.ok(
           { list: page.rows.map((r) => questionRecord(ctx, r.c, r.s)), countpage: pages },
-          '获取成功',
+          FETCHED,
         )
-      return ctx.okJson(feedJson(ctx, page, pages), '获取成功')
+      return ctx.okJson(feedJson(ctx, page, pages), FETCHED)
     },
     READS_AS_VIEWER,
   ),
@@ -156,14 +159,14 @@ export const questionOps = table(
   open(
     'common.articleDetail',
     async (ctx) => {
-      const id = ctx.p.id('id', '问题编号')
+      const id = ctx.p.id('id', QUESTION_ID)
       const d = await settledRead(
         ctx,
         () => questionDetail(ctx.db, id, ctx.session),
         (detail) => (detail ? [detail.question.c] : []),
       )
       await keepCallerAlive(ctx, d?.caller ?? null)
-      if (!d) throw new Refusal('该问题不存在或已删除')
+      if (!d) throw new Refusal(QUESTION_GONE)
       if (benchParts.replies !== 'writer')
         return ctx.ok(
           {
@@ -174,9 +177,9 @@ export const questionOps = table(
               huidalist: d.answers.map((a) => answerRecord(ctx, a.c, a.s)),
             },
           },
-          '获取成功',
+          FETCHED,
         )
-      return ctx.okJson(detailJson(ctx, d), '获取成功')
+      return ctx.okJson(detailJson(ctx, d), FETCHED)
     },
     READS_AS_VIEWER,
   ),
@@ -185,7 +188,7 @@ export const questionOps = table(
     'common.HuiDaDetail',
     async (ctx) => {
       const viewer = ctx.user?.id ?? null
-      const a = await answerRow(ctx.db, ctx.p.id('id', '回答编号'))
+      const a = await answerRow(ctx.db, ctx.p.id('id', ANSWER_ID))
       const q = await settledRead(
         ctx,
         () => questionCard(ctx.db, a.question_id, viewer),
@@ -194,10 +197,10 @@ export const questionOps = table(
       if (!mayReadAnswer(q, a, viewer)) throw new Refusal(PRIVATE_ANSWER)
       const { rows } = await answersOf(ctx.db, q, viewer)
       const card = rows.find((r) => r.id === a.id)
-      if (!card) throw new Refusal('该回答不存在或已删除')
+      if (!card) throw new Refusal(ANSWER_GONE)
       return ctx.ok(
         { info: answerRecord(ctx, card, card), fubuinfo: questionRecord(ctx, q, q) },
-        '获取成功',
+        FETCHED,
       )
     },
     READS,
@@ -206,7 +209,7 @@ export const questionOps = table(
   signedIn(
     'user.check',
     async (ctx) => {
-      const id = ctx.p.id('id', '问题编号')
+      const id = ctx.p.id('id', QUESTION_ID)
       await settleIfDue(ctx.db, id, ctx.now, rulesOf(ctx.config))
       const q = await questionRow(ctx.db, id)
       await checkMayAnswer(ctx.db, q, ctx.user.id, ctx.now)
@@ -218,7 +221,7 @@ export const questionOps = table(
   signedIn(
     'user.HuiDaWenTi',
     async (ctx) => {
-      const fid = ctx.p.id('fid', '问题编号')
+      const fid = ctx.p.id('fid', QUESTION_ID)
       const form = await readAnswerForm(ctx, async () => null)
       await settleIfDue(ctx.db, fid, ctx.now, rulesOf(ctx.config))
       // The same rules as user.check, under the question's lock.
@@ -229,19 +232,19 @@ export const questionOps = table(
   ),
 
   signedIn('user.editAnswer', async (ctx) => {
-    const id = ctx.p.id('id', '回答编号')
-    const fid = ctx.p.optId('fid', '问题编号')
+    const id = ctx.p.id('id', ANSWER_ID)
+    const fid = ctx.p.optId('fid', QUESTION_ID)
     const form = await readAnswerForm(ctx, async () => {
       const answer = await answerRow(ctx.db, id)
       return answer.user_id === ctx.user.id ? answer : null
     })
     await editAnswer(ctx.db, id, ctx.user.id, fid, form, ctx.now)
-    return ctx.ok({}, '修改成功')
+    return ctx.ok({}, CHANGED)
   }),
 
   signedIn(
     'user.otherAnswerList',
-    async (ctx) => ctx.ok(await answerList(ctx, 'to-my-questions'), '获取成功'),
+    async (ctx) => ctx.ok(await answerList(ctx, 'to-my-questions'), FETCHED),
     READS,
   ),
 
@@ -267,7 +270,7 @@ export const questionOps = table(
         list: page.rows.map((q) => ({ ...questionRecord(ctx, q, q), fabuinfo: fabuinfo(ctx, q) })),
         countpage: countpage(ask, page),
       },
-      '获取成功',
+      FETCHED,
     )
   }),
 
@@ -285,7 +288,7 @@ export const questionOps = table(
           })),
           countpage: countpage(ask, page),
         },
-        '获取成功',
+        FETCHED,
       )
     },
     READS,
@@ -293,7 +296,7 @@ export const questionOps = table(
 
   signedIn(
     'user.getMyAnswer',
-    async (ctx) => ctx.ok(await answerList(ctx, 'mine'), '获取成功'),
+    async (ctx) => ctx.ok(await answerList(ctx, 'mine'), FETCHED),
     READS,
   ),
 
@@ -324,7 +327,7 @@ export const questionOps = table(
           countpage: countpage(ask, page, counts.questions),
           count: countsReply(counts),
         },
-        '获取成功',
+        FETCHED,
       )
     },
     READS,
@@ -334,7 +337,7 @@ export const questionOps = table(
     'user.getMyCollect',
     async (ctx) => {
       const rows = await collectedQuestions(ctx.db, ctx.user.id, 200)
-      return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q, q)) }, '获取成功')
+      return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q, q)) }, FETCHED)
     },
     READS,
   ),

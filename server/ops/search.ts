@@ -4,15 +4,17 @@ import { clearHistory, rememberSearch, searchHistory, searchQuestions } from '..
 import { timeText } from '../lib/format'
 import { questionRecord } from './records'
 import { READS, signedIn, table } from './registry'
+import { FETCHED } from './replies'
+import { SEARCH_TEXT } from '../../contract/labels'
 
 const RESULTS_MAX = 50
 
 export const searchOps = table(
   signedIn('user.getSearchList', async (ctx) => {
-    const keywords = ctx.p.searchText('keywords', { label: '搜索内容', max: 50, required: true })
+    const keywords = ctx.p.searchText('keywords', { label: SEARCH_TEXT, max: 50, required: true })
     await rememberSearch(ctx.db, ctx.user.id, keywords, ctx.now)
     const rows = await searchQuestions(ctx.db, ctx.user.id, keywords, RESULTS_MAX)
-    return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q, q)) }, '获取成功')
+    return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q, q)) }, FETCHED)
   }),
 
   signedIn(
@@ -24,7 +26,7 @@ export const searchOps = table(
         keywords: r.keywords,
         addtime: timeText(r.created_at, ctx.config.utcOffsetMinutes),
       }))
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),

@@ -8,6 +8,7 @@ import { categories, newsById, newsList, settings, slides, templateBlocks } from
 import { Refusal } from '../lib/errors'
 import { timeText } from '../lib/format'
 import { open, READS, signedIn, table } from './registry'
+import { FETCHED } from './replies'
 
 // Keys inside layout blocks that hold picture addresses.
 const PICTURE_KEYS = new Set(['imagepath', 'image', 'img', 'icon'])
@@ -39,7 +40,7 @@ export const shellOps = table(
         {
           info: { version: settingValue('version', s.version), name: settingValue('name', s.name) },
         },
-        '获取成功',
+        FETCHED,
       )
     },
     READS,
@@ -64,7 +65,7 @@ export const shellOps = table(
         }
         return { id: r.id, type: r.type, content: absPictures(content, ctx.abs) }
       })
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
@@ -83,7 +84,7 @@ export const shellOps = table(
             gycontent: s.gycontent,
           },
         },
-        '获取成功',
+        FETCHED,
       )
     },
     READS,
@@ -91,7 +92,7 @@ export const shellOps = table(
 
   open(
     'common.swiper',
-    async (ctx) => ctx.ok({ slidelist: await slideList(ctx.db, ctx.abs) }, '获取成功'),
+    async (ctx) => ctx.ok({ slidelist: await slideList(ctx.db, ctx.abs) }, FETCHED),
     READS,
   ),
 
@@ -115,7 +116,7 @@ export const shellOps = table(
           childs: all.filter((c) => c.parent_id === t.id).map((c) => ({ id: c.id, name: c.name })),
         }))
       }
-      return ctx.ok({ aclist }, '获取成功')
+      return ctx.ok({ aclist }, FETCHED)
     },
     READS,
   ),
@@ -124,7 +125,7 @@ export const shellOps = table(
     'common.getMsgNum',
     async (ctx) => {
       const count = await unreadAppointed(ctx.db, ctx.user.id)
-      return ctx.ok({ status: count > 0 ? 1 : 0, count }, '获取成功')
+      return ctx.ok({ status: count > 0 ? 1 : 0, count }, FETCHED)
     },
     READS,
   ),
@@ -143,7 +144,7 @@ export const shellOps = table(
           content: row.content,
         }
         // One message is sent as { info } alone, as it always was; the client's type asks a list of both forms.
-        return ctx.ok({ info } as OperationData['user.getSystemNews'], '获取成功')
+        return ctx.ok({ info } as OperationData['user.getSystemNews'], FETCHED)
       }
       const rows = await newsList(ctx.db, 100)
       const list: NewsRecord[] = rows.map((r) => ({
@@ -151,7 +152,7 @@ export const shellOps = table(
         title: r.title,
         addtime: timeText(r.created_at, offset),
       }))
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),

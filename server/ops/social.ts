@@ -18,13 +18,16 @@ import { countpage, pageAsk } from './pages'
 import { brief } from './records'
 import { READS, signedIn, table, type SignedInContext } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
+import { COLLECTED, FETCHED, UNCOLLECTED } from './replies'
+import { USER_GONE } from '../domain/refusals'
+import { ANSWER_ID, QUESTION_ID, USER_ID } from '../../contract/labels'
 
 async function otherUser(
   ctx: SignedInContext<'user.DoGuanZhu' | 'user.Jubao'>,
   label: string,
 ): Promise<number> {
   const id = ctx.p.id('userid', label)
-  if (!(await userById(ctx.db, id))) throw new Refusal('该用户不存在')
+  if (!(await userById(ctx.db, id))) throw new Refusal(USER_GONE)
   return id
 }
 
@@ -62,22 +65,22 @@ async function likes(
 
 export const socialOps = table(
   signedIn('user.DoGuanZhu', async (ctx) => {
-    const other = await otherUser(ctx, '用户编号')
+    const other = await otherUser(ctx, USER_ID)
     if (other === ctx.user.id) throw new Refusal('不能关注自己')
     await follow(ctx.db, ctx.user.id, other, ctx.now)
     return ctx.ok({}, '关注成功')
   }),
 
   signedIn('user.QuXiaoGuanZhu', async (ctx) => {
-    await unfollow(ctx.db, ctx.user.id, ctx.p.id('userid', '用户编号'))
+    await unfollow(ctx.db, ctx.user.id, ctx.p.id('userid', USER_ID))
     return ctx.ok({}, '已取消关注')
   }),
 
-  signedIn('user.focus', async (ctx) => ctx.ok(await follows(ctx, 'following'), '获取成功'), READS),
-  signedIn('user.fans', async (ctx) => ctx.ok(await follows(ctx, 'followers'), '获取成功'), READS),
+  signedIn('user.focus', async (ctx) => ctx.ok(await follows(ctx, 'following'), FETCHED), READS),
+  signedIn('user.fans', async (ctx) => ctx.ok(await follows(ctx, 'followers'), FETCHED), READS),
 
   signedIn('user.ZanShu', async (ctx) => {
-    const a = await answerRow(ctx.db, ctx.p.id('id', '回答编号'))
+    const a = await answerRow(ctx.db, ctx.p.id('id', ANSWER_ID))
     // Only what the caller may read, as its detail page says.
     if (!mayReadAnswer(await questionRow(ctx.db, a.question_id), a, ctx.user.id))
       throw new Refusal(PRIVATE_ANSWER)
@@ -89,22 +92,22 @@ export const socialOps = table(
     )
   }),
 
-  signedIn('user.getMyLike', async (ctx) => ctx.ok(await likes(ctx, 'given'), '获取成功'), READS),
+  signedIn('user.getMyLike', async (ctx) => ctx.ok(await likes(ctx, 'given'), FETCHED), READS),
   signedIn(
     'user.getGiveMeLike',
-    async (ctx) => ctx.ok(await likes(ctx, 'received'), '获取成功'),
+    async (ctx) => ctx.ok(await likes(ctx, 'received'), FETCHED),
     READS,
   ),
 
   signedIn('user.collect', async (ctx) => {
-    const q = await questionRow(ctx.db, ctx.p.id('fid', '问题编号'))
+    const q = await questionRow(ctx.db, ctx.p.id('fid', QUESTION_ID))
     await collect(ctx.db, ctx.user.id, 'question', q.id, ctx.now)
-    return ctx.ok({}, '收藏成功')
+    return ctx.ok({}, COLLECTED)
   }),
 
   signedIn('user.QuxiaoCollect', async (ctx) => {
-    await uncollect(ctx.db, ctx.user.id, 'question', ctx.p.id('fid', '问题编号'))
-    return ctx.ok({}, '已取消收藏')
+    await uncollect(ctx.db, ctx.user.id, 'question', ctx.p.id('fid', QUESTION_ID))
+    return ctx.ok({}, UNCOLLECTED)
   }),
 
   signedIn('user.Jubao', async (ctx) => {
@@ -127,7 +130,7 @@ export const socialOps = table(
         headerimg: ctx.abs(u.headerimg || DEFAULT_AVATAR),
         regtime: timeText(u.created_at, ctx.config.utcOffsetMinutes),
       }))
-      return ctx.ok({ userlist, countpage: countpage(ask, got) }, '获取成功')
+      return ctx.ok({ userlist, countpage: countpage(ask, got) }, FETCHED)
     },
     READS,
   ),

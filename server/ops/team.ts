@@ -6,6 +6,9 @@ import { dateText, money, timeText } from '../lib/format'
 import { posterPath } from '../poster'
 import { READS, signedIn, table } from './registry'
 import { DEFAULT_AVATAR } from './user-record'
+import { FETCHED } from './replies'
+import { NO_NICKNAME } from '../../contract/rules'
+import { SEARCH_TEXT } from '../../contract/labels'
 
 /** The registration page the invitation link opens, with the inviter's id. */
 export const INVITE_PAGE = '/pages/auth/register'
@@ -38,7 +41,7 @@ export const teamOps = table(
       } catch {
         throw new Refusal('海报生成失败，请稍后重试')
       }
-      return ctx.ok({ hburl: ctx.abs(file), yqurl }, '获取成功')
+      return ctx.ok({ hburl: ctx.abs(file), yqurl }, FETCHED)
     },
     READS,
   ),
@@ -50,7 +53,7 @@ export const teamOps = table(
       const group = ctx.p.has('type') ? readType(ctx.p.raw.type) : null
       const sumcount =
         group === null ? counts.direct + counts.rest : group === 1 ? counts.direct : counts.rest
-      return ctx.ok({ sumcount, myqqcount: counts.direct }, '获取成功')
+      return ctx.ok({ sumcount, myqqcount: counts.direct }, FETCHED)
     },
     READS,
   ),
@@ -58,7 +61,7 @@ export const teamOps = table(
   signedIn(
     'common.teamList',
     async (ctx) => {
-      const keywords = ctx.p.searchText('keywords', { label: '搜索内容', max: 50 })
+      const keywords = ctx.p.searchText('keywords', { label: SEARCH_TEXT, max: 50 })
       const rows = await teamMembers(ctx.db, ctx.user.id, readType(ctx.p.raw.type), keywords)
       const offset = ctx.config.utcOffsetMinutes
       const list: TeamMember[] = rows.map((m) => ({
@@ -69,7 +72,7 @@ export const teamOps = table(
         teamusers: m.customers,
         income: money(m.income),
       }))
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
@@ -84,7 +87,7 @@ export const teamOps = table(
       const period = type === null ? got.month : got.week
       return ctx.ok(
         { jrincome: money(got.today), weekincome: money(period), sumincome: money(got.total) },
-        '获取成功',
+        FETCHED,
       )
     },
     READS,
@@ -98,10 +101,10 @@ export const teamOps = table(
       const list: RewardEntry[] = rows.map((r) => ({
         time: timeText(r.created_at, offset),
         remark: r.remark,
-        nickname: r.nickname || '未设置昵称',
+        nickname: r.nickname || NO_NICKNAME,
         num: money(r.amount),
       }))
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),

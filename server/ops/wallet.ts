@@ -3,7 +3,10 @@
  * bindings, withdrawal requests and the account list. Every amount is the
  * service's own reckoning: the client's `getwenbi` is never read.
  */
+import { textOf } from '../../contract/forms'
+import { yuanHundredths } from '../../contract/recharge-coins'
 import type { AccountMovement, ExchangeInfo, PayResult, PriceOption } from '../../contract/types'
+import { withdrawForm } from '../../contract/wallet-forms'
 import { affordableCoins, exchangeCoins } from '../domain/exchange'
 import { balanceOf } from '../domain/ledger'
 import { movementPage } from '../domain/movements'
@@ -21,9 +24,12 @@ import {
   type WithdrawalKind,
 } from '../domain/withdrawals'
 import { Refusal } from '../lib/errors'
-import { money, parseMoney, timeText } from '../lib/format'
+import { refuseUnless } from '../lib/form-check'
+import { money, timeText } from '../lib/format'
 import { ProviderUnreachable } from '../providers/payments/types'
 import { OWN_TRANSACTION, READS, signedIn, table } from './registry'
+import { FETCHED } from './replies'
+import { NO_ORDER } from '../domain/refusals'
 
 /** The payment request's provider for each label the wallet shows. */
 const PROVIDER_OF: Record<string, PayProvider> = { 支付宝: 'alipay', 微信: 'wxpay' }
@@ -33,11 +39,8 @@ const PAGE_SIZE = 15
 /** success of the two wallet operations the client tests on `state` */
 const STATE_OK = 200
 
-function readYuan(value: unknown, label: string): number {
-  const amount = parseMoney(value)
-  if (amount === null || amount <= 0) throw new Refusal(`请填写正确的${label}`)
-  return amount
-}
+/** An amount in yuan that its form has passed, in hundredths. */
+const yuanOf = (value: unknown): number => yuanHundredths(textOf(value)) ?? 0
 
 export const walletOps = table(
   signedIn(
@@ -45,7 +48,7 @@ export const walletOps = table(
     async (ctx) => {
       const rows = await priceOptions(ctx.db)
       const list: PriceOption[] = rows.map((r) => ({ price: r.price, webinum: r.webinum }))
-      return ctx.ok({ list }, '获取成功')
+      return ctx.ok({ list }, FETCHED)
     },
     READS,
   ),
@@ -61,7 +64,7 @@ export const walletOps = table(
         keduihuan: affordableCoins(earnings, rates),
         setinfo: { paybili: rates.shown.paybili, duihuan: rates.shown.duihuan },
       }
-      return ctx.ok({ info }, '获取成功', STATE_OK)
+      return ctx.ok({ info }, FETCHED, STATE_OK)
     },
     READS,
   ),
@@ -70,12 +73,11 @@ export const walletOps = table(
   signedIn(
     'user.getPay',
     async (ctx) => {
-      const provider =
-        PROVIDER_OF[ctx.p.text('paytype', { label: '支付方式', max: 10, required: true })]
-      if (!provider) throw new Refusal('请选择支付方式')
+      // The amount and the provider have passed the wallet's form (contract/wallet-forms.ts).
+      const provider = PROVIDER_OF[textOf(ctx.p.raw.paytype)]
       const checkout = ctx.payments.forKind(provider)
       if (!checkout) throw new Refusal('暂未开通在线支付')
-      const amount = readYuan(ctx.p.raw.bonus, '充值金额')
+      const amount = yuanOf(ctx.p.raw.bonus)
       const order = await createOrder(
         ctx.db,
         { userId: ctx.user.id, provider, amount, now: ctx.now },
@@ -127,7 +129,7 @@ export const walletOps = table(
     async (ctx) => {
       const number = ctx.p.text('ordernumber', { label: '订单号', max: 64, required: true })
       let order = await orderByNumber(ctx.db, number)
-      if (!order || order.user_id !== ctx.user.id) throw new Refusal('订单不存在')
+      if (!order || order.user_id !== ctx.user.id) throw new Refusal(NO_ORDER)
       if (order.status === 'pending')
         order = await confirmOrder(ctx.db, ctx.payments, order, ctx.now).catch((err: unknown) => {
           if (!(err instanceof ProviderUnreachable)) throw err
@@ -144,16 +146,13 @@ export const walletOps = table(
               : 'pending',
         wenbi: money(order.coins),
       }
-      return ctx.ok({ info }, '获取成功')
+      return ctx.ok({ info }, FETCHED)
     },
     OWN_TRANSACTION,
   ),
 
   signedIn('user.doExchange', async (ctx) => {
-    const raw = ctx.p.raw.dhnum
-    const coins =
-      typeof raw === 'number' ? raw : /^\d{1,9}$/.test(String(raw ?? '').trim()) ? Number(raw) : NaN
-    if (!Number.isSafeInteger(coins) || coins < 1) throw new Refusal('请填写正确的兑换数量')
+    const coins = Number(textOf(ctx.p.raw.dhnum))
     await exchangeCoins(ctx.db, ctx.user.id, coins, await walletRates(ctx.db), ctx.now)
     return ctx.ok({}, '兑换成功')
   }),
@@ -175,14 +174,12 @@ export const walletOps = table(
   }),
 
   signedIn('user.doWithdraw', async (ctx) => {
-    const kind = KIND_OF[ctx.p.text('type', { label: '提现方式', max: 10, required: true })]
-    if (!kind) throw new Refusal('请选择提现方式')
-    const yuan = readYuan(ctx.p.raw.bonus, '提现金额')
-    await requestWithdrawal(
-      ctx.db,
-      { userId: ctx.user.id, kind, yuan, now: ctx.now },
-      await walletRates(ctx.db),
-    )
+    const rates = await walletRates(ctx.db)
+    // The earnings are checked by the request itself, under the account's lock.
+    refuseUnless(withdrawForm({ minimum: rates.shown.mintixian }), ctx.p.raw)
+    const kind = KIND_OF[textOf(ctx.p.raw.type)]
+    const yuan = yuanOf(ctx.p.raw.bonus)
+    await requestWithdrawal(ctx.db, { userId: ctx.user.id, kind, yuan, now: ctx.now }, rates)
     return ctx.ok({}, '提现申请已提交')
   }),
 
@@ -208,7 +205,7 @@ export const walletOps = table(
           reason: withdrawal && r.status === REJECTED ? r.reason || '未通过' : '',
         }
       })
-      return ctx.ok({ list, countpage: countpage(ask, got) }, '获取成功', STATE_OK)
+      return ctx.ok({ list, countpage: countpage(ask, got) }, FETCHED, STATE_OK)
     },
     READS,
   ),

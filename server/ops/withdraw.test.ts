@@ -148,7 +148,9 @@ describe('withdrawal, review and exchange', () => {
     ['below the minimum', '9.99', '支付宝', '最低提现金额10元'],
     ['above the earnings', '100.01', '支付宝', '可提现余额不足'],
     ['to a kind not bound', '20', '微信', '请先绑定微信信息'],
-    ['of no amount', '', '支付宝', '请填写正确的提现金额'],
+    // Nothing counts as 0, as on the screen.
+    ['of no amount', '', '支付宝', '最低提现金额10元'],
+    ['of more than two decimals', '10.005', '支付宝', '请填写正确的提现金额'],
     ['of an unknown kind', '20', '银行卡', '请选择提现方式'],
   ])('refuses a withdrawal %s', async (_case, bonus, type, msg) => {
     await s.db.updateTable('users').set({ wcphone: '' }).where('id', '=', ME).execute()
@@ -333,8 +335,9 @@ describe('withdrawal, review and exchange', () => {
   it.each([
     ['more than the earnings buy', '101', '问钻余额不足'],
     ['a part of a coin', '1.5', '请填写正确的兑换数量'],
-    ['zero', '0', '请填写正确的兑换数量'],
-    ['a negative number', '-3', '请填写正确的兑换数量'],
+    // The screen's words for no amount at all.
+    ['zero', '0', '请填写正确金额'],
+    ['a negative number', '-3', '请填写正确金额'],
   ])('refuses to exchange %s', async (_case, dhnum, msg) => {
     expect(await s.call('user.doExchange', { dhnum }, token)).toMatchObject({ code: 201, msg })
     expect(await earnings()).toBe(10000)

@@ -2,6 +2,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { JsonBytes } from '../speed/json-bytes'
 import type { OpReply } from '../ops/registry'
+import { LOGIN_ENDED, SIGN_IN_FIRST } from '../../contract/refusals'
+import { DONE } from '../ops/replies'
 
 export interface Envelope {
   code: number
@@ -28,7 +30,7 @@ export function sendEnvelope(
 
 /** The refusal of a request that needs a login it does not have. */
 export function notSignedIn(token: string): Envelope {
-  return { code: 404, msg: token ? '登录已失效，请重新登录' : '请先登录', data: {} }
+  return { code: 404, msg: token ? LOGIN_ENDED : SIGN_IN_FIRST, data: {} }
 }
 
 export function headerToken(req: FastifyRequest): string {
@@ -37,10 +39,10 @@ export function headerToken(req: FastifyRequest): string {
 }
 
 // The one place a reply is made; the handlers' types come from OpContext.ok.
-export function okReply(data: object = {}, msg = '操作成功', state?: number): OpReply {
+export function okReply(data: object = {}, msg = DONE, state?: number): OpReply {
   return (state === undefined ? { msg, data } : { msg, data, state }) as OpReply
 }
 
-export function okJsonReply(json: JsonBytes, msg = '操作成功'): OpReply {
+export function okJsonReply(json: JsonBytes, msg = DONE): OpReply {
   return { msg, data: {}, json } as OpReply
 }

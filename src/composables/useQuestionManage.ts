@@ -10,6 +10,7 @@ import { useRouter } from '@/platform/page'
 import { attempt } from '@/service/attempt'
 import { $http, isOk } from '@/service/http'
 import type { Id } from '@/service/types'
+import { ADOPTED_NO_EDIT } from '@contract/refusals'
 
 export interface ManagedQuestion {
   id: Id
@@ -51,7 +52,7 @@ export function useQuestionManage(options: QuestionManageOptions) {
   function edit(): void {
     close()
     if (!chosen) return
-    if (Number(chosen.cainastatus) === 1) return platform.ui.toast('该问题已有采纳不能编辑')
+    if (Number(chosen.cainastatus) === 1) return platform.ui.toast(ADOPTED_NO_EDIT)
     void router.push({ path: '/pages/user/release_question', query: { id: String(chosen.id) } })
   }
 

@@ -41,6 +41,7 @@ describe('the login screen', () => {
     ['1380000', '12345', ['请输入正确的手机号', '密码至少6位']],
     ['23800000001', 'abcdef', ['请输入正确的手机号']],
     ['13800000001', '12345', ['密码至少6位']],
+    ['13800000001', 'x'.repeat(201), ['密码不能超过200位']],
   ])(
     'checks %j and %j on submit and sends nothing while a rule fails',
     async (phone, password, shown) => {
@@ -86,6 +87,17 @@ describe('the login screen', () => {
     expect(h.currentPath()).toBe('/pages/index/index')
     expect(h.nav.state.stack).toHaveLength(0)
     expect(h.nav.state.tabs).toHaveLength(1)
+  })
+
+  it('sends a number an older account may hold (eleven digits from 1)', async () => {
+    const h = await loginPage()
+    h.service.on('user.accountLogin', refused('手机号或密码错误'))
+    h.page().querySelector<HTMLElement>('.agreement-row')?.click()
+    await fill(h, '请输入手机号', '12000000001')
+    await fill(h, '请输入密码', 'secret1')
+    await tap(h, '立即登录')
+    expect(errors(h)).toEqual([])
+    expect(h.service.calls('user.accountLogin')[0].data).toMatchObject({ phone: '12000000001' })
   })
 
   it('stays with the service message when the password is refused', async () => {

@@ -91,6 +91,23 @@ describe.each(SCREENS)('the screen $path', (screen) => {
     expect(codeButton(h).textContent?.trim()).toBe('重新获取')
   })
 
+  it.each([
+    // phone, code, password, repeat: the messages under the fields, top to bottom
+    ['', '', '', '', ['请输入手机号', '请输入验证码', '请输入密码', '请再次输入密码']],
+    ['12800000000', '246810', 'newpass1', 'newpass1', ['请输入正确的手机号']],
+    ['13800000003', ' ', 'x'.repeat(33), 'x'.repeat(33), ['请输入验证码', '密码长度为6-32位']],
+    ['13800000003', '246810', 'new\u0001pass', 'new\u0001pass', ['密码不能包含控制字符']],
+  ])('checks %j %j %j %j in the screen order', async (phone, code, password, repeat, shown) => {
+    const h = await open(screen.path)
+    await fill(h, '请输入手机号', phone)
+    await fill(h, '请输入验证码', code)
+    await fill(h, screen.password, password)
+    await fill(h, screen.repeat, repeat)
+    await submit(h, screen.submit)
+    expect(errors(h)).toEqual(shown)
+    expect(h.service.sent.filter((c) => c.name !== 'common.smsSend')).toHaveLength(0)
+  })
+
   it('shows every rule that fails and sends nothing', async () => {
     const h = await open(screen.path)
     await fill(h, '请输入手机号', '138')

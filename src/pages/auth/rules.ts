@@ -1,34 +1,34 @@
-/** The checks of the account forms, each giving the message shown under its field ("" when fine). */
-import { PASSWORD_MIN, passwordLengthFailure } from '@contract/rules'
-import { chars } from '@contract/text'
-import { isMobile } from '@/common/validators'
+/**
+ * The account forms' fields as their screens show them: each field's message under it ("" when
+ * fine), from the schemas the service checks again (contract/account-forms.ts).
+ */
+import { NEW_PASSWORD_FORM, repeatFailure, SIGN_IN_FORM } from '@contract/account-forms'
+import { fieldFailures } from '@contract/forms'
 
-export { PASSWORD_MAX, PASSWORD_MIN } from '@contract/rules'
-
-export function phoneError(value: string): string {
-  if (!value) return '请输入手机号'
-  return isMobile(value) ? '' : '请输入正确的手机号'
+/** The login screen: `account` is sent as the phone. */
+export function signInErrors(data: { account: string; password: string }) {
+  const failed = fieldFailures(SIGN_IN_FORM, { phone: data.account, password: data.password })
+  return { account: failed.phone ?? '', password: failed.password ?? '' }
 }
 
-/** Signing in: any stored password has at least six characters. */
-export function loginPasswordError(value: string): string {
-  if (!value) return '请输入密码'
-  return chars(value) < PASSWORD_MIN ? `密码至少${PASSWORD_MIN}位` : ''
-}
-
-/** A new password, as the service will accept it. */
-export function newPasswordError(value: string): string {
-  if (!value) return '请输入密码'
-  return passwordLengthFailure(value) ?? ''
-}
-
-export function repeatError(value: string, password: string): string {
-  if (!value) return '请再次输入密码'
-  return value === password ? '' : '两次输入的密码不一致'
-}
-
-export function codeError(value: string): string {
-  return value.trim() ? '' : '请输入验证码'
+/** Registration and the two password screens; the repeat is the screen's alone. */
+export function newPasswordErrors(data: {
+  mobile: string
+  code: string
+  password: string
+  repassword: string
+}) {
+  const failed = fieldFailures(NEW_PASSWORD_FORM, {
+    phone: data.mobile,
+    code: data.code,
+    password: data.password,
+  })
+  return {
+    mobile: failed.phone ?? '',
+    code: failed.code ?? '',
+    password: failed.password ?? '',
+    repassword: repeatFailure(data.repassword, data.password) ?? '',
+  }
 }
 
 /** Called on input and on leaving a field: leaving always checks; typing only clears a shown error once it is fixed. */

@@ -5,7 +5,8 @@
  */
 import { platform } from '@/platform'
 import { onScopeDispose, ref } from 'vue'
-import { isMobile } from '@/common/validators'
+import { SMS_CODE_FORM } from '@contract/account-forms'
+import { formFailure } from '@contract/forms'
 import { attempt } from '@/service/attempt'
 import { $http, isOk } from '@/service/http'
 
@@ -44,8 +45,9 @@ export function useSmsCode() {
 
   /** `extra` goes with the phone number (the registration forms send the code's `type`). */
   async function getSmsCode(phone: string, extra: Record<string, unknown> = {}): Promise<void> {
-    if (!isMobile(phone)) {
-      platform.ui.toast('请填写正确手机号')
+    const wrong = formFailure(SMS_CODE_FORM, { phone })
+    if (wrong) {
+      platform.ui.toast(wrong)
       return
     }
     // A press while a request is under way counts as a press during the countdown.

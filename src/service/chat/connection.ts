@@ -8,10 +8,11 @@
  */
 import { platform } from '@/platform'
 import type { SocketConnection } from '@/platform/socket'
-import type { ChatConstants, ClientFrame, SendFrame, ServerFrame } from './protocol'
+import { CHAT } from '@contract/chat'
+import type { ClientFrame, SendFrame, ServerFrame } from './protocol'
 import { chatSocketUrl } from './address'
 
-export const CHAT: ChatConstants = { closeUnauthorised: 4401, closeBadHello: 4400, textMax: 1000 }
+export { CHAT }
 
 /** waits before the 1st, 2nd, ... reconnect; the last one repeats */
 export const RETRY_MS = [1000, 2000, 5000, 10000, 15000]

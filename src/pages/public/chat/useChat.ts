@@ -24,6 +24,9 @@ import { useAppStore } from '@/store'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { composedLength, composeHtml } from './compose'
 import { mergeMessages, messageList, type PendingMessage } from './timeline'
+import { formFailure, LEAVE_FORM } from '@contract/forms'
+import { LOGIN_ENDED } from '@contract/refusals'
+import { CHAT_TOO_LONG } from '@contract/chat'
 
 export const FOOTER = 'wrapper_footer'
 export const DOWN_TIPS = '网络连接已断开，正在重新连接…'
@@ -180,7 +183,7 @@ export function useChat() {
       leaveSettled()
       loadingEarlier.value = false
     } else if (s === 'ended') {
-      errorTips.value = reason || '登录已失效，请重新登录'
+      errorTips.value = reason || LOGIN_ENDED
       pending.value = []
       platform.ui.hideLoading()
       leaveSettled()
@@ -212,7 +215,7 @@ export function useChat() {
   function send_message(text: string, kind: ChatKind = 0): void {
     if (kind !== 0 || !text.trim()) return
     if (composedLength(text, expressionData.value) > CHAT.textMax) {
-      platform.ui.toast(`消息不能超过${CHAT.textMax}个字`)
+      platform.ui.toast(CHAT_TOO_LONG)
       return
     }
     const html = composeHtml(text, expressionData.value)
@@ -235,13 +238,7 @@ export function useChat() {
           const name = leaveMessage.name.trim()
           const contact = leaveMessage.contact.trim()
           const message = leaveMessage.message.trim()
-          const missing = !name
-            ? '请输入您的姓名'
-            : !contact
-              ? '请输入联系方式'
-              : !message
-                ? '请输入留言内容'
-                : ''
+          const missing = formFailure(LEAVE_FORM, { name, contact, message })
           if (missing) {
             platform.ui.toast(missing)
             return resolve()

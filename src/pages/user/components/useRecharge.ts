@@ -16,7 +16,9 @@ import { $http, isOk } from '@/service/http'
 import type { PayProvider } from '@/service/params'
 import type { ExchangeInfo, PriceOption } from '@/service/types'
 import { useAppStore } from '@/store'
+import { fieldFailures, formFailure } from '@contract/forms'
 import { creditedCoins, yuanHundredths } from '@contract/recharge-coins'
+import { RECHARGE_FORM } from '@contract/wallet-forms'
 
 export const CUSTOM = -1
 export type RateTip = Partial<ExchangeInfo['setinfo']>
@@ -84,9 +86,9 @@ export function useRecharge() {
   }
 
   function amountRefused(): boolean {
-    if (chosen.value) return false
-    platform.ui.toast('请填写正确的充值金额')
-    return true
+    const failure = fieldFailures(RECHARGE_FORM, { bonus: chosen.value?.price }).bonus
+    if (failure) platform.ui.toast(failure)
+    return failure !== undefined
   }
 
   function openSheet(): void {
@@ -98,10 +100,12 @@ export function useRecharge() {
   }
 
   async function pay(): Promise<void> {
-    if (paying.value || amountRefused()) return
-    const provider = radio.value
-    if (!provider) return platform.ui.toast('请选择支付方式')
+    if (paying.value) return
+    const failure = formFailure(RECHARGE_FORM, { bonus: chosen.value?.price, paytype: radio.value })
+    if (failure) return platform.ui.toast(failure)
     if (!checked.value) return platform.ui.toast('请同意用户充值协议')
+    // The form has refused a missing amount and an unchosen provider.
+    const provider = radio.value as PayProvider
     const amount = chosen.value!
     closeSheet()
     paying.value = true

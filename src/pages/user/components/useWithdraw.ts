@@ -6,6 +6,7 @@
  */
 import { reactive, ref } from 'vue'
 import { BIND_FORM, formFailure } from '@contract/forms'
+import { withdrawForm } from '@contract/wallet-forms'
 import { platform } from '@/platform'
 import { useRouter } from '@/platform/page'
 import { attempt } from '@/service/attempt'
@@ -104,17 +105,14 @@ export function useWithdraw() {
 
   function withdraw(): Promise<boolean> {
     return sending.run(async (lock) => {
-      const amount = Number(activeMoney.value) || 0
-      if (amount < (Number(mintixian.value) || 0))
-        return platform.ui.toast(`最低提现金额${mintixian.value}元`)
-      if (amount > (Number(allMoney.value) || 0)) return platform.ui.toast('可提现余额不足')
-      const res = await attempt(() =>
-        $http(
-          'user.doWithdraw',
-          { bonus: activeMoney.value, type: activeType.value === 'zfb' ? '支付宝' : '微信' },
-          '提交中...',
-        ),
-      )
+      const params = {
+        bonus: activeMoney.value,
+        type: activeType.value === 'zfb' ? '支付宝' : '微信',
+      } as const
+      const bounds = { minimum: mintixian.value, withdrawable: allMoney.value }
+      const refusal = formFailure(withdrawForm(bounds), params)
+      if (refusal) return platform.ui.toast(refusal)
+      const res = await attempt(() => $http('user.doWithdraw', params, '提交中...'))
       if (!res || !isOk(res.code)) return
       lock.keep()
       platform.ui.toast(res.msg)

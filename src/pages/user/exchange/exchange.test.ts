@@ -37,16 +37,20 @@ const tap = async (h: Harness, text: string) => {
 }
 
 describe('the exchange page', () => {
-  it.each([[''], ['0'], ['-3']])(
-    'refuses %j with "请填写正确金额" and sends nothing',
-    async (value) => {
-      const h = await open()
-      await type(h, value)
-      await tap(h, '兑换')
-      expect(h.ui.lastToast()).toBe('请填写正确金额')
-      expect(h.service.calls('user.doExchange')).toHaveLength(0)
-    },
-  )
+  it.each([
+    ['', '请填写正确金额'],
+    ['0', '请填写正确金额'],
+    ['-3', '请填写正确金额'],
+    // what the service would refuse, said here with its words
+    ['1.5', '请填写正确的兑换数量'],
+    ['10000001', '请填写正确的兑换数量'],
+  ])('refuses %j with %j and sends nothing', async (value, msg) => {
+    const h = await open()
+    await type(h, value)
+    await tap(h, '兑换')
+    expect(h.ui.lastToast()).toBe(msg)
+    expect(h.service.calls('user.doExchange')).toHaveLength(0)
+  })
 
   it('fills the most it can buy with "全部兑换", and nothing before the service says', async () => {
     const h = await mountApp({ storage: signedIn() })
