@@ -52,6 +52,7 @@ const LAZY_ONLY = [
 ]
 const LAZY_FOLDERS = [
   'src/components/jin-edit/**',
+  'src/admin/components/rich-editor/**',
   'src/components/pdf-viewer/**',
   'src/components/calendar/**',
 ]
@@ -237,7 +238,8 @@ export default tseslint.config(
     files: ['src/admin/service/transport.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
-  // The console is an entry of its own: it shares contract/ (and may read platform pieces), never
+  // The console is an entry of its own: it shares contract/ (and may read the platform, the plain
+  // helpers of common/ and the editor's schema), never
   // the phone's screens, shell or state (LAZY_ONLY keeps the phone from importing it).
   ...[
     ['src/admin/*.{ts,vue}', '^\\.\\./'],
@@ -248,7 +250,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [climb, '^@/(?!platform/)'].map((regex) => ({
+          patterns: [
+            climb,
+            '^@/(?!(platform|common)/|components/jin-edit/(extensions|prosemirror\\.css)$)',
+          ].map((regex) => ({
             regex,
             message: 'The console uses contract/ and its own files, nothing of the phone app.',
           })),

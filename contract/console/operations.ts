@@ -17,6 +17,7 @@ import type {
   Empty,
   Enrolment,
   HandedPassword,
+  SettingEntry,
   SignInStep,
   StaffEntry,
   StaffSelf,
@@ -48,6 +49,9 @@ export const CONSOLE_OPERATIONS = {
   'Staff.resetFactor': { access: ADMIN, write: true, label: '重置验证器' },
 
   'Audit.list': { access: ADMIN, write: false, label: '查看操作记录' },
+
+  'Settings.list': { access: ADMIN, write: false, label: '查看设置' },
+  'Settings.set': { access: ADMIN, write: true, label: '修改设置' },
 } as const satisfies Record<ConsoleOpName, ConsoleOpDeclaration>
 
 /** What each operation answers with in `data`. */
@@ -65,6 +69,8 @@ export interface ConsoleData {
   'Staff.resetPassword': HandedPassword
   'Staff.resetFactor': StaffEntry
   'Audit.list': ConsolePage<AuditEntry>
+  'Settings.list': { settings: SettingEntry[] }
+  'Settings.set': SettingEntry
 }
 
 /** The answer of every console call. code 200: done; 201: refused (msg says why); 401: not

@@ -4,7 +4,18 @@
  * does not pass, with the first failure's message, before the handler runs.
  */
 import * as v from 'valibot'
-import { cursor, day, filter, id, newPassword, required, role, staffName, totpCode } from './shapes'
+import {
+  cursor,
+  day,
+  filter,
+  id,
+  newPassword,
+  required,
+  role,
+  staffName,
+  text,
+  totpCode,
+} from './shapes'
 
 const none = v.object({})
 
@@ -31,6 +42,9 @@ export const CONSOLE_PARAMS = {
     from: day('开始日期'),
     to: day('结束日期'),
   }),
+
+  'Settings.list': none,
+  'Settings.set': v.object({ name: required('设置项', 60), value: text('设置值', 200_000) }),
 } as const
 
 export type ConsoleOpName = keyof typeof CONSOLE_PARAMS

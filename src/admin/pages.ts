@@ -10,4 +10,5 @@ export const PAGE_LOADERS: Record<string, Loader> = {
   '/dashboard': () => import('./pages/DashboardPage.vue'),
   '/staff': () => import('./pages/StaffPage.vue'),
   '/audit': () => import('./pages/AuditPage.vue'),
+  '/settings': () => import('./pages/SettingsPage.vue'),
 }

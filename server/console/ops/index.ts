@@ -2,10 +2,12 @@
 import type { ConsoleHandlers } from '../registry'
 import { auditOps } from './audit'
 import { sessionOps } from './session'
+import { settingOps } from './settings'
 import { staffOps } from './staff'
 
 export const consoleHandlers: ConsoleHandlers = {
   ...sessionOps,
   ...staffOps,
   ...auditOps,
+  ...settingOps,
 }
