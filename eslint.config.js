@@ -42,17 +42,32 @@ const LAZY_ONLY = [
   NOT_SERVER,
   { regex: into('admin'), message: 'The phone app imports nothing of the operator console.' },
   {
-    group: ['@tiptap/*', 'pdfjs-dist', 'pdfjs-dist/*', 'tyme4ts'],
-    message: 'Only the lazy editor, PDF viewer and calendar chunks may load this library.',
+    group: [
+      '@tiptap/*',
+      'pdfjs-dist',
+      'pdfjs-dist/*',
+      'tyme4ts',
+      'echarts',
+      'echarts/*',
+      'vue-echarts',
+    ],
+    message: 'Only the lazy editor, PDF viewer, calendar and chart chunks may load this library.',
   },
   {
-    group: ['**/jin-edit/*.vue', '**/pdf-viewer/*.vue', '**/calendar/*.vue'],
+    group: [
+      '**/jin-edit/*.vue',
+      '**/pdf-viewer/*.vue',
+      '**/calendar/*.vue',
+      '**/rich-editor/*.vue',
+      '**/figure-chart/*.vue',
+    ],
     message: "Use the lazy wrapper from the component folder's index.",
   },
 ]
 const LAZY_FOLDERS = [
   'src/components/jin-edit/**',
   'src/admin/components/rich-editor/**',
+  'src/admin/components/figure-chart/**',
   'src/components/pdf-viewer/**',
   'src/components/calendar/**',
 ]

@@ -15,7 +15,7 @@ export interface ConsoleArea {
 }
 
 export const CONSOLE_AREAS: ConsoleArea[] = [
-  { path: '/dashboard', title: '数据概览', opens: 'Session.me' },
+  { path: '/dashboard', title: '数据概览', opens: 'Dashboard.figures' },
   { path: '/staff', title: '成员管理', opens: 'Staff.list' },
   { path: '/audit', title: '操作记录', opens: 'Audit.list' },
   { path: '/settings', title: '系统设置', opens: 'Settings.list' },

@@ -14,6 +14,7 @@ import { ADMIN, ANY_ROLE, type StaffRole } from './roles'
 import type {
   AuditEntry,
   ConsolePage,
+  DashboardFigures,
   Empty,
   Enrolment,
   HandedPassword,
@@ -52,6 +53,8 @@ export const CONSOLE_OPERATIONS = {
 
   'Settings.list': { access: ADMIN, write: false, label: '查看设置' },
   'Settings.set': { access: ADMIN, write: true, label: '修改设置' },
+
+  'Dashboard.figures': { access: ANY_ROLE, write: false, label: '查看数据概览' },
 } as const satisfies Record<ConsoleOpName, ConsoleOpDeclaration>
 
 /** What each operation answers with in `data`. */
@@ -71,6 +74,7 @@ export interface ConsoleData {
   'Audit.list': ConsolePage<AuditEntry>
   'Settings.list': { settings: SettingEntry[] }
   'Settings.set': SettingEntry
+  'Dashboard.figures': DashboardFigures
 }
 
 /** The answer of every console call. code 200: done; 201: refused (msg says why); 401: not

@@ -45,6 +45,8 @@ export const CONSOLE_PARAMS = {
 
   'Settings.list': none,
   'Settings.set': v.object({ name: required('设置项', 60), value: text('设置值', 200_000) }),
+
+  'Dashboard.figures': none,
 } as const
 
 export type ConsoleOpName = keyof typeof CONSOLE_PARAMS

@@ -1,6 +1,7 @@
 /** Every console operation's handler, by area; the dispatcher reads this table. */
 import type { ConsoleHandlers } from '../registry'
 import { auditOps } from './audit'
+import { dashboardOps } from './dashboard'
 import { sessionOps } from './session'
 import { settingOps } from './settings'
 import { staffOps } from './staff'
@@ -10,4 +11,5 @@ export const consoleHandlers: ConsoleHandlers = {
   ...staffOps,
   ...auditOps,
   ...settingOps,
+  ...dashboardOps,
 }
