@@ -7,6 +7,7 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
+import { chunkModules } from './scripts/vite/chunkModules.ts'
 import { compileHints } from './scripts/vite/compileHints.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { rpxUnit } from './scripts/vite/rpxUnit.ts'
@@ -62,6 +63,7 @@ const inlineIconFontOnly = {
 }
 
 export default defineConfig({
+  // The console's build (vite.console.config.ts) writes into the same folder after this one.
   plugins: [
     inlineIconFontOnly,
     vue(),
@@ -76,6 +78,7 @@ export default defineConfig({
     // The screens the start flow fetches ahead (src/app/firstScreen.ts).
     compileHints(root, ['src/pages/index/index.vue', 'src/pages/user/question_detail.vue']),
     precompress(),
+    chunkModules('chunk-modules.json'),
   ],
   // No component of ours or of Vant uses the Options API; leaving it out makes the runtime smaller.
   define: {
@@ -110,11 +113,9 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
-      // The phone app, and the operator console as an entry of its own (served at /admin).
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        admin: fileURLToPath(new URL('./admin.html', import.meta.url)),
-      },
+      // The phone app; the operator console is a build of its own (vite.console.config.ts), so
+      // that the two share no chunk and the phone's start holds nothing the console uses.
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
       preserveEntrySignatures: 'allow-extension',
       output: {
         codeSplitting: {

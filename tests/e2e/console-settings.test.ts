@@ -1,9 +1,14 @@
 import { expect, test } from './fixtures'
-import { addMember, desktopPage, firstSignIn } from './console'
+import { addMember, desktopPage, firstSignIn, opsCommand } from './console'
 import { call, login, otherUser, shown } from './session'
 
 const AUTHOR = '13800000003' // 王磊, whose video 1 costs 12.00
 const BUYER = '13800000004' // 周周, who has not bought it
+
+// The journeys after this one reckon with the seeded commission of 10%.
+test.afterEach(() => {
+  opsCommand('set', 'commission_percent', '10')
+})
 
 test('an admin changes the commission in the console and the next unlock on the phone pays the new split', async ({
   browser,

@@ -12,6 +12,11 @@ import { expect } from './fixtures'
 const TSX = path.resolve('node_modules/.bin/tsx')
 const env = { ...process.env, ORVANE_DATA_DIR: process.env.E2E_DATA_DIR ?? 'data/e2e' }
 
+/** `npm run ops -- ...` on the journeys' service database. */
+export function opsCommand(...args: string[]): string {
+  return execFileSync(TSX, ['server/staff.ts', ...args], { env, encoding: 'utf8' })
+}
+
 export const DESKTOP = { width: 1440, height: 900 }
 
 /** A console member made with `npm run staff -- add NAME ROLE`; its one-time password. */
