@@ -70,6 +70,13 @@ try {
   console.log(`\n== Lighthouse ==\nnot measured: ${err.message}`)
 }
 rmSync(baseline, { recursive: true, force: true })
+try {
+  const { printConsoleLighthouse, runConsoleLighthouse } =
+    await import('./bench/console-lighthouse.mjs')
+  printConsoleLighthouse(await runConsoleLighthouse(dist))
+} catch (err) {
+  console.log(`\n== Lighthouse, the console ==\nnot measured: ${err.message}`)
+}
 
 // The service figures (feed, detail and a bare route, on SQLite and PostgreSQL); `npm run bench:service` runs them alone.
 try {
