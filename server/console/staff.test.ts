@@ -68,6 +68,22 @@ describe('the staff page', () => {
     expect((await auditOf(`staff:${admin.id}`)).map((r) => r.action)).toEqual(['Session.enrol'])
   })
 
+  it('keeps an admin when two admins demote each other at once', async () => {
+    const other = await c.signedIn('副管', 'admin')
+    const results = await Promise.all([
+      c.call('Staff.setRole', { id: other.id, role: 'support' }, admin.token),
+      c.call('Staff.setRole', { id: admin.id, role: 'support' }, other.token),
+    ])
+    // The second is refused: as the last admin (201), or as one demoted meanwhile (401).
+    expect(results.filter((r) => r.code === 200)).toHaveLength(1)
+    const left = await t.db
+      .selectFrom('chat_staff')
+      .select('name')
+      .where('role', '=', 'admin')
+      .execute()
+    expect(left).toHaveLength(1)
+  })
+
   it('refuses a name already taken and a bad role with their messages', async () => {
     await c.call('Staff.add', { name: '小孙', role: 'support' }, admin.token)
     expect((await c.call('Staff.add', { name: '小孙', role: 'support' }, admin.token)).msg).toBe(

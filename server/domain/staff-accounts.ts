@@ -152,3 +152,19 @@ export async function staffIdsNamed(db: Db, name: string): Promise<number[]> {
   const rows = await db.selectFrom('chat_staff').select('id').where('name', '=', name).execute()
   return rows.map((r) => Number(r.id))
 }
+
+/**
+ * Locks the active admins' rows, in id order, before a change of a member: two admins demoting
+ * or disabling each other at once then take turns, and the second sees the first's change.
+ */
+export async function lockActiveAdmins(db: Db): Promise<void> {
+  await db
+    .selectFrom('chat_staff')
+    .select('id')
+    .where('role', '=', 'admin')
+    .where('active', '=', 1)
+    .where('password_hash', '<>', '')
+    .orderBy('id')
+    .forUpdate()
+    .execute()
+}

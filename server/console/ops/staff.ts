@@ -10,6 +10,7 @@ import {
   activeAdmins,
   changeStaff,
   listStaffPage,
+  lockActiveAdmins,
   staffEntryOf,
   staffForChange,
   type StaffChange,
@@ -53,6 +54,7 @@ async function change(
   what: (before: StaffRow) => Promise<StaffChange> | StaffChange,
   endSessions: boolean,
 ): Promise<StaffRow> {
+  await lockActiveAdmins(ctx.db)
   const before = await staffForChange(ctx.db, id)
   if (before.password_hash === '') throw new Refusal('这位成员只接待在线客服，没有控制台账号')
   const after = await changeStaff(ctx.db, id, await what(before))
