@@ -3,9 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
+import { chunkModules } from './scripts/vite/chunkModules.ts'
 import { compileHints } from './scripts/vite/compileHints.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { rpxUnit } from './scripts/vite/rpxUnit.ts'
@@ -61,16 +63,22 @@ const inlineIconFontOnly = {
 }
 
 export default defineConfig({
+  // The console's build (vite.console.config.ts) writes into the same folder after this one.
   plugins: [
     inlineIconFontOnly,
     vue(),
     // Vant components are resolved on demand, with their styles, from the templates; each from its
     // own module rather than Vant's index, so the module graph tells which screen uses which.
-    Components({ resolvers: [vantComponent], dts: false }),
+    // The console's Element Plus components and directives likewise, with their CSS.
+    Components({
+      resolvers: [vantComponent, ElementPlusResolver({ importStyle: 'css', directives: true })],
+      dts: false,
+    }),
     vantIconFont(),
     // The screens the start flow fetches ahead (src/app/firstScreen.ts).
     compileHints(root, ['src/pages/index/index.vue', 'src/pages/user/question_detail.vue']),
     precompress(),
+    chunkModules('chunk-modules.json'),
   ],
   // No component of ours or of Vant uses the Options API; leaving it out makes the runtime smaller.
   define: {
@@ -96,6 +104,7 @@ export default defineConfig({
       '/uploads': `http://127.0.0.1:${servicePort}`,
       '/dev': `http://127.0.0.1:${servicePort}`,
       '/imgs': `http://127.0.0.1:${servicePort}`,
+      '/admin/api': `http://127.0.0.1:${servicePort}`,
     },
   },
   build: {
@@ -104,6 +113,9 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
+      // The phone app; the operator console is a build of its own (vite.console.config.ts), so
+      // that the two share no chunk and the phone's start holds nothing the console uses.
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
       preserveEntrySignatures: 'allow-extension',
       output: {
         codeSplitting: {

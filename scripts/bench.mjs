@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildBaseline } from './bench/baseline.mjs'
 import { printFeedBench, runFeedBench } from './bench/feed.mjs'
-import { initialJs, lazyJs } from './bench/size.mjs'
+import { consoleInPhoneStart, consoleJs, initialJs, lazyJs } from './bench/size.mjs'
 
 const root = join(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -15,6 +15,12 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   stdio: 'inherit',
 })
 if (build.status !== 0) process.exit(build.status ?? 1)
+const consoleBuild = spawnSync(
+  'npx',
+  ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit' },
+)
+if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1)
 
 const size = initialJs(dist)
 console.log('\n== Initial JavaScript (gzip) ==')
@@ -34,6 +40,20 @@ console.log(
   `document screen:             ${lazy.fileDetailKiB.toFixed(1)} KiB (+ the viewer on download)`,
 )
 
+// The operator console: its own entry, none of it in the phone app's start.
+const shell = consoleJs(dist)
+const leaked = consoleInPhoneStart(dist)
+console.log('\n== Operator console (gzip) ==')
+console.log(`console entry and its imports: ${shell.entryKiB.toFixed(1)} KiB`)
+for (const [page, kib] of Object.entries(shell.pages))
+  console.log(`${`page ${page}:`.padEnd(30)} ${kib.toFixed(1)} KiB beyond the entry`)
+console.log(`rich editor (TipTap):          ${shell.editorKiB.toFixed(1)} KiB beyond the entry`)
+console.log(`charts (ECharts):              ${shell.chartKiB.toFixed(1)} KiB beyond the entry`)
+console.log(
+  `console modules in the phone app's start chunks: ${leaked.length}${leaked.length ? ` (${leaked.slice(0, 5).join(', ')})` : ''}`,
+)
+if (leaked.length) process.exitCode = 1
+
 // The feed figures need a browser; without one they are left out, with a note.
 // The browser figures need Chromium; without one they are left out, with a note. Both compare with
 // the same baseline pages: an empty Vue + Vant page that makes the home tab's calls, and one button.
@@ -50,6 +70,13 @@ try {
   console.log(`\n== Lighthouse ==\nnot measured: ${err.message}`)
 }
 rmSync(baseline, { recursive: true, force: true })
+try {
+  const { printConsoleLighthouse, runConsoleLighthouse } =
+    await import('./bench/console-lighthouse.mjs')
+  printConsoleLighthouse(await runConsoleLighthouse(dist))
+} catch (err) {
+  console.log(`\n== Lighthouse, the console ==\nnot measured: ${err.message}`)
+}
 
 // The service figures (feed, detail and a bare route, on SQLite and PostgreSQL); `npm run bench:service` runs them alone.
 try {

@@ -21,6 +21,17 @@ const run = (cmd, args, env = process.env) => {
 // E2E_DIST lets several runs on one machine keep their builds apart.
 const outDir = process.env.E2E_DIST ?? 'dist'
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'])
+// The operator console, into the same folder (vite.console.config.ts).
+run('npx', [
+  'vite',
+  'build',
+  '-c',
+  'vite.console.config.ts',
+  '--logLevel',
+  'warn',
+  '--outDir',
+  outDir,
+])
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
 const env = { ...process.env, E2E_DATA_DIR: dataDir, ORVANE_STATIC_DIR: outDir }
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {

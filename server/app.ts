@@ -27,6 +27,7 @@ import {
 import { newInstance } from './plugins/instance'
 import {
   clientErrorRoutes,
+  consoleRoutes,
   devRoutes,
   healthRoutes,
   operationRoutes,
@@ -76,6 +77,8 @@ async function registerAll(app: FastifyInstance, s: Service, stores: Stores): Pr
   await app.register(uploadRoutes, service)
   await app.register(clientErrorRoutes, service)
   await app.register(operationRoutes, service)
+  // The operator console's operations, under /admin/api/ (console/).
+  await app.register(consoleRoutes, service)
   if (s.config.dev) await app.register(devRoutes, service)
   await app.register(paymentRoutes, service)
 }

@@ -23,7 +23,7 @@ const READER = '13800000002'
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? 'orvane123'
 
 /** The service as `npm start` runs it (production settings, a fresh seeded database), serving `dist`. */
-export async function startService(dist) {
+export async function startService(dist, env = {}) {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-lighthouse-'))
   const child = spawn(
@@ -38,6 +38,7 @@ export async function startService(dist) {
         ORVANE_STATIC_DIR: path.resolve(dist),
         ORVANE_DEV: '0',
         NODE_ENV: 'production',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -52,6 +53,7 @@ export async function startService(dist) {
   })
   return {
     origin: `http://127.0.0.1:${port}`,
+    dataDir,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))

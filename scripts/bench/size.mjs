@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const readManifest = (dist) =>
-  JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+const readManifest = (dist, name = 'manifest.json') =>
+  JSON.parse(readFileSync(join(dist, '.vite', name), 'utf8'))
 
 /** The chunks a module brings with it (its static imports, deep), less those already loaded. */
 function chunksOf(manifest, key, loaded) {
@@ -52,8 +52,8 @@ export function initialJs(dist) {
     seen.add(key)
     for (const dep of chunk.imports ?? []) walk(dep)
   }
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  walk(entry)
+  // The phone app's entry (admin.html is the console's).
+  walk('index.html')
   const entryOnly = new Set(seen)
   // The home page's module sits in the chunk the build names "home" (vite.config.ts), with what it needs.
   walk(
@@ -72,4 +72,30 @@ export function initialJs(dist) {
     chunks: [...seen].map((k) => manifest[k].file),
     keys: [...seen],
   }
+}
+
+/** What the console loads: its entry with its imports, and each page's chunk and lazy library beyond it. */
+export function consoleJs(dist) {
+  const manifest = readManifest(dist, 'console-manifest.json')
+  const start = chunksOf(manifest, 'admin.html', new Set())
+  const kib = (key) => gzipOf(dist, manifest, chunksOf(manifest, key, start)) / 1024
+  const pages = Object.keys(manifest).filter((k) => /^src\/admin\/pages\/\w+\.vue$/.test(k))
+  return {
+    entryKiB: gzipOf(dist, manifest, start) / 1024,
+    pages: Object.fromEntries(pages.map((k) => [k.slice('src/admin/pages/'.length, -4), kib(k)])),
+    editorKiB: kib('src/admin/components/rich-editor/RichEditor.vue'),
+    chartKiB: kib('src/admin/components/figure-chart/FigureChart.vue'),
+  }
+}
+
+/** The console's own modules and libraries. */
+export const CONSOLE_MODULE =
+  /\/(src\/admin\/|node_modules\/(element-plus|@element-plus|vue-router|echarts|vue-echarts|zrender)\/)/
+
+/** Modules of the console found in the chunks the phone app starts with (none is right). */
+export function consoleInPhoneStart(dist) {
+  const modules = JSON.parse(readFileSync(join(dist, '.vite', 'chunk-modules.json'), 'utf8'))
+  return initialJs(dist).chunks.flatMap((file) =>
+    (modules[file] ?? []).filter((id) => CONSOLE_MODULE.test(id)),
+  )
 }

@@ -5,6 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify'
 import { registerClientErrors } from '../client-errors'
+import { registerConsoleDispatcher } from '../console/dispatcher'
 import { migrationsRun } from '../db/migrate'
 import { registerDevRoutes } from '../dev'
 import { registerHealth } from '../health'
@@ -38,6 +39,10 @@ export const operationRoutes: FastifyPluginAsync<Of> = async (app, { service }) 
     apiHeaders: app.apiHeaders,
     onResponse: app.operationTimers.route,
   })
+
+/** The operator console's operations under /admin/api/. */
+export const consoleRoutes: FastifyPluginAsync<Of> = async (app, { service }) =>
+  registerConsoleDispatcher(app, service)
 
 /** The stand-ins of the SMS gateway, the outside logins and the checkout, in dev mode only. */
 export const devRoutes: FastifyPluginAsync<Of> = async (app, { service: s }) =>

@@ -31,6 +31,8 @@ import { cardVersions } from './0170-card-versions'
 import { searchHistoryOnce } from './0171-search-history-once'
 import { markKeys } from './0172-mark-keys'
 import { userCounts } from './0180-user-counts'
+import { staffAccounts } from './0190-staff-accounts'
+import { consoleFigures } from './0191-console-figures'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -58,5 +60,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0171-search-history-once': searchHistoryOnce(k),
     '0172-mark-keys': markKeys(),
     '0180-user-counts': userCounts(dialect, k),
+    '0190-staff-accounts': staffAccounts(dialect, k),
+    '0191-console-figures': consoleFigures(),
   }
 }

@@ -1,0 +1,15 @@
+/** Every console operation's handler, by area; the dispatcher reads this table. */
+import type { ConsoleHandlers } from '../registry'
+import { auditOps } from './audit'
+import { dashboardOps } from './dashboard'
+import { sessionOps } from './session'
+import { settingOps } from './settings'
+import { staffOps } from './staff'
+
+export const consoleHandlers: ConsoleHandlers = {
+  ...sessionOps,
+  ...staffOps,
+  ...auditOps,
+  ...settingOps,
+  ...dashboardOps,
+}
