@@ -31,6 +31,7 @@ import { cardVersions } from './0170-card-versions'
 import { searchHistoryOnce } from './0171-search-history-once'
 import { markKeys } from './0172-mark-keys'
 import { userCounts } from './0180-user-counts'
+import { moneyConsole } from './0200-money-console'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -58,5 +59,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0171-search-history-once': searchHistoryOnce(k),
     '0172-mark-keys': markKeys(),
     '0180-user-counts': userCounts(dialect, k),
+    '0200-money-console': moneyConsole(dialect, k),
   }
 }
