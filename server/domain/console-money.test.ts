@@ -64,7 +64,7 @@ describe('money in the console', () => {
         reason: '补偿',
         now: now(),
       }),
-    ).rejects.toThrow('账号已被冻结')
+    ).rejects.toThrow('该账户已被冻结')
     await expect(
       transfer(s.db, {
         from: userAccount(me, 'wenzhuan'),
@@ -73,7 +73,7 @@ describe('money in the console', () => {
         label: { remark: '测试', kind: 'test' },
         now: now(),
       }),
-    ).rejects.toThrow('账号已被冻结')
+    ).rejects.toThrow('该账户已被冻结')
     // A payment the user made still lands: the money came in from outside.
     const order = await createOrder(
       s.db,

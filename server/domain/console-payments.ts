@@ -5,6 +5,7 @@
  * as made by hand. A receipt is refunded once (receipts.ts).
  */
 import type { Db } from '../db/connect'
+import { Refusal } from '../lib/errors'
 import type { PaymentProviders } from '../providers/payments'
 import type { PayProvider } from '../providers/payments/types'
 import { afterId, CONSOLE_PAGE_SIZE, keyedPage } from './console-pages'
@@ -109,4 +110,15 @@ export async function refundReceiptBy(
   if (byHand || !receipt || !providers.forKind(receipt.provider as PayProvider))
     return { state: 'refunded', receipt: await refundReceipt(db, id, note, now), via: 'hand' }
   return { ...(await refundThroughProvider(db, providers, id, note, now)), via: 'provider' }
+}
+
+/** A receipt's refund state as the audit keeps it before a refund; refuses an unknown one. */
+export async function receiptRefundState(db: Db, id: number) {
+  const r = await db
+    .selectFrom('pay_receipts')
+    .select(['status', 'refund_ref', 'refund_error'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!r) throw new Refusal(`没有编号为 ${id} 的收款`)
+  return r
 }

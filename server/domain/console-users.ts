@@ -253,3 +253,9 @@ export async function userListPage(
     size,
   )
 }
+
+/** Ends every login of the user; how many there were. */
+export async function endAllSessions(db: Db, userId: number): Promise<number> {
+  const r = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}

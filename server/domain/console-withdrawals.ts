@@ -156,3 +156,19 @@ export async function approveAndPay(
   const approved = await decideWithdrawal(db, id, { approve: true }, now)
   return payOutIfProvided(db, providers, approved, now)
 }
+
+/** The withdrawal as it stands; refuses an unknown one. */
+export async function withdrawalById(db: Db, id: number): Promise<Withdrawal> {
+  const w = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!w) throw new Refusal(`没有编号为 ${id} 的提现`)
+  return w
+}
+
+/** What a withdrawal's row in the console shows of its user. */
+export function withdrawalOwner(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['nickname', 'phone', 'frozen'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+}

@@ -15,8 +15,9 @@
  *
  * A frozen user's accounts (freezes.ts) refuse every leg with AccountFrozen,
  * read from the rows the ledger locks anyway; a leg marked `evenFrozen`
- * passes: money that already left the outside world for the user (a
- * recharge paid) or a payout the provider turned back must still land.
+ * passes: money already on its way home must land (a recharge the user
+ * paid, a payout the provider turned back, an expired bounty's escrow back
+ * to its asker); it cannot be spent until the account is thawed.
  *
  * transfer(db, { from, to, amount, label, now }) moves money between two
  * accounts of one currency; post(db, legs, now) moves several amounts as one
@@ -133,7 +134,8 @@ export class InsufficientBalance extends Refusal {
 
 export class AccountFrozen extends Refusal {
   constructor() {
-    super('账号已被冻结，资金暂不能变动，请联系客服')
+    // A frozen user cannot sign in: whoever meets this is staff or another user.
+    super('该账户已被冻结，资金暂不能变动')
     this.name = 'AccountFrozen'
   }
 }
@@ -285,12 +287,13 @@ export async function drain(
   to: AccountRef,
   label: Label,
   now: number,
+  evenFrozen?: true,
 ): Promise<number> {
   return inTransaction(db, async (tx) => {
     // Both locked at once, in id order, like every other event.
     const locked = await lockAccounts(tx, [from, to])
     const amount = locked.get(keyOf(from))?.balance ?? 0
-    if (amount > 0) await post(tx, [{ from, to, amount, label }], now)
+    if (amount > 0) await post(tx, [{ from, to, amount, label, evenFrozen }], now)
     return amount
   })
 }
