@@ -40,6 +40,7 @@ const NOT_CLIENT = {
 /** The editor, the PDF viewer and the birth date picker bring large libraries: only their lazy chunks load them. */
 const LAZY_ONLY = [
   NOT_SERVER,
+  { regex: into('admin'), message: 'The phone app imports nothing of the operator console.' },
   {
     group: ['@tiptap/*', 'pdfjs-dist', 'pdfjs-dist/*', 'tyme4ts'],
     message: 'Only the lazy editor, PDF viewer and calendar chunks may load this library.',
@@ -231,6 +232,30 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The operator console reaches the service and keeps its token in src/admin/service/transport.ts.
+    files: ['src/admin/service/transport.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  // The console is an entry of its own: it shares contract/ (and may read platform pieces), never
+  // the phone's screens, shell or state (LAZY_ONLY keeps the phone from importing it).
+  ...[
+    ['src/admin/*.{ts,vue}', '^\\.\\./'],
+    ['src/admin/*/**/*.{ts,vue}', '^\\.\\./\\.\\./'],
+  ].map(([files, climb]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [climb, '^@/(?!platform/)'].map((regex) => ({
+            regex,
+            message: 'The console uses contract/ and its own files, nothing of the phone app.',
+          })),
+        },
+      ],
+    },
+  })),
   {
     // What both ends import (operations, records, parameter schemas, field rules) stands alone:
     // contract/ reads itself and its schema library, nothing of either end.

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver } from 'unplugin-vue-components/types'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
@@ -66,7 +67,11 @@ export default defineConfig({
     vue(),
     // Vant components are resolved on demand, with their styles, from the templates; each from its
     // own module rather than Vant's index, so the module graph tells which screen uses which.
-    Components({ resolvers: [vantComponent], dts: false }),
+    // The console's Element Plus components and directives likewise, with their CSS.
+    Components({
+      resolvers: [vantComponent, ElementPlusResolver({ importStyle: 'css', directives: true })],
+      dts: false,
+    }),
     vantIconFont(),
     // The screens the start flow fetches ahead (src/app/firstScreen.ts).
     compileHints(root, ['src/pages/index/index.vue', 'src/pages/user/question_detail.vue']),
@@ -96,6 +101,7 @@ export default defineConfig({
       '/uploads': `http://127.0.0.1:${servicePort}`,
       '/dev': `http://127.0.0.1:${servicePort}`,
       '/imgs': `http://127.0.0.1:${servicePort}`,
+      '/admin/api': `http://127.0.0.1:${servicePort}`,
     },
   },
   build: {
@@ -104,6 +110,11 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
+      // The phone app, and the operator console as an entry of its own (served at /admin).
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin.html', import.meta.url)),
+      },
       preserveEntrySignatures: 'allow-extension',
       output: {
         codeSplitting: {

@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { registerChat } from './chat'
+import { registerConsoleDispatcher } from './console/dispatcher'
 import type { ServiceConfig } from './config'
 import type { Db } from './db/connect'
 import { migrationsRun } from './db/migrate'
@@ -75,6 +76,8 @@ async function registerAll(app: FastifyInstance, s: Service, stores: Stores): Pr
   registerUpload(app, s, timed.named('Common.FileUpload'))
   registerClientErrors(app, config)
   registerDispatcher(app, s, { limitsOf, apiHeaders, onResponse: timed.route })
+  // The operator console's operations, under /admin/api/ (console/).
+  registerConsoleDispatcher(app, s)
   if (config.dev) registerDevRoutes(app, db, config, s.outsideSecret)
   registerErrorAnswers(app, failures)
   // Last: loading a plugin settles what the app declared before it, the error handler included.

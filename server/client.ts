@@ -1,6 +1,6 @@
 /**
  * Serves the built client: index.html at /, /h5 and /h5/ (share links open /h5?path=...&id=...),
- * always revalidated, so a new build shows at the next start; the files Vite names by their content
+ * and the operator console's admin.html at /admin and every address under it, always revalidated, so a new build shows at the next start; the files Vite names by their content
  * (assets/) are cached for a year and never revalidated. Text files go out as the brotli or gzip
  * copies the build wrote next to them, whichever the browser accepts.
  */
@@ -28,6 +28,15 @@ export async function serveClient(app: FastifyInstance, dist: string): Promise<v
   app.get('/', sendIndex)
   app.get('/h5', sendIndex)
   app.get('/h5/', sendIndex)
+  // The operator console, a second entry: its pages are addresses under /admin/ (history mode).
+  const adminHtml = path.join(root, 'admin.html')
+  const sendAdmin = (_req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', INDEX_CACHE)
+      .send(fs.createReadStream(adminHtml))
+  app.get('/admin', sendAdmin)
+  app.get('/admin/*', sendAdmin)
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -40,7 +49,11 @@ export async function serveClient(app: FastifyInstance, dist: string): Promise<v
       const name = path.resolve(file)
       reply.header(
         'cache-control',
-        name.startsWith(assets) ? HASHED_CACHE : name === indexHtml ? INDEX_CACHE : PUBLIC_CACHE,
+        name.startsWith(assets)
+          ? HASHED_CACHE
+          : name === indexHtml || name === adminHtml
+            ? INDEX_CACHE
+            : PUBLIC_CACHE,
       )
     },
   })

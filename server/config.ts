@@ -83,6 +83,11 @@ export interface ServiceConfig {
   cspOrigins: string[]
   /** the key that signs the addresses of paid files; empty: one the service keeps in its database */
   fileSecret: string
+  /**
+   * the key the staff's second-factor secrets are encrypted with (ORVANE_STAFF_KEY); empty: in
+   * development mode a key kept in a file of the data folder, otherwise no console sign-in
+   */
+  staffKey: string
 }
 
 export type DbPooler = '' | 'transaction'
@@ -289,5 +294,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): ServiceConf
     outsideLoginSecret: env.ORVANE_OUTSIDE_LOGIN_SECRET || '',
     cspOrigins: readOrigins(env.ORVANE_CSP_ORIGINS),
     fileSecret: env.ORVANE_FILE_SECRET || '',
+    staffKey: env.ORVANE_STAFF_KEY || '',
   }
 }

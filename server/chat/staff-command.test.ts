@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { consoleOf } from '../console/testing'
 import { testService, type TestService } from '../testing/service'
 import { STAFF_SOCKET } from './index'
 import { runStaffCommand } from './staff-command'
@@ -94,6 +95,22 @@ describe('the staff command', () => {
     const r = await run(...args)
     expect(r.code).toBe(2)
     expect(r.text.trim()).toBe(shown)
+  })
+
+  it('adds a console member with a role and a one-time password that signs in once', async () => {
+    const r = await run('add', '值班', '经理', 'finance')
+    expect(r.code).toBe(0)
+    expect(r.text).toContain('值班 经理（财务）')
+    const password = /一次性密码[^：]*：(\S+)/.exec(r.text)?.[1] ?? ''
+    expect(password).toHaveLength(16)
+    const c = consoleOf(t)
+    const step = await c.call('Session.signIn', { name: '值班 经理', password })
+    expect(step.data.next).toBe('enrol')
+    expect((await c.call('Session.enrolment', {}, step.data.token)).data.mustChangePassword).toBe(
+      true,
+    )
+    // A name alone is a chat member, as before: a token, no console account.
+    expect((await run('add', '小安')).text).toContain('令牌（只显示这一次）')
   })
 
   it('answers a user from the console: their message shows, a typed line goes back to them', async () => {

@@ -15,9 +15,22 @@ import { latestNotes } from '../domain/chat-notes'
 import { addStaff, disableStaff, listStaff, renewStaffToken } from '../domain/chat-staff'
 import { timeText } from '../lib/format'
 import { Refusal } from '../lib/errors'
+import { hashPassword } from '../lib/secrets'
 import { runConsole } from './console'
+import { addStaffAccount } from '../console/accounts'
+import { isStaffRole, ROLE_NAMES, type StaffRole } from '../../contract/console/roles'
+
+/** A console member with a handed-out password, hashed at the service's cost. */
+function addMember(db: Db, config: ServiceConfig, name: string, role: StaffRole) {
+  return addStaffAccount(
+    db,
+    { name, role, hash: (p) => hashPassword(p, config.scryptN) },
+    config.now(),
+  )
+}
 
 export const USAGE = `用法：npm run staff -- <命令>
+  add <名称> <角色>  新增控制台成员（角色：admin、finance、moderator、support），显示一次性密码
   add <名称>        新增客服，显示其令牌（只显示这一次）
   list              列出客服
   renew <编号>      为客服换一个新令牌，旧令牌随即失效
@@ -60,6 +73,15 @@ export async function runStaffCommand(args: string[], io: CommandIo): Promise<nu
   try {
     switch (command) {
       case 'add': {
+        if (rest.length > 1 && isStaffRole(rest[rest.length - 1])) {
+          const role = rest[rest.length - 1] as StaffRole
+          const m = await withDb(config, (db) =>
+            addMember(db, config, rest.slice(0, -1).join(' '), role),
+          )
+          say(`成员 ${m.id} ${m.name}（${ROLE_NAMES[role]}）`)
+          say(`一次性密码（只显示这一次，首次登录 /admin 时须修改）：${m.password}`)
+          return 0
+        }
         const member = await withDb(config, (db) => addStaff(db, rest.join(' '), config.now()))
         say(`客服 ${member.id} ${member.name}`)
         say(`令牌（只显示这一次）：${member.token}`)

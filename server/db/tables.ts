@@ -5,6 +5,7 @@
  * The same types hold on SQLite and PostgreSQL (int8 is read back as number).
  */
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import type { StaffRole } from '../../contract/console/roles'
 
 export type Flag = 0 | 1
 
@@ -383,6 +384,37 @@ export interface ChatStaffTable {
   token_hash: string
   active: Generated<number>
   created_at: number
+  /** empty: a chat member only, who cannot sign in to the console */
+  password_hash: Generated<string>
+  /** 1 once the member chose the password (a handed-out one is changed at the next sign-in) */
+  password_set: Generated<number>
+  /** the TOTP secret, encrypted (console/totp.ts); empty before enrolment */
+  totp_secret: Generated<string>
+  totp_enrolled: Generated<number>
+  totp_last_step: Generated<number>
+  role: Generated<StaffRole>
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  stage: 'code' | 'enrol' | 'full'
+  ip: string
+  created_at: number
+  last_seen_at: number
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  action: string
+  target: string
+  ip: string
+  /** JSON of the values before and after the change ('null' where there were none) */
+  before: string
+  after: string
+  created_at: number
 }
 
 export interface ChatConversationsTable {
@@ -558,6 +590,8 @@ export interface Database {
   sms_sends: SmsSendsTable
   movements: MovementsTable
   chat_staff: ChatStaffTable
+  staff_sessions: StaffSessionsTable
+  staff_audit: StaffAuditTable
   chat_conversations: ChatConversationsTable
   chat_counter: ChatCounterTable
   chat_messages: ChatMessagesTable

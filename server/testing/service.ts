@@ -71,6 +71,7 @@ export function testConfig(
     outsideLoginSecret: 'test-outside-login-secret',
     cspOrigins: [],
     fileSecret: 'test-file-secret',
+    staffKey: 'test-staff-key-0123456789abcdef',
     ...overrides,
   }
 }

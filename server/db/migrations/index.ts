@@ -31,6 +31,7 @@ import { cardVersions } from './0170-card-versions'
 import { searchHistoryOnce } from './0171-search-history-once'
 import { markKeys } from './0172-mark-keys'
 import { userCounts } from './0180-user-counts'
+import { staffAccounts } from './0190-staff-accounts'
 import { moneyConsole } from './0200-money-console'
 import { kindsFor, type DialectName } from './kinds'
 
@@ -59,6 +60,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0171-search-history-once': searchHistoryOnce(k),
     '0172-mark-keys': markKeys(),
     '0180-user-counts': userCounts(dialect, k),
+    '0190-staff-accounts': staffAccounts(dialect, k),
     '0200-money-console': moneyConsole(dialect, k),
   }
 }

@@ -1,0 +1,11 @@
+/** Every console operation's handler, by area; the dispatcher reads this table. */
+import type { ConsoleHandlers } from '../registry'
+import { auditOps } from './audit'
+import { sessionOps } from './session'
+import { staffOps } from './staff'
+
+export const consoleHandlers: ConsoleHandlers = {
+  ...sessionOps,
+  ...staffOps,
+  ...auditOps,
+}
