@@ -4,6 +4,7 @@
  * does not pass, with the first failure's message, before the handler runs.
  */
 import * as v from 'valibot'
+import { MONEY_PARAMS } from './money-params'
 import { cursor, day, filter, id, newPassword, required, role, staffName, totpCode } from './shapes'
 
 const none = v.object({})
@@ -31,6 +32,8 @@ export const CONSOLE_PARAMS = {
     from: day('开始日期'),
     to: day('结束日期'),
   }),
+
+  ...MONEY_PARAMS,
 } as const
 
 export type ConsoleOpName = keyof typeof CONSOLE_PARAMS

@@ -1,6 +1,10 @@
 /** Every console operation's handler, by area; the dispatcher reads this table. */
 import type { ConsoleHandlers } from '../registry'
 import { auditOps } from './audit'
+import { bookOps } from './books'
+import { paymentOps } from './payments'
+import { userOps } from './users'
+import { withdrawalOps } from './withdrawals'
 import { sessionOps } from './session'
 import { staffOps } from './staff'
 
@@ -8,4 +12,8 @@ export const consoleHandlers: ConsoleHandlers = {
   ...sessionOps,
   ...staffOps,
   ...auditOps,
+  ...withdrawalOps,
+  ...paymentOps,
+  ...bookOps,
+  ...userOps,
 }
