@@ -42,16 +42,32 @@ const LAZY_ONLY = [
   NOT_SERVER,
   { regex: into('admin'), message: 'The phone app imports nothing of the operator console.' },
   {
-    group: ['@tiptap/*', 'pdfjs-dist', 'pdfjs-dist/*', 'tyme4ts'],
-    message: 'Only the lazy editor, PDF viewer and calendar chunks may load this library.',
+    group: [
+      '@tiptap/*',
+      'pdfjs-dist',
+      'pdfjs-dist/*',
+      'tyme4ts',
+      'echarts',
+      'echarts/*',
+      'vue-echarts',
+    ],
+    message: 'Only the lazy editor, PDF viewer, calendar and chart chunks may load this library.',
   },
   {
-    group: ['**/jin-edit/*.vue', '**/pdf-viewer/*.vue', '**/calendar/*.vue'],
+    group: [
+      '**/jin-edit/*.vue',
+      '**/pdf-viewer/*.vue',
+      '**/calendar/*.vue',
+      '**/rich-editor/*.vue',
+      '**/figure-chart/*.vue',
+    ],
     message: "Use the lazy wrapper from the component folder's index.",
   },
 ]
 const LAZY_FOLDERS = [
   'src/components/jin-edit/**',
+  'src/admin/components/rich-editor/**',
+  'src/admin/components/figure-chart/**',
   'src/components/pdf-viewer/**',
   'src/components/calendar/**',
 ]
@@ -237,7 +253,8 @@ export default tseslint.config(
     files: ['src/admin/service/transport.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
-  // The console is an entry of its own: it shares contract/ (and may read platform pieces), never
+  // The console is an entry of its own: it shares contract/ (and may read the platform, the plain
+  // helpers of common/ and the editor's schema), never
   // the phone's screens, shell or state (LAZY_ONLY keeps the phone from importing it).
   ...[
     ['src/admin/*.{ts,vue}', '^\\.\\./'],
@@ -248,7 +265,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [climb, '^@/(?!platform/)'].map((regex) => ({
+          patterns: [
+            climb,
+            '^@/(?!(platform|common)/|components/jin-edit/(extensions|prosemirror\\.css)$)',
+          ].map((regex) => ({
             regex,
             message: 'The console uses contract/ and its own files, nothing of the phone app.',
           })),

@@ -15,9 +15,11 @@ import { ADMIN, ANY_ROLE, type StaffRole } from './roles'
 import type {
   AuditEntry,
   ConsolePage,
+  DashboardFigures,
   Empty,
   Enrolment,
   HandedPassword,
+  SettingEntry,
   SignInStep,
   StaffEntry,
   StaffSelf,
@@ -50,6 +52,11 @@ export const CONSOLE_OPERATIONS = {
 
   'Audit.list': { access: ADMIN, write: false, label: '查看操作记录' },
 
+  'Settings.list': { access: ADMIN, write: false, label: '查看设置' },
+  'Settings.set': { access: ADMIN, write: true, label: '修改设置' },
+
+  'Dashboard.figures': { access: ANY_ROLE, write: false, label: '查看数据概览' },
+
   ...MONEY_OPERATIONS,
 } as const satisfies Record<ConsoleOpName, ConsoleOpDeclaration>
 
@@ -68,6 +75,9 @@ export interface ConsoleData extends MoneyData {
   'Staff.resetPassword': HandedPassword
   'Staff.resetFactor': StaffEntry
   'Audit.list': ConsolePage<AuditEntry>
+  'Settings.list': { settings: SettingEntry[] }
+  'Settings.set': SettingEntry
+  'Dashboard.figures': DashboardFigures
 }
 
 /** The answer of every console call. code 200: done; 201: refused (msg says why); 401: not

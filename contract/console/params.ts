@@ -5,7 +5,18 @@
  */
 import * as v from 'valibot'
 import { MONEY_PARAMS } from './money-params'
-import { cursor, day, filter, id, newPassword, required, role, staffName, totpCode } from './shapes'
+import {
+  cursor,
+  day,
+  filter,
+  id,
+  newPassword,
+  required,
+  role,
+  staffName,
+  text,
+  totpCode,
+} from './shapes'
 
 const none = v.object({})
 
@@ -32,6 +43,11 @@ export const CONSOLE_PARAMS = {
     from: day('开始日期'),
     to: day('结束日期'),
   }),
+
+  'Settings.list': none,
+  'Settings.set': v.object({ name: required('设置项', 60), value: text('设置值', 200_000) }),
+
+  'Dashboard.figures': none,
 
   ...MONEY_PARAMS,
 } as const

@@ -106,3 +106,17 @@ export interface DashboardFigures {
   /** counts, or amounts in hundredths (see FIGURE_UNITS), one per day */
   series: Record<FigureName, number[]>
 }
+
+/** What each figure counts: a number of records, or an amount in hundredths of 问币 or 问钻. */
+export const FIGURES: Record<FigureName, { label: string; unit: 'count' | '问币' | '问钻' }> = {
+  users: { label: '新增用户', unit: 'count' },
+  questions: { label: '新增问题', unit: 'count' },
+  answers: { label: '新增回答', unit: 'count' },
+  unlocks: { label: '解锁次数', unit: 'count' },
+  bountiesHeld: { label: '悬赏托管', unit: '问币' },
+  bountiesPaid: { label: '悬赏支付', unit: '问币' },
+  recharges: { label: '充值', unit: '问币' },
+  withdrawalsRequested: { label: '提现申请', unit: '问钻' },
+  withdrawalsPaid: { label: '提现到账', unit: '问钻' },
+  commission: { label: '平台佣金', unit: '问钻' },
+}

@@ -5,8 +5,8 @@
  * A value the service could not read is refused, and so is a name it does not read.
  */
 import type { Db } from '../db/connect'
+import { changeSetting } from '../domain/setting-change'
 import { isSettingName, SETTING_RULES } from '../domain/setting-rules'
-import { Refusal } from '../lib/errors'
 import type { StaffCommand } from './command'
 
 export const SETTING_USAGE = ['settings', 'set NAME VALUE']
@@ -42,21 +42,10 @@ const list: StaffCommand = async (db, _args, o) => {
 
 const set: StaffCommand = async (db, [name, ...rest], o) => {
   if (!name || rest.length === 0) return 'usage'
-  const value = rest.join(' ')
-  if (!isSettingName(name)) throw new Refusal(`没有名为 ${name} 的设置`)
-  const rule = SETTING_RULES[name]
-  if (rule.read(value) === null) throw new Refusal(`${name} ${rule.expects}`)
-  const before = await db
-    .selectFrom('settings')
-    .select('value')
-    .where('key', '=', name)
-    .executeTakeFirst()
-  await db
-    .insertInto('settings')
-    .values({ key: name, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute()
-  o.print(`${name} = ${short(value)} (was ${before ? short(before.value) : 'unset'})`)
+  const done = await changeSetting(db, name, rest.join(' '))
+  o.print(
+    `${name} = ${short(done.after)} (was ${done.before === null ? 'unset' : short(done.before)})`,
+  )
   return 0
 }
 

@@ -15,4 +15,5 @@ export const PAGE_LOADERS: Record<string, Loader> = {
   '/users': () => import('./pages/UsersPage.vue'),
   '/staff': () => import('./pages/StaffPage.vue'),
   '/audit': () => import('./pages/AuditPage.vue'),
+  '/settings': () => import('./pages/SettingsPage.vue'),
 }

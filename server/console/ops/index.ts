@@ -5,7 +5,9 @@ import { bookOps } from './books'
 import { paymentOps } from './payments'
 import { userOps } from './users'
 import { withdrawalOps } from './withdrawals'
+import { dashboardOps } from './dashboard'
 import { sessionOps } from './session'
+import { settingOps } from './settings'
 import { staffOps } from './staff'
 
 export const consoleHandlers: ConsoleHandlers = {
@@ -16,4 +18,6 @@ export const consoleHandlers: ConsoleHandlers = {
   ...paymentOps,
   ...bookOps,
   ...userOps,
+  ...settingOps,
+  ...dashboardOps,
 }
