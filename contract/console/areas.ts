@@ -16,6 +16,11 @@ export interface ConsoleArea {
 
 export const CONSOLE_AREAS: ConsoleArea[] = [
   { path: '/dashboard', title: '数据概览', opens: 'Dashboard.figures' },
+  { path: '/withdrawals', title: '提现审核', opens: 'Withdrawals.list' },
+  { path: '/orders', title: '充值订单', opens: 'Payments.orders' },
+  { path: '/receipts', title: '收款与退款', opens: 'Payments.receipts' },
+  { path: '/books', title: '账目', opens: 'Books.read' },
+  { path: '/users', title: '用户', opens: 'Users.search' },
   { path: '/staff', title: '成员管理', opens: 'Staff.list' },
   { path: '/audit', title: '操作记录', opens: 'Audit.list' },
   { path: '/settings', title: '系统设置', opens: 'Settings.list' },

@@ -9,6 +9,7 @@
  * (the sign-in), 'code' (the password was right, the code is next), 'enrol'
  * (setting up the second factor), 'session' (any session of any stage).
  */
+import { MONEY_OPERATIONS, type MoneyData } from './money-operations'
 import type { ConsoleOpName } from './params'
 import { ADMIN, ANY_ROLE, type StaffRole } from './roles'
 import type {
@@ -55,10 +56,12 @@ export const CONSOLE_OPERATIONS = {
   'Settings.set': { access: ADMIN, write: true, label: '修改设置' },
 
   'Dashboard.figures': { access: ANY_ROLE, write: false, label: '查看数据概览' },
+
+  ...MONEY_OPERATIONS,
 } as const satisfies Record<ConsoleOpName, ConsoleOpDeclaration>
 
 /** What each operation answers with in `data`. */
-export interface ConsoleData {
+export interface ConsoleData extends MoneyData {
   'Session.signIn': SignInStep
   'Session.enrolment': Enrolment
   'Session.enrol': StaffSelf

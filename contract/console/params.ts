@@ -4,6 +4,7 @@
  * does not pass, with the first failure's message, before the handler runs.
  */
 import * as v from 'valibot'
+import { MONEY_PARAMS } from './money-params'
 import {
   cursor,
   day,
@@ -47,6 +48,8 @@ export const CONSOLE_PARAMS = {
   'Settings.set': v.object({ name: required('设置项', 60), value: text('设置值', 200_000) }),
 
   'Dashboard.figures': none,
+
+  ...MONEY_PARAMS,
 } as const
 
 export type ConsoleOpName = keyof typeof CONSOLE_PARAMS

@@ -77,6 +77,7 @@ function contextOf(s: Service, c: Caller, staffKey: ConsoleContext['staffKey']):
     config: s.config,
     passwords: s.passwords,
     lifetimes: s.lifetimes,
+    payments: s.payments,
     staffKey,
     log: c.req.log,
     audit: refusedAudit,

@@ -16,6 +16,7 @@ import type { Lifetimes } from '../domain/sessions'
 import type { StaffRow } from '../domain/staff-accounts'
 import type { StaffSessionRow } from '../domain/staff-sessions'
 import type { PasswordWork } from '../lib/password-work'
+import type { PaymentProviders } from '../providers/payments'
 import type { StaffKey } from './totp'
 
 /** One change as the audit trail keeps it; `action` is the operation's name unless given. */
@@ -41,6 +42,8 @@ export interface ConsoleContext<K extends ConsoleOpName = ConsoleOpName> {
   config: ServiceConfig
   passwords: PasswordWork
   lifetimes: Lifetimes
+  /** the payment providers this instance has (payouts, refunds) */
+  payments: PaymentProviders
   /** null when ORVANE_STAFF_KEY is not set outside development mode */
   staffKey: StaffKey | null
   log: FastifyBaseLogger

@@ -28,6 +28,18 @@ export interface UsersTable {
   inviter_id: Generated<number>
   status: Generated<number>
   created_at: number
+  /** 1 while staff hold the account: no sign-in, no money in or out */
+  frozen: Generated<number>
+}
+
+/** Each freeze (1) and unfreeze (0) of a user, with the staff member's reason. */
+export interface UserFreezesTable {
+  id: Generated<number>
+  user_id: number
+  frozen: number
+  reason: string
+  staff_id: Generated<number>
+  created_at: number
 }
 
 export interface SessionsTable {
@@ -85,7 +97,14 @@ export interface MovementsTable {
 export type Currency = 'wenbi' | 'wenzhuan'
 
 export type AccountKind =
-  'user' | 'escrow' | 'commission' | 'outside_in' | 'outside_out' | 'hold' | 'exchange'
+  | 'user'
+  | 'escrow'
+  | 'commission'
+  | 'outside_in'
+  | 'outside_out'
+  | 'hold'
+  | 'exchange'
+  | 'adjustment'
 
 /** A ledger account: its balance changes only through transfers (a trigger applies them). */
 export interface LedgerAccountsTable {
@@ -95,6 +114,8 @@ export interface LedgerAccountsTable {
   owner: number
   currency: Currency
   balance: Generated<number>
+  /** 1 on a frozen user's accounts: the ledger refuses to move their money */
+  frozen: Generated<number>
 }
 
 /** Append-only: a positive amount from one account to another of the same currency. */
@@ -562,6 +583,7 @@ export type Db = Kysely<Database>
 
 export interface Database {
   users: UsersTable
+  user_freezes: UserFreezesTable
   sessions: SessionsTable
   outside_accounts: OutsideAccountsTable
   sms_codes: SmsCodesTable

@@ -11,6 +11,13 @@
  *   outsideOut(currency)           money paid out to the outside (withdrawals)
  *   holdOf(withdrawalId)           earnings held for a withdrawal until staff decide; never below zero
  *   exchangeAccount(currency)      the far side of every conversion between the two currencies
+ *   adjustmentAccount(currency)    the far side of every correction staff make by hand
+ *
+ * A frozen user's accounts (freezes.ts) refuse every leg with AccountFrozen,
+ * read from the rows the ledger locks anyway; a leg marked `evenFrozen`
+ * passes: money already on its way home must land (a recharge the user
+ * paid, a payout the provider turned back, an expired bounty's escrow back
+ * to its asker); it cannot be spent until the account is thawed.
  *
  * transfer(db, { from, to, amount, label, now }) moves money between two
  * accounts of one currency; post(db, legs, now) moves several amounts as one
@@ -86,8 +93,14 @@ export const exchangeAccount = (currency: Currency): AccountRef => ({
   currency,
 })
 
-/** Accounts that may go below zero: where outside money and conversions come from. */
-const MAY_BE_NEGATIVE: ReadonlySet<AccountKind> = new Set(['outside_in', 'exchange'])
+export const adjustmentAccount = (currency: Currency): AccountRef => ({
+  kind: 'adjustment',
+  owner: 0,
+  currency,
+})
+
+/** Accounts that may go below zero: where outside money, conversions and corrections come from. */
+const MAY_BE_NEGATIVE: ReadonlySet<AccountKind> = new Set(['outside_in', 'exchange', 'adjustment'])
 
 /** What a user's movement row says about a transfer. */
 export interface Label {
@@ -107,6 +120,8 @@ export interface Leg {
   /** hundredths, a positive integer */
   amount: number
   label: Label
+  /** lands on a frozen account all the same (money already paid to the user from outside) */
+  evenFrozen?: true
 }
 
 export class InsufficientBalance extends Refusal {
@@ -117,17 +132,26 @@ export class InsufficientBalance extends Refusal {
   }
 }
 
+export class AccountFrozen extends Refusal {
+  constructor() {
+    // A frozen user cannot sign in: whoever meets this is staff or another user.
+    super('该账户已被冻结，资金暂不能变动')
+    this.name = 'AccountFrozen'
+  }
+}
+
 const keyOf = (a: AccountRef) => `${a.kind}:${a.owner}:${a.currency}`
 
 interface Locked {
   id: number
   balance: number
+  frozen: boolean
 }
 
 async function selectLocked(db: Db, refs: AccountRef[]): Promise<Map<string, Locked>> {
   const rows = await db
     .selectFrom('ledger_accounts')
-    .select(['id', 'kind', 'owner', 'currency', 'balance'])
+    .select(['id', 'kind', 'owner', 'currency', 'balance', 'frozen'])
     .where((eb) =>
       eb.or(
         refs.map((r) =>
@@ -145,7 +169,7 @@ async function selectLocked(db: Db, refs: AccountRef[]): Promise<Map<string, Loc
   return new Map(
     rows.map((r) => [
       keyOf({ kind: r.kind, owner: Number(r.owner), currency: r.currency }),
-      { id: Number(r.id), balance: Number(r.balance) },
+      { id: Number(r.id), balance: Number(r.balance), frozen: Number(r.frozen) === 1 },
     ]),
   )
 }
@@ -194,6 +218,8 @@ export async function post(db: Db, legs: Leg[], now: number): Promise<number[]> 
     // The balances as the legs leave them, checked before anything is written.
     const after = new Map([...accounts].map(([k, a]) => [k, a.balance]))
     for (const l of legs) {
+      if (!l.evenFrozen && (account(l.from).frozen || account(l.to).frozen))
+        throw new AccountFrozen()
       const left = after.get(keyOf(l.from))! - l.amount
       if (left < 0 && !MAY_BE_NEGATIVE.has(l.from.kind)) {
         if (l.from.kind === 'user') throw new InsufficientBalance(l.from.currency)
@@ -261,13 +287,30 @@ export async function drain(
   to: AccountRef,
   label: Label,
   now: number,
+  evenFrozen?: true,
 ): Promise<number> {
   return inTransaction(db, async (tx) => {
     // Both locked at once, in id order, like every other event.
     const locked = await lockAccounts(tx, [from, to])
     const amount = locked.get(keyOf(from))?.balance ?? 0
-    if (amount > 0) await post(tx, [{ from, to, amount, label }], now)
+    if (amount > 0) await post(tx, [{ from, to, amount, label, evenFrozen }], now)
     return amount
+  })
+}
+
+/**
+ * Freezes or thaws a user's two accounts, opening them when missing; their locks make it wait for
+ * a transfer in flight on them, and every later one sees the flag.
+ */
+export async function setAccountsFrozen(db: Db, userId: number, frozen: boolean): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await lockAccounts(tx, [userAccount(userId, 'wenbi'), userAccount(userId, 'wenzhuan')])
+    await tx
+      .updateTable('ledger_accounts')
+      .set({ frozen: frozen ? 1 : 0 })
+      .where('kind', '=', 'user')
+      .where('owner', '=', userId)
+      .execute()
   })
 }
 

@@ -91,6 +91,8 @@ export function recordPayout(
       to: userAccount(w.user_id, 'wenzhuan'),
       amount: w.amount,
       label: { remark: '提现打款失败，退回问钻', kind: 'withdraw_return', ref: ref(id) },
+      // The provider's word is recorded whatever; held earnings that never left go home.
+      evenFrozen: true,
       now,
     })
     await tx

@@ -155,6 +155,8 @@ export function applyPayment(db: Db, n: PaymentNotice, now: number): Promise<Not
       to: userAccount(order.user_id, 'wenbi'),
       amount: order.coins,
       label: { remark: '充值问币', kind: 'recharge', ref: `order:${order.ordernumber}` },
+      // The payer's money has already come in: it lands even while the account is frozen.
+      evenFrozen: true,
       now,
     })
     return 'credited'

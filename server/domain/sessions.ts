@@ -9,7 +9,11 @@ import type { Db } from '../db/connect'
 import { param, prepared } from '../speed/prepared'
 import type { Database, UserRow } from '../db/tables'
 import { newToken, tokenHash } from '../lib/secrets'
+import { Refusal } from '../lib/errors'
 import { ACTIVE } from './accounts'
+
+/** Every way of signing in ends here for a frozen account. */
+export const FROZEN_SIGN_IN = '账号已被冻结，请联系客服'
 
 export interface Lifetimes {
   idleMs: number
@@ -54,6 +58,7 @@ export function liveSession(db: QueryCreator<Database>) {
     .where('s.created_at', '>', param<number>('bornAfter'))
     .where('s.last_seen_at', '>', param<number>('seenAfter'))
     .where('u.status', '=', sql.lit(ACTIVE))
+    .where('u.frozen', '=', sql.lit(0))
 }
 
 // Every signed-in call looks its caller up: compiled once.
@@ -109,6 +114,12 @@ export async function openSession(
   now: number,
   life: Lifetimes,
 ): Promise<string> {
+  const user = await db
+    .selectFrom('users')
+    .select('frozen')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (user?.frozen === 1) throw new Refusal(FROZEN_SIGN_IN)
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)

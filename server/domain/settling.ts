@@ -24,6 +24,8 @@ export function refundBounty(
     userAccount(q.user_id, 'wenbi'),
     { remark, kind: 'bounty_refund', ref: `question:${q.id}` },
     now,
+    // The asker's own coins come home even while frozen: a feed read settles due bounties.
+    true,
   )
 }
 

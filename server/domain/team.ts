@@ -99,6 +99,7 @@ export async function paySpend(db: Db, spend: Spend): Promise<void> {
 interface ChainLink {
   id: number
   status: number
+  frozen: number
 }
 
 /** The spender's inviters, nearest first, at most `levels` of them. */
@@ -110,12 +111,12 @@ async function inviterChain(db: Db, userId: number, levels: number): Promise<Cha
     const row = await db
       .selectFrom('users as u')
       .innerJoin('users as i', 'i.id', 'u.inviter_id')
-      .select(['i.id', 'i.status'])
+      .select(['i.id', 'i.status', 'i.frozen'])
       .where('u.id', '=', at)
       .executeTakeFirst()
     if (!row || seen.has(row.id)) break
     seen.add(row.id)
-    out.push({ id: row.id, status: row.status })
+    out.push({ id: row.id, status: row.status, frozen: row.frozen })
     at = row.id
   }
   return out
@@ -148,7 +149,8 @@ async function rewardTeam(
   const shares = rewardShares(value, commission, rates, chain.length)
   for (const [i, link] of chain.entries()) {
     const amount = shares[i]
-    if (amount <= 0 || link.status !== ACTIVE) continue
+    // A closed or frozen inviter earns nothing: the share stays with the commission.
+    if (amount <= 0 || link.status !== ACTIVE || link.frozen === 1) continue
     const type: RewardType = i === 0 ? 1 : 2
     const claimed = await db
       .insertInto('team_rewards')

@@ -151,6 +151,12 @@ export function decideWithdrawal(
       .executeTakeFirst()
     if (!w) throw new Refusal(noWithdrawal(id))
     if (w.status !== PENDING) throw new Refusal(`提现 ${id} 已处理过`)
+    const owner = await tx
+      .selectFrom('users')
+      .select('frozen')
+      .where('id', '=', w.user_id)
+      .executeTakeFirstOrThrow()
+    if (owner.frozen === 1) throw new Refusal(`用户已被冻结，提现 ${id} 暂不能处理`)
     const reason = d.approve ? '' : d.reason.trim()
     if (!d.approve && !reason) throw new Refusal('请填写拒绝理由')
     const done = await tx

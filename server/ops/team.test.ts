@@ -17,6 +17,7 @@ import { judgeAnswers } from '../domain/judging'
 import { rulesOf } from '../domain/question-rules'
 import { answerQuestion } from '../domain/answers'
 import { paySpend } from '../domain/team'
+import { setFrozen } from '../domain/freezes'
 import { inTransaction } from '../db/transaction'
 import { checkBooks } from '../testing/books'
 import { testService, type TestService } from '../testing/service'
@@ -188,6 +189,39 @@ describe('the team and its rewards', () => {
       { user_id: chain[3], type: 2 },
     ])
     expect(await earnings(chain[4])).toBe(before + 20)
+    await checkBooks(s.db)
+  })
+
+  it('pays a frozen inviter nothing: the spend goes through and the share stays with the platform', async () => {
+    // A chain of its own, so the team counted below stays as it was.
+    const above = await newUser()
+    const held = await newUser(above)
+    const child = await newUser(held)
+    await give(child, 10000)
+    await setFrozen(s.db, { userId: held, frozen: true, reason: '核查', staffId: 1, now: now() })
+    await inTransaction(s.db, (tx) =>
+      paySpend(tx, {
+        spenderId: child,
+        event: 'test:frozen',
+        what: '测试',
+        payments: [
+          {
+            from: userAccount(child, 'wenbi'),
+            to: userAccount(author, 'wenzhuan'),
+            coins: 1000,
+            label: { remark: '测试', kind: 'test' },
+          },
+        ],
+        now: now(),
+      }),
+    )
+    const rewarded = await s.db
+      .selectFrom('team_rewards')
+      .select('user_id')
+      .where('event', '=', 'test:frozen')
+      .execute()
+    expect(rewarded.map((r) => r.user_id)).toEqual([above])
+    expect(await earnings(held)).toBe(0)
     await checkBooks(s.db)
   })
 

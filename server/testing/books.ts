@@ -20,7 +20,7 @@ export async function checkBooks(db: Db): Promise<void> {
     .selectFrom('ledger_accounts')
     .selectAll()
     .where('balance', '<', 0)
-    .where('kind', 'not in', ['outside_in', 'exchange'])
+    .where('kind', 'not in', ['outside_in', 'exchange', 'adjustment'])
     .execute()
   expect(negative).toEqual([])
 

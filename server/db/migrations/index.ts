@@ -33,6 +33,7 @@ import { markKeys } from './0172-mark-keys'
 import { userCounts } from './0180-user-counts'
 import { staffAccounts } from './0190-staff-accounts'
 import { consoleFigures } from './0191-console-figures'
+import { moneyConsole } from './0200-money-console'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -62,5 +63,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0180-user-counts': userCounts(dialect, k),
     '0190-staff-accounts': staffAccounts(dialect, k),
     '0191-console-figures': consoleFigures(),
+    '0200-money-console': moneyConsole(dialect, k),
   }
 }
