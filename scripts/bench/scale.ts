@@ -1,18 +1,18 @@
 // npm run bench:scale: the service on a big database beside a small one, on SQLite and on
 // PostgreSQL, with writes going on (see scale/ and the README's bench section).
 //   npx tsx scripts/bench/scale.ts [--db=sqlite|postgres|both] [--reload] [--load] [--plans]
-//     [--only=reads,mixed,hot] [--label=name]
+//     [--only=reads,mixed,hot,kinds] [--label=name]
 import fs from 'node:fs'
 import path from 'node:path'
 import { median } from './stats.mjs'
 import { startTarget, type Target } from './service.mjs'
 import { cacheDir, ROOT } from './scale/cache'
-import { fullLoad, hotRows, lightLoad, type Settings, type Side } from './scale/measure'
+import { fullLoad, hotRows, lightLoad, mixKinds, type Settings, type Side } from './scale/measure'
 import { readOptions, type Options } from './scale/options'
 import { printPlans } from './scale/plans'
 import { postgresStore } from './scale/postgres'
 import { prepareRun } from './scale/prepare'
-import { BUDGET, printHot, printMixed, printReads } from './scale/report'
+import { BUDGET, printHot, printKinds, printMixed, printReads } from './scale/report'
 import { sqliteStore } from './scale/sqlite'
 import type { Store, Work } from './scale/store'
 
@@ -78,6 +78,12 @@ async function measure(store: Store, opts: Options) {
       const mixed = await fullLoad(big, settings)
       out.mixed = mixed
       out.ratio = printMixed(title, mixed, BUDGET.ofBare[dialect])
+    }
+    if (opts.parts.includes('kinds')) {
+      log('  each kind of the mix alone')
+      const kinds = await mixKinds(big, settings)
+      out.kinds = kinds
+      printKinds(title, kinds)
     }
     if (opts.parts.includes('hot')) {
       log('  hot rows')

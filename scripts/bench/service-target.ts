@@ -3,6 +3,7 @@
 // BENCH_SERVER_DIR points at another copy of server/ to measure an older version the same way.
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { startProfile } from './cpu-profile'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const serverDir = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(root, 'server'))
@@ -16,6 +17,8 @@ if (BENCH_REPLIES || BENCH_PREPARED) {
   if (BENCH_REPLIES) benchParts.replies = BENCH_REPLIES
   if (BENCH_PREPARED === '0') benchParts.preparedQueries = false
 }
+// BENCH_CPU_PROFILE=<file> keeps a CPU profile of the whole run, written when the target stops.
+const profile = process.env.BENCH_CPU_PROFILE ? await startProfile() : null
 const { buildApp } = await load('app.ts')
 const { configFromEnv } = await load('config.ts')
 const config = { ...configFromEnv(process.env, root), logger: false }
@@ -37,5 +40,8 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 console.log('BENCH READY')
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+    void app
+      .close()
+      .then(() => profile?.(process.env.BENCH_CPU_PROFILE!))
+      .then(() => process.exit(0))
   })

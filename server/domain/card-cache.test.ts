@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AnswerRecord, QuestionRecord } from '../../contract/types'
 import { START, testService, type TestService } from '../testing/service'
+import { Refusal } from '../lib/errors'
+import { signedIn } from '../ops/registry'
 import { readsOf } from './card-cache'
+import { seenQuestions } from './feed'
 
 let s: TestService
 const tokens: Record<number, string> = {}
@@ -132,5 +135,50 @@ describe('what a write makes the feed and the detail read again', () => {
     const { reads: read, seen } = await readsOfViews()
     expect(read).toEqual(reads(before))
     shows(before, seen)
+  })
+})
+
+describe('the cards of a search', () => {
+  const search = async (keywords: string) =>
+    ((await s.call('user.getSearchList', { keywords }, tokens[1])).data as Feed).list
+  const questionReads = () => readsOf(s.db).question ?? 0
+  const setContent = (content: string) =>
+    s.db.updateTable('questions').set({ content }).where('id', '=', Q1).execute()
+
+  it('are the kept ones while they hold: only a changed card is read again', async () => {
+    const term = (await views()).details[0].info.title.slice(0, 2)
+    const first = await search(term)
+    expect(first.map((q) => Number(q.id))).toContain(Q1)
+    const read = questionReads()
+    expect(await search(term)).toEqual(first)
+    expect(questionReads()).toBe(read)
+    await setContent('改过的内容')
+    const after = await search(term)
+    expect(questionReads()).toBe(read + 1)
+    expect(after.find((q) => Number(q.id) === Q1)?.content).toBe('改过的内容')
+  })
+
+  it('keeps nothing a transaction read before it was taken back', async () => {
+    const term = (await views()).details[0].info.title.slice(0, 2)
+    // An operation that changes the card, reads it back inside its transaction, then refuses.
+    s.ops['user.Jubao'] = signedIn('user.Jubao', async (ctx) => {
+      await ctx.db
+        .updateTable('questions')
+        .set({ content: '撤回的内容' })
+        .where('id', '=', Q1)
+        .execute()
+      const [seen] = await seenQuestions(ctx.db, ctx.session, [Q1])
+      expect(seen?.c.content).toBe('撤回的内容')
+      throw new Refusal('后来拒绝')
+    })
+    const form = { content: '存在广告、营销内容', userid: 3 }
+    expect(await s.call('user.Jubao', form, tokens[1])).toMatchObject({
+      code: 201,
+      msg: '后来拒绝',
+    })
+    // The next change gives the card the version the taken-back one had.
+    await setContent('留下的内容')
+    const shown = (await search(term)).find((q) => Number(q.id) === Q1)
+    expect(shown?.content).toBe('留下的内容')
   })
 })

@@ -20,10 +20,15 @@
  *   before the list itself, so what is kept is at least as new as its version.
  * What a list shows of each card (its like count, its author's name...) is the
  * card's own business: a list keeps the ids in order, the cards keep themselves.
- * Inside a transaction nothing is used or kept: it may see its own
- * uncommitted changes.
+ * Inside a transaction what is read is kept only once it has committed: it
+ * may see its own uncommitted changes, which a rollback would take back under
+ * a version that others then read again. A kept card may be used there: a
+ * change the transaction made to it moved its version, as the transaction
+ * reads it, so only cards it left alone match what is kept. Lists are not
+ * used there.
  */
 import type { Db } from '../db/connect'
+import { afterCommit, handleOf } from '../db/transaction'
 
 /** A card's content with the version it was read at. */
 export interface Versioned<C> {
@@ -62,10 +67,22 @@ class Memory<K, V> {
     return db.isTransaction ? undefined : this.#byDb.get(db)?.get(key)
   }
 
-  /** Keeps what was read (counted as `n` reads of this kind). */
+  /** What is kept under the key, inside a transaction too (for a caller that checks its version). */
+  getAnywhere(db: Db, key: K): V | undefined {
+    return this.#byDb.get(handleOf(db))?.get(key)
+  }
+
+  /** Keeps what was read (counted as `n` reads of this kind); read in a transaction, once it commits. */
   set(db: Db, key: K, value: V, n = 1): void {
-    counted(db, this.kind, n)
-    if (db.isTransaction) return
+    counted(handleOf(db), this.kind, n)
+    if (db.isTransaction) {
+      afterCommit(db, () => this.#put(handleOf(db), key, value))
+      return
+    }
+    this.#put(db, key, value)
+  }
+
+  #put(db: Db, key: K, value: V): void {
     let entries = this.#byDb.get(db)
     if (!entries) this.#byDb.set(db, (entries = new Map()))
     entries.delete(key)
@@ -87,7 +104,7 @@ export class CardMemory<C extends { id: number }> {
 
   /** The kept card of `id` if it is still at the version read now. */
   current(db: Db, id: number, rev: number | undefined): Versioned<C> | undefined {
-    const kept = this.#memory.get(db, id)
+    const kept = this.#memory.getAnywhere(db, id)
     return kept && kept.rev === rev ? kept : undefined
   }
 

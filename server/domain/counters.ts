@@ -4,8 +4,10 @@
  * phone. A hit is one conditional upsert that starts a new window when the
  * old one is over, so concurrent hits on any instance are all counted.
  */
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/connect'
+import type { Database } from '../db/tables'
+import { param, prepared } from '../speed/prepared'
 
 export interface Count {
   /** hits in the current window, this one included */
@@ -23,13 +25,22 @@ export interface CountedKey {
   windowMs: number
 }
 
-/** Counts one hit on each key, in one statement; the counts by key. */
-export async function hitAll(db: Db, keys: CountedKey[], now: number): Promise<Map<string, Count>> {
-  // In one order, so that two statements on the same keys take their rows in the same order.
-  const sorted = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-  const rows = await db
+/** The hit of `keys` keys (k0, r0, k1, r1…: each key and the end of its new window) at `now`. */
+function hitStatement(
+  db: Kysely<Database>,
+  keys: number,
+  now: unknown,
+  value: (name: string) => unknown,
+) {
+  return db
     .insertInto('counters')
-    .values(sorted.map((k) => ({ key: k.key, n: 1, reset_at: now + k.windowMs })))
+    .values(
+      Array.from({ length: keys }, (_, i) => ({
+        key: value(`k${i}`) as string,
+        n: 1,
+        reset_at: value(`r${i}`) as number,
+      })),
+    )
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
         n: sql<number>`CASE WHEN counters.reset_at <= ${now} THEN 1 ELSE counters.n + 1 END`,
@@ -37,7 +48,26 @@ export async function hitAll(db: Db, keys: CountedKey[], now: number): Promise<M
       }),
     )
     .returning(['key', 'n', 'reset_at'])
-    .execute()
+}
+
+// Every write counts one or two keys (its user's and its address's): those compiled once.
+const hitsOf = [1, 2].map((keys) =>
+  prepared((db) => hitStatement(db, keys, param('now'), (name) => param(name))),
+)
+
+/** Counts one hit on each key, in one statement; the counts by key. */
+export async function hitAll(db: Db, keys: CountedKey[], now: number): Promise<Map<string, Count>> {
+  // In one order, so that two statements on the same keys take their rows in the same order.
+  const sorted = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+  const args: Record<string, unknown> = { now }
+  sorted.forEach((k, i) => {
+    args[`k${i}`] = k.key
+    args[`r${i}`] = now + k.windowMs
+  })
+  const compiled = hitsOf[sorted.length - 1]
+  const rows = compiled
+    ? await compiled(db, args)
+    : await hitStatement(db, sorted.length, now, (name) => args[name]).execute()
   if ((sinceSweep += keys.length) >= SWEEP_EVERY) {
     sinceSweep = 0
     await db.deleteFrom('counters').where('reset_at', '<=', now).execute()

@@ -79,7 +79,7 @@ const TEN = Object.freeze([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
 /** A page that leaves no cursor to keep (PostgreSQL keeps one in the feed's state query). */
 const NO_CURSOR = { cursorList: '', cursorPage: 0, cursorBefore: '', cursorLast: '', cursorAt: 0 }
 
-describe('the state queries of the feed and the detail, for a viewer with 20,000 likes', () => {
+describe('the state queries of the feed, the detail and a search, for a viewer with 20,000 likes', () => {
   it.each([
     ['the detail', () => STATE_QUERIES.detail.compiled(s.db, { ...session, question: 1 }), 5],
     [
@@ -104,6 +104,11 @@ describe('the state queries of the feed and the detail, for a viewer with 20,000
           authors: TEN,
           ...NO_CURSOR,
         }),
+      3,
+    ],
+    [
+      "a search's cards",
+      () => STATE_QUERIES.marks.compiled(s.db, { ...session, questions: TEN, authors: TEN }),
       3,
     ],
   ])('%s reads the viewer’s likes, collects and follows by their keys', async (_q, query, n) => {

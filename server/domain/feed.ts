@@ -253,6 +253,21 @@ const feedState = (version: 'all' | 'category') =>
   )
 const feedStates = { all: feedState('all'), category: feedState('category') }
 
+/** The caller's marks of the questions of `questions` and of their authors of `authors`, as feedState's rows. */
+const cardMarks = prepared((db) =>
+  withCaller(db)
+    .selectNoFrom((eb) => [
+      lit(VIEWER).as('k'),
+      callerId(eb as never).as('id'),
+      lit(0).as('n'),
+      lit(0).as('a'),
+      lit(0).as('b'),
+    ])
+    .unionAll((eb) => markedIds(db, eb as never, LIKED, 'likes', 'questions'))
+    .unionAll((eb) => markedIds(db, eb as never, COLLECTED, 'collects', 'questions'))
+    .unionAll((eb) => markedIds(db, eb as never, FOLLOWED, 'follows', 'authors')),
+)
+
 /** The versions of the questions of `ids`, when a page's sum moved. */
 const questionVersions = prepared((db) =>
   db
@@ -317,7 +332,7 @@ const detailState = prepared((db) => {
 })
 
 /** The state queries, for the test of their plans. */
-export const STATE_QUERIES = { feed: feedStates, detail: detailState }
+export const STATE_QUERIES = { feed: feedStates, detail: detailState, marks: cardMarks }
 
 /** The caller a state query found by the login, and when that login was last used. */
 export interface Caller {
@@ -372,7 +387,7 @@ const versionsIn =
     f.rows.get(kind)?.get(id)?.n
 
 /** Ids a query asks about: each once, frozen (speed/prepared.ts keeps their text). */
-const ids = (xs: number[]): readonly number[] => Object.freeze([...new Set(xs)])
+const ids = (xs: readonly number[]): readonly number[] => Object.freeze([...new Set(xs)])
 const NO_IDS = ids([])
 
 /** The content of cards by id, each with its version, read in one row. */
@@ -597,6 +612,38 @@ export async function feedPage(
       },
     })),
   }
+}
+
+/**
+ * The cards of the standing questions of `wanted` for the caller of `session`, in that order:
+ * the kept content of those whose versions hold (read now), the others read again, and the
+ * caller's marks of them, in three queries whatever their number.
+ */
+export async function seenQuestions(
+  db: Db,
+  session: SessionKey,
+  wanted: readonly number[],
+): Promise<Seen<QuestionContent, QuestionState>[]> {
+  if (wanted.length === 0) return []
+  const list = ids(wanted)
+  const byId = await cardsOf(
+    db,
+    questionCards,
+    list,
+    await readVersions(db, list),
+    readQuestions(db),
+  )
+  const cards = list.flatMap((id) => byId.get(id) ?? [])
+  const authors = ids(cards.map((c) => c.c.user_id))
+  const f = facts(await cardMarks(db, { ...session, questions: list, authors }))
+  return cards.map(({ c }) => ({
+    c,
+    s: {
+      liked: has(f, LIKED, c.id),
+      collected: has(f, COLLECTED, c.id),
+      follows_author: has(f, FOLLOWED, c.user_id),
+    },
+  }))
 }
 
 /** The versions of the questions of `list`, read now. */

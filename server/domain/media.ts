@@ -5,7 +5,9 @@
  * commission (one spend: team.ts), in the same transaction.
  */
 import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Db } from '../db/connect'
+import { param, prepared, type Prepared } from '../speed/prepared'
 import { PINNED_SQL } from '../db/migrations/0130-list-order'
 import type { Database, FilesTable, VideosTable } from '../db/tables'
 import { Refusal } from '../lib/errors'
@@ -303,22 +305,18 @@ function viewerRow(
 
 const flag = (v: unknown) => (v && v !== '0' ? 1 : 0)
 
-/**
- * The cards of a page of ids: each item with its author, its collect count and the viewer's
- * state, worked out for the page's rows only (the ids are chosen first), in the page's order.
- */
-async function cardsOf<K extends MediaKind>(
-  db: Db,
-  kind: K,
-  viewer: number | null,
+/** The query of cardsOf; any value may be a placeholder of a prepared query. */
+function cardsQuery(
+  db: Kysely<Database>,
+  kind: MediaKind,
+  me: number,
   scope: MediaScope,
   from: IdsFrom,
   limit: number,
-): Promise<(MediaCards[K] & KeyValues)[]> {
-  const me = viewer ?? 0
+) {
   const { ids, parts } = scopeIds(db, kind, scope)
   const page = keyedIds(db, ids, parts, from, limit)
-  const rows = await inKeyOrder(
+  return inKeyOrder(
     mediaTable(db, kind)
       .innerJoin(page.as('p'), 'p.id', 'm.id')
       .leftJoin('users as u', 'u.id', 'm.user_id')
@@ -346,7 +344,72 @@ async function cardsOf<K extends MediaKind>(
           .as('follows_author'),
       ]),
     parts,
-  ).execute()
+  )
+}
+
+type CardRow = Awaited<ReturnType<ReturnType<typeof cardsQuery>['execute']>>[number]
+
+/**
+ * The lists read most (a category's, an author's), each way in (IdsFrom) compiled once, with
+ * the scope, the viewer, the key or offset and the limit filled in per call.
+ */
+const PREPARED_SCOPES = ['category', 'author'] as const
+type PreparedScope = (typeof PREPARED_SCOPES)[number]
+const preparedCards = new Map<string, Prepared<Record<string, unknown>, CardRow>>()
+
+function preparedCardsOf(kind: MediaKind, scope: PreparedScope, from: IdsFrom['from']) {
+  const key = `${kind}:${scope}:${from}`
+  let q = preparedCards.get(key)
+  if (!q) {
+    const where = { [scope]: param('scope') } as unknown as MediaScope
+    const parts = (scope === 'category' ? PINNED_FIRST : NEWEST).length
+    const start: IdsFrom =
+      from === 'after'
+        ? { from, values: Array.from({ length: parts }, (_, i) => param(`k${i}`)) }
+        : from === 'offset'
+          ? { from, offset: param('offset') }
+          : { from }
+    q = prepared((db) =>
+      cardsQuery(db, kind, param('me'), where, start, param('limit')),
+    ) as Prepared<Record<string, unknown>, CardRow>
+    preparedCards.set(key, q)
+  }
+  return q
+}
+
+function readCards(
+  db: Db,
+  kind: MediaKind,
+  me: number,
+  scope: MediaScope,
+  from: IdsFrom,
+  limit: number,
+): Promise<CardRow[]> {
+  const which = PREPARED_SCOPES.find((k) => k in scope)
+  if (!which) return cardsQuery(db, kind, me, scope, from, limit).execute()
+  const args: Record<string, unknown> = {
+    scope: (scope as Record<PreparedScope, number>)[which],
+    me,
+    limit,
+    offset: from.from === 'offset' ? from.offset : 0,
+  }
+  if (from.from === 'after') from.values.forEach((v, i) => (args[`k${i}`] = v))
+  return preparedCardsOf(kind, which, from.from)(db, args)
+}
+
+/**
+ * The cards of a page of ids: each item with its author, its collect count and the viewer's
+ * state, worked out for the page's rows only (the ids are chosen first), in the page's order.
+ */
+async function cardsOf<K extends MediaKind>(
+  db: Db,
+  kind: K,
+  viewer: number | null,
+  scope: MediaScope,
+  from: IdsFrom,
+  limit: number,
+): Promise<(MediaCards[K] & KeyValues)[]> {
+  const rows = await readCards(db, kind, viewer ?? 0, scope, from, limit)
   return rows.map((r) => ({
     ...r,
     collect_count: Number(r.collect_count ?? 0),

@@ -1,8 +1,10 @@
 /** Question search and the user's search history. */
 import { sql } from 'kysely'
 import type { Db } from '../db/connect'
-import { questionCardsByIds, type QuestionCard } from './cards'
-import { inOrder, rankedIds, searchTerms } from './search-index'
+import type { QuestionContent, QuestionState } from './cards'
+import { seenQuestions, type Seen } from './feed'
+import { rankedIds, searchTerms } from './search-index'
+import type { SessionKey } from './sessions'
 
 const HISTORY_KEEP = 20
 
@@ -59,15 +61,17 @@ export async function clearHistory(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('search_history').where('user_id', '=', userId).execute()
 }
 
-/** Questions whose title or text holds the keywords, best first (search-index.ts). */
+/**
+ * Questions whose title or text holds the keywords, best first (search-index.ts), as the caller
+ * of `session` sees them: their cards are the feed's (kept while their versions hold).
+ */
 export async function searchQuestions(
   db: Db,
-  viewer: number,
+  session: SessionKey,
   keywords: string,
   max: number,
-): Promise<QuestionCard[]> {
+): Promise<Seen<QuestionContent, QuestionState>[]> {
   const ids = await rankedIds(db, 'questions', searchTerms(keywords), max)
-  if (ids.length === 0) return []
   // Looked up by id: the ranking's order is the order shown.
-  return inOrder(ids, await questionCardsByIds(db, viewer, ids))
+  return seenQuestions(db, session, ids)
 }

@@ -2,6 +2,8 @@
 import type { SearchHistoryEntry } from '../../contract/types'
 import { clearHistory, rememberSearch, searchHistory, searchQuestions } from '../domain/search'
 import { timeText } from '../lib/format'
+import { benchParts } from '../speed/bench-parts'
+import { searchJson } from '../speed/card-json'
 import { questionRecord } from './records'
 import { READS, signedIn, table } from './registry'
 import { FETCHED } from './replies'
@@ -13,8 +15,10 @@ export const searchOps = table(
   signedIn('user.getSearchList', async (ctx) => {
     const keywords = ctx.p.searchText('keywords', { label: SEARCH_TEXT, max: 50, required: true })
     await rememberSearch(ctx.db, ctx.user.id, keywords, ctx.now)
-    const rows = await searchQuestions(ctx.db, ctx.user.id, keywords, RESULTS_MAX)
-    return ctx.ok({ list: rows.map((q) => questionRecord(ctx, q, q)) }, FETCHED)
+    const rows = await searchQuestions(ctx.db, ctx.session, keywords, RESULTS_MAX)
+    if (benchParts.replies !== 'writer')
+      return ctx.ok({ list: rows.map((r) => questionRecord(ctx, r.c, r.s)) }, FETCHED)
+    return ctx.okJson(searchJson(ctx, rows), FETCHED)
   }),
 
   signedIn(

@@ -11,7 +11,7 @@
 import type { OperationData } from '../../contract/operations'
 import type { AnswerRecord, QuestionRecord } from '../../contract/types'
 import type { AnswerContent, AnswerState, QuestionContent, QuestionState } from '../domain/cards'
-import type { FeedPage, QuestionDetail } from '../domain/feed'
+import type { FeedPage, QuestionDetail, Seen } from '../domain/feed'
 import { isExpired } from '../domain/questions'
 import { JsonBytes } from './json-bytes'
 import { answerRecord, followText, questionRecord } from '../ops/records'
@@ -91,6 +91,7 @@ type Detail = OperationData['common.articleDetail']
 const FEED_KEYS: (keyof Feed)[] = ['list', 'countpage']
 const DETAIL_KEYS: (keyof Detail)[] = ['info', 'guanzhu', 'hdlist']
 const HDLIST_KEYS: (keyof Detail['hdlist'])[] = ['count', 'huidalist']
+const SEARCH_KEYS: (keyof OperationData['user.getSearchList'])[] = ['list']
 
 // Whole replies per content, kept with it: the same content, origin and per-call fields always
 // write the same bytes, and those fields come from this call's own query, so nothing kept here
@@ -129,6 +130,20 @@ export function feedJson(
     })
     return out.word(`],"${count}":${JSON.stringify(countpage)}}`)
   }) as DataJson<'common.article'>
+}
+
+/** A search's results: the feed's records, each written once per content. */
+export function searchJson(
+  ctx: Shaping,
+  rows: readonly Seen<QuestionContent, QuestionState>[],
+): DataJson<'user.getSearchList'> {
+  const [list] = SEARCH_KEYS
+  const out = new JsonBytes().word(`{"${list}":[`)
+  rows.forEach((r, i) => {
+    if (i) out.word(',')
+    questionJson(out, ctx, r.c, r.s)
+  })
+  return out.word(']}') as DataJson<'user.getSearchList'>
 }
 
 export function detailJson(ctx: Shaping, d: QuestionDetail): DataJson<'common.articleDetail'> {

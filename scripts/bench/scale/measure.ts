@@ -13,7 +13,7 @@ import { agent, paced, send, type Call, type Tally } from './client'
 import { hammer } from './hammer'
 import type { Prepared } from './prepare'
 import type { Work } from './store'
-import { hotRow, mixed, reads, writes, type Read } from './workload'
+import { hotRow, mixed, mixParts, reads, writes, type Read } from './workload'
 
 export interface Side {
   /** "1000" or "N" as the report names it */
@@ -263,4 +263,37 @@ export async function hotRows(side: Side, s: Settings): Promise<HotFigures[]> {
     out.push(f)
   }
   return out
+}
+
+export interface KindFigures {
+  name: string
+  /** calls of this kind in every ten of the mix */
+  inTen: number
+  /** requests per second of this kind alone, one per run */
+  rate: number[]
+}
+
+/**
+ * Each kind of call of the full mix alone, flat out from the same 50 connections and sent the
+ * same way: how much of the mix's time each kind takes.
+ */
+export async function mixKinds(
+  side: Side,
+  s: Settings,
+): Promise<{ kinds: KindFigures[]; failures: Record<string, number> }> {
+  const parts = mixParts(side.prepared)
+  const failures: Record<string, number> = {}
+  const kinds = parts.map((p) => ({ name: p.name, inTen: p.inTen, rate: [] as number[] }))
+  for (let run = 0; run < s.runs; run++)
+    for (const [i, part] of parts.entries()) {
+      await idle(side.base)
+      const r = await cannon({
+        url: side.base,
+        connections: CONNECTIONS,
+        duration: s.seconds,
+        requests: [calling(part.next, failures)],
+      })
+      kinds[i].rate.push(r.requests.average)
+    }
+  return { kinds, failures }
 }

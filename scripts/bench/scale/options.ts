@@ -1,10 +1,12 @@
 /**
  * The bench's settings, from the environment (BENCH_SCALE_*) and the command line
- * (--db=sqlite|postgres|both, --reload, --load, --plans, --only=reads,mixed,hot, --label=name).
+ * (--db=sqlite|postgres|both, --reload, --load, --plans, --only=reads,mixed,hot,kinds, --label=name).
  */
 
-export const PARTS = ['reads', 'mixed', 'hot'] as const
+export const PARTS = ['reads', 'mixed', 'hot', 'kinds'] as const
 export type Part = (typeof PARTS)[number]
+/** what a run measures unless --only says otherwise ('kinds' only when asked for) */
+const DEFAULT_PARTS: readonly Part[] = ['reads', 'mixed', 'hot']
 export interface Options {
   /** questions of the big database */
   n: number
@@ -17,7 +19,7 @@ export interface Options {
   loadOnly: boolean
   /** print the query plans of the feed, the search and the video list at N */
   plans: boolean
-  /** the measurements to make: light-load reads, the full mixed load, the hot row */
+  /** the measurements to make: light-load reads, the full mixed load, the hot row, each kind of the mix alone */
   parts: Part[]
   /** measuring rounds; medians and ranges are over them */
   runs: number
@@ -46,7 +48,7 @@ export function readOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
   const db = flags.get('db') ?? env.BENCH_SCALE_DB ?? 'both'
   if (!['sqlite', 'postgres', 'both'].includes(db))
     throw new Error(`--db must be sqlite, postgres or both, not ${db}`)
-  const parts = (flags.get('only') ?? PARTS.join(',')).split(',')
+  const parts = (flags.get('only') ?? DEFAULT_PARTS.join(',')).split(',')
   const unknown = parts.filter((p) => !(PARTS as readonly string[]).includes(p))
   if (unknown.length) throw new Error(`--only takes ${PARTS.join(', ')}, not ${unknown.join(', ')}`)
   return {

@@ -230,8 +230,8 @@ export async function postgresStore(dir: string, log: Log): Promise<Store> {
       log(`  loaded in ${m.loadSeconds} s`)
       return m
     },
-    async work(m): Promise<Work> {
-      const name = `work_${m.key}`
+    async work(m, copy = ''): Promise<Work> {
+      const name = `work_${m.key}${copy.replace(/\W/g, '')}`
       await admin(async (c) => {
         await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
         await c.query(`CREATE DATABASE ${name} TEMPLATE ${m.key}`)

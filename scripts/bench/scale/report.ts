@@ -1,6 +1,13 @@
 /** The scale bench's figures as tables: medians of the runs with their range, against the budgets. */
 import { median, spread } from '../stats.mjs'
-import type { HotFigures, MixedFigures, ReadFigures, Sample, Settings } from './measure'
+import type {
+  HotFigures,
+  KindFigures,
+  MixedFigures,
+  ReadFigures,
+  Sample,
+  Settings,
+} from './measure'
 
 /** The budgets the issue sets. */
 export const BUDGET = {
@@ -125,4 +132,29 @@ export function printHot(
       `  reads meanwhile: feed p99 ${ranged(p99s(f.feed))} ms${atLight(quiet.feed)}, detail p99 ${ranged(p99s(f.detail))} ms${atLight(quiet.detail)}`,
     )
   }
+}
+
+/** Each kind of the mix alone: its rate, the time a call of it takes, its part of the mix's time. */
+export function printKinds(
+  title: string,
+  m: { kinds: KindFigures[]; failures: Record<string, number> },
+): void {
+  console.log(`\n== ${title}: each kind of the mix alone (50 connections; median (min–max)) ==`)
+  const msOf = (k: KindFigures) => 1000 / median(k.rate)
+  const total = m.kinds.reduce((sum, k) => sum + k.inTen * msOf(k), 0)
+  console.log(
+    `${'kind'.padEnd(24)} ${'req/s'.padEnd(22)} ${'ms a call'.padEnd(10)} part of the mix's time`,
+  )
+  for (const k of m.kinds)
+    console.log(
+      [
+        k.name.padEnd(24),
+        ranged(k.rate, (x) => x.toFixed(0)).padEnd(22),
+        msOf(k).toFixed(3).padEnd(10),
+        `${((100 * k.inTen * msOf(k)) / total).toFixed(0)}% (${k.inTen} in 10)`,
+      ].join(' '),
+    )
+  console.log(
+    `the mix as the sum of its kinds: ${((10 * 1000) / total).toFixed(0)} req/s; replies other than 200: ${topFailures(m.failures)}`,
+  )
 }

@@ -123,8 +123,8 @@ export function sqliteStore(dir: string, log: Log): Store {
       log(`  loaded in ${m.loadSeconds} s`)
       return m
     },
-    async work(m) {
-      const file = path.join(dir, `work-${m.key}.db`)
+    async work(m, copy = '') {
+      const file = path.join(dir, `work-${m.key}${copy.replace(/\W/g, '')}.db`)
       fs.copyFileSync(fileOf(m.key), file)
       return {
         env: { ORVANE_DB: file },

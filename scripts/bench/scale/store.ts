@@ -24,7 +24,7 @@ export interface Store {
   dialect: 'sqlite' | 'postgres'
   /** the load of n questions, made now unless kept (or when `reload`) */
   ensure(n: number, reload: boolean): Promise<Manifest>
-  /** a fresh copy of a load to measure */
-  work(m: Manifest): Promise<Work>
+  /** a fresh copy of a load to measure; copies of one load side by side are told apart by `copy` */
+  work(m: Manifest, copy?: string): Promise<Work>
   close(): Promise<void>
 }

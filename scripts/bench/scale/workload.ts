@@ -117,37 +117,41 @@ export function writes(p: Prepared, seed = 1): () => Call {
   }
 }
 
+/** A kind of call of the full mix, and how many of every ten calls are of it. */
+export interface MixPart extends Read {
+  inTen: number
+}
+
+/** The kinds of the full mix (see `mixed`). */
+export function mixParts(p: Prepared): MixPart[] {
+  const all = reads(p)
+  const byName = (prefix: string) => all.filter((r) => r.name.startsWith(prefix))
+  const shallow = turns([1, 1, 1, 2, 3, 4, 5])
+  const v = p.viewer
+  const users = turns(byName('user page'))
+  const searches = turns(byName('search'))
+  return [
+    {
+      name: 'feed pages 1-5',
+      inTen: 3,
+      next: () => asUser(v, 'common.article', { page: shallow() }),
+    },
+    { ...byName('question detail')[0], inTen: 3 },
+    { ...byName('video list')[0], inTen: 1 },
+    { name: 'user pages', inTen: 1, next: () => users().next() },
+    { name: 'searches', inTen: 1, next: () => searches().next() },
+    { name: 'writes', inTen: 1, next: writes(p, 2) },
+  ]
+}
+
 /**
  * The full mix: nine reads in ten (feed pages, details, video lists, user pages, searches) and
  * one write in ten.
  */
 export function mixed(p: Prepared): () => Call {
-  const all = reads(p)
-  const byName = (prefix: string) => all.filter((r) => r.name.startsWith(prefix))
-  const shallow = turns([1, 1, 1, 2, 3, 4, 5])
-  const v = p.viewer
-  const feed: Read = {
-    name: 'feed',
-    next: () => asUser(v, 'common.article', { page: shallow() }),
-  }
-  const detail = byName('question detail')[0]
-  const users = turns(byName('user page'))
-  const searches = turns(byName('search'))
-  const video = byName('video list')[0]
-  const write = writes(p, 2)
-  const order = turns([
-    () => feed.next(),
-    () => detail.next(),
-    () => feed.next(),
-    () => detail.next(),
-    () => video.next(),
-    () => users().next(),
-    () => detail.next(),
-    () => searches().next(),
-    () => feed.next(),
-    write,
-  ])
-  return () => order()()
+  const [feed, detail, video, users, searches, write] = mixParts(p)
+  const order = turns([feed, detail, feed, detail, video, users, detail, searches, feed, write])
+  return () => order().next()
 }
 
 /** The hot-row cases: one user toggling one like, and every writer toggling the same one. */
