@@ -80,16 +80,46 @@ describe('the recharge presets in the console', () => {
 
   it.each([
     ['a price listed already', 'Presets.add', { price: 68, webinum: 1 }, '已有 68 元的选项'],
-    ['a price over the largest recharge', 'Presets.add', { price: 50001, webinum: 1 }, '充值金额不能超过单笔最高充值金额 50000 元'],
+    [
+      'a price over the largest recharge',
+      'Presets.add',
+      { price: 50001, webinum: 1 },
+      '充值金额不能超过单笔最高充值金额 50000 元',
+    ],
     ['no coins', 'Presets.add', { price: 7, webinum: 0 }, '问币数须大于 0'],
     ['a price of 0', 'Presets.add', { price: 0, webinum: 5 }, '充值金额须大于 0'],
     ['part of a yuan', 'Presets.add', { price: 6.5, webinum: 65 }, '充值金额须为整数'],
-    ['too many coins', 'Presets.add', { price: 7, webinum: 100_000_001 }, '问币数不能超过 100000000'],
-    ['another preset\'s price', 'Presets.change', { id: 1, price: 30, webinum: 5 }, '已有 30 元的选项'],
-    ['a preset that is not there', 'Presets.change', { id: 999, price: 7, webinum: 5 }, '该选项不存在，请刷新后重试'],
+    [
+      'too many coins',
+      'Presets.add',
+      { price: 7, webinum: 100_000_001 },
+      '问币数不能超过 100000000',
+    ],
+    [
+      "another preset's price",
+      'Presets.change',
+      { id: 1, price: 30, webinum: 5 },
+      '已有 30 元的选项',
+    ],
+    [
+      'a preset that is not there',
+      'Presets.change',
+      { id: 999, price: 7, webinum: 5 },
+      '该选项不存在，请刷新后重试',
+    ],
     ['removing one that is not there', 'Presets.remove', { id: 999 }, '该选项不存在，请刷新后重试'],
-    ['an order missing a preset', 'Presets.reorder', { ids: [1, 2, 3, 4, 5] }, '选项已有变化，请刷新后重试'],
-    ['an order naming one twice', 'Presets.reorder', { ids: [1, 1, 2, 3, 4, 5] }, '选项已有变化，请刷新后重试'],
+    [
+      'an order missing a preset',
+      'Presets.reorder',
+      { ids: [1, 2, 3, 4, 5] },
+      '选项已有变化，请刷新后重试',
+    ],
+    [
+      'an order naming one twice',
+      'Presets.reorder',
+      { ids: [1, 1, 2, 3, 4, 5] },
+      '选项已有变化，请刷新后重试',
+    ],
   ] as const)('refuses %s and keeps the list', async (_case, name, params, msg) => {
     const before = await c.call('Presets.list', {}, token)
     expect(await c.call(name, params as never, token)).toMatchObject({ code: 201, msg })
@@ -112,8 +142,12 @@ describe('the recharge presets in the console', () => {
     try {
       const early = await order(other.app, '68')
       expect(early.wenbi).toBe('680.00')
-      const id = (await c.call('Presets.list', {}, token)).data.presets.find((p) => p.price === 68)!.id
-      expect((await c.call('Presets.change', { id, price: 68, webinum: 800 }, token)).code).toBe(200)
+      const id = (await c.call('Presets.list', {}, token)).data.presets.find(
+        (p) => p.price === 68,
+      )!.id
+      expect((await c.call('Presets.change', { id, price: 68, webinum: 800 }, token)).code).toBe(
+        200,
+      )
 
       const prices = await other.app.inject({
         method: 'POST',

@@ -116,7 +116,9 @@ export async function reorderPresets(
 ): Promise<{ before: PresetRow[]; after: PresetRow[] }> {
   const rows = await lockedPresets(db)
   const same =
-    ids.length === rows.length && new Set(ids).size === ids.length && ids.every((id) => rows.some((r) => r.id === id))
+    ids.length === rows.length &&
+    new Set(ids).size === ids.length &&
+    ids.every((id) => rows.some((r) => r.id === id))
   if (!same) throw new Refusal('选项已有变化，请刷新后重试')
   for (const [sort, id] of ids.entries())
     await db.updateTable('price_options').set({ sort }).where('id', '=', id).execute()
