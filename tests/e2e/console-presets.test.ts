@@ -44,7 +44,7 @@ test('an admin adds, moves and removes a recharge preset in the console and the 
 
   await signIn(page, request, PHONE)
   await page.goto('/#/pages/user/uuser_wallet')
-  const cells = shown(page).locator('.cells .cell:not(.custom)')
+  const cells = shown(page).locator('.cells button.cell')
   await expect(cells.nth(5)).toContainText('1000问币')
   await expect(cells.nth(5)).toContainText('￥88')
   await expect(cells.nth(6)).toContainText('￥648')
