@@ -19,6 +19,7 @@ import type {
   Empty,
   Enrolment,
   HandedPassword,
+  RechargePresets,
   SettingEntry,
   SignInStep,
   StaffEntry,
@@ -54,6 +55,11 @@ export const CONSOLE_OPERATIONS = {
 
   'Settings.list': { access: ADMIN, write: false, label: '查看设置' },
   'Settings.set': { access: ADMIN, write: true, label: '修改设置' },
+  'Presets.list': { access: ADMIN, write: false, label: '查看充值金额选项' },
+  'Presets.add': { access: ADMIN, write: true, label: '新增充值金额选项' },
+  'Presets.change': { access: ADMIN, write: true, label: '修改充值金额选项' },
+  'Presets.remove': { access: ADMIN, write: true, label: '删除充值金额选项' },
+  'Presets.reorder': { access: ADMIN, write: true, label: '调整充值金额选项顺序' },
 
   'Dashboard.figures': { access: ANY_ROLE, write: false, label: '查看数据概览' },
 
@@ -77,6 +83,11 @@ export interface ConsoleData extends MoneyData {
   'Audit.list': ConsolePage<AuditEntry>
   'Settings.list': { settings: SettingEntry[] }
   'Settings.set': SettingEntry
+  'Presets.list': RechargePresets
+  'Presets.add': RechargePresets
+  'Presets.change': RechargePresets
+  'Presets.remove': RechargePresets
+  'Presets.reorder': RechargePresets
   'Dashboard.figures': DashboardFigures
 }
 

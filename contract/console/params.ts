@@ -5,6 +5,7 @@
  */
 import * as v from 'valibot'
 import { MONEY_PARAMS } from './money-params'
+import { PRESET_PARAMS } from './preset-params'
 import {
   cursor,
   day,
@@ -46,6 +47,8 @@ export const CONSOLE_PARAMS = {
 
   'Settings.list': none,
   'Settings.set': v.object({ name: required('设置项', 60), value: text('设置值', 200_000) }),
+
+  ...PRESET_PARAMS,
 
   'Dashboard.figures': none,
 

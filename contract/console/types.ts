@@ -85,6 +85,20 @@ export interface SettingEntry {
   kind: 'line' | 'long' | 'rich'
 }
 
+/** One recharge preset: `price` whole yuan buys `webinum` whole coins. */
+export interface RechargePreset {
+  id: number
+  price: number
+  webinum: number
+}
+
+/** The presets in the order the phone's recharge sheet shows them (every write answers the list after it). */
+export interface RechargePresets {
+  presets: RechargePreset[]
+  /** the largest single recharge, yuan (`pay_max_yuan`): no preset may cost more */
+  maxPrice: number
+}
+
 /** The dashboard's figures, each per day of the last 30 (oldest first, today last). */
 export const FIGURE_NAMES = [
   'users',

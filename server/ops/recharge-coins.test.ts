@@ -16,8 +16,8 @@ describe("the wallet's reckoning of a recharge against the order's", () => {
       .insertInto('price_options')
       .values([
         { price: 6, webinum: 66, sort: 0 },
-        { price: 30, webinum: 300, sort: 1 },
-        { price: 30, webinum: 360, sort: 2 },
+        // a price is listed once; this one buys more than the rate would
+        { price: 30, webinum: 360, sort: 1 },
       ])
       .execute()
   })

@@ -7,6 +7,7 @@ import { paymentOps } from './payments'
 import { userOps } from './users'
 import { withdrawalOps } from './withdrawals'
 import { sessionOps } from './session'
+import { presetOps } from './presets'
 import { settingOps } from './settings'
 import { staffOps } from './staff'
 
@@ -19,5 +20,6 @@ export const consoleHandlers: ConsoleHandlers = {
   ...bookOps,
   ...userOps,
   ...settingOps,
+  ...presetOps,
   ...dashboardOps,
 }

@@ -34,6 +34,7 @@ import { userCounts } from './0180-user-counts'
 import { staffAccounts } from './0190-staff-accounts'
 import { consoleFigures } from './0191-console-figures'
 import { moneyConsole } from './0200-money-console'
+import { rechargePresets } from './0210-recharge-presets'
 import { kindsFor, type DialectName } from './kinds'
 
 export const INITIAL = '0001-initial'
@@ -64,5 +65,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0190-staff-accounts': staffAccounts(dialect, k),
     '0191-console-figures': consoleFigures(),
     '0200-money-console': moneyConsole(dialect, k),
+    '0210-recharge-presets': rechargePresets(),
   }
 }
