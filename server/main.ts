@@ -35,6 +35,9 @@ const shown =
 console.log(
   `Orvane reference service: http://${shown}:${config.port}/ (${config.dev ? 'dev mode' : 'production mode'})`,
 )
+console.log(
+  `operator console: http://${shown}:${config.port}/admin (npm run staff -- add NAME admin makes an admin)`,
+)
 if (config.dev)
   console.log(
     [
